@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/no-v-html': ['error'],
+    },
+  },
+  {
+    // The app: one module talks to the network and server text is never markup.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/api/transport.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Only src/api/transport.ts calls fetch; take the transport as a port instead.' },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/**/*Ctrl.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vue', '@ionic/*', '@capacitor/*'], message: 'Controllers stay framework-free: receive ports through the screen context.' },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import fastifyStatic from '@fastify/static';
+import { readConfig, type ServerConfig } from './config.js';
+import { openDatabase, type Db } from './db.js';
+import { dealerForToken } from './accounts/sessions.js';
+import { HttpError } from './http.js';
+import { createMailer, type Mailer } from './mail.js';
+import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
+import accountRoutes from './accounts/routes.js';
+import vinRoutes from './vin/routes.js';
+import zipRoutes from './zip/routes.js';
+import vehicleRoutes from './vehicles/routes.js';
+import bidRoutes from './bids/routes.js';
+import savedRoutes from './saved/routes.js';
+import photoRoutes from './photos/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    mailer: Mailer;
+    vinDecoder: VinDecoder;
+  }
+  interface FastifyRequest {
+    /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
+    dealerId?: number;
+  }
+  interface FastifyContextConfig {
+    /** API routes open without a session: sign-in, registration, reset and the zip-code lookup. */
+    public?: boolean;
+  }
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>;
+  /** Tests pass a shared decoder so that the VIN database is opened once per run. */
+  vinDecoder?: VinDecoder;
+  /** Tests pass a mailer that records what was sent. */
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Everything under these paths is the API and needs a session unless the route is marked public. */
+const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+
+/** Bodies of actions that carry photos: a 12-photo listing at 640x960 fits with room to spare. */
+export const PHOTO_BODY_LIMIT = 24 * 1024 * 1024;
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = { ...readConfig(), ...options.config };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+
+  const db = openDatabase(config.database);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('mailer', options.mailer ?? createMailer(config));
+  const ownDecoder = !options.vinDecoder;
+  app.decorate('vinDecoder', options.vinDecoder ?? createVinDecoder());
+  app.addHook('onClose', async () => {
+    if (ownDecoder) await app.vinDecoder.close();
+    db.close();
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
+    if (request.routeOptions.config.public) return;
+    const token = request.headers['x-auth-token'];
+    const dealerId = typeof token === 'string' && token !== '' ? dealerForToken(db, token) : undefined;
+    if (dealerId === undefined) throw new HttpError(401, 'Sign in first.');
+    request.dealerId = dealerId;
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      // The request is logged by its id only: bodies hold passwords and photo data, headers the token.
+      request.log.error({ err: { message: error.message, stack: error.stack }, reqId: request.id }, 'request failed');
+      return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong on the server.' });
+    }
+    const message = error.validation ? `Invalid request: ${error.message}` : error.message;
+    return reply.status(status).send({ error: httpStatusText(status), message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Gorvix marketplace server',
+        version: '1.0.0',
+        description: 'Account routes, actions under /Gorvixuser/ and the photo store, as the dealer app uses them.',
+      },
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'x-auth-token' } },
+      },
+      security: [{ session: [] }],
+    },
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(accountRoutes);
+  await app.register(vinRoutes);
+  await app.register(zipRoutes);
+  await app.register(vehicleRoutes);
+  await app.register(bidRoutes);
+  await app.register(savedRoutes);
+  await app.register(photoRoutes);
+
+  if (fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Built assets carry a content hash in their name; index.html must always be fetched anew.
+        res.setHeader('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+function httpStatusText(status: number): string {
+  const texts: Record<number, string> = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    403: 'Forbidden',
+    404: 'Not Found',
+    409: 'Conflict',
+    413: 'Payload Too Large',
+    415: 'Unsupported Media Type',
+    429: 'Too Many Requests',
+  };
+  return texts[status] ?? 'Error';
+}

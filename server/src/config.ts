@@ -1,0 +1,40 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file, or ':memory:' for tests. */
+  database: string;
+  photoDir: string;
+  seed: boolean;
+  /** Password of the demo dealers; generated on first start when not set. */
+  demoPassword: string | undefined;
+  /** 'outbox' writes each mail as a file under the data folder; an smtp:// URL sends it. */
+  mailTransport: string;
+  mailFrom: string;
+  /** Sign-in and password-reset attempts allowed per client and minute. */
+  authRateLimit: number;
+  /** Folder of the built app served at '/', when it exists. */
+  appDir: string;
+  logLevel: string;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
+    photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
+    seed: env.SEED !== '0' && env.SEED !== 'false',
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
+    mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
+    authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    appDir: path.resolve(env.APP_DIR ?? 'dist'),
+    logLevel: env.LOG_LEVEL ?? 'warn',
+  };
+}

@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+
+/** An error that the error handler answers with its status and message as they stand. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const forbidden = (message = 'This belongs to another dealer.') => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+/** The envelope every action answers with; `extra` holds the list fields (`count`, `locationdata`, ...). */
+export function envelope(code: number, message: string, extra: Record<string, unknown> = {}, totalVehicle?: number) {
+  const meta: Record<string, unknown> = { code, message };
+  if (totalVehicle !== undefined) meta.total_vehicle = totalVehicle;
+  return { meta, ...extra };
+}
+
+/** The signed-in dealer of a request that passed the session check. */
+export function dealerOf(request: FastifyRequest): number {
+  if (request.dealerId === undefined) throw new HttpError(401, 'Sign in first.');
+  return request.dealerId;
+}
+
+/** Refuses a body that names another dealer than the one signed in. */
+export function assertSelf(request: FastifyRequest, uid: number | string): number {
+  const dealer = dealerOf(request);
+  if (Number(uid) !== dealer) throw forbidden('You can only act for your own dealership.');
+  return dealer;
+}
+
+/** Ids arrive as JSON numbers or decimal texts; both name the same record. */
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+  ],
+} as const;
+
+/** A whole number at or above 0, as a number or a decimal text (offsets). */
+export const offsetSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', pattern: '^[0-9]{1,9}$' },
+  ],
+} as const;

@@ -1,0 +1,44 @@
+import type { Db } from './db.js';
+import { offsetSchema } from './http.js';
+
+/** Rows per page: the app advances its offset by three after every page. */
+export const PAGE_SIZE = 3;
+
+/** The fields a list may be sorted by; nothing else ever reaches an ORDER BY. */
+export const SORT_FIELDS = ['vehicle_created', 'vehicle_year', 'vehicle_makename', 'vehicle_modelname', 'amount', 'mileage'] as const;
+export type SortField = (typeof SORT_FIELDS)[number];
+export const SORT_DIRECTIONS = ['asc', 'desc'] as const;
+export type SortDirection = (typeof SORT_DIRECTIONS)[number];
+
+/** Body fields of every paged list request. */
+export const pagingProperties = {
+  offset: offsetSchema,
+  orderby: { type: 'string', enum: SORT_DIRECTIONS },
+  orderfield: { type: 'string', enum: SORT_FIELDS },
+} as const;
+export const pagingRequired = ['offset', 'orderby', 'orderfield'] as const;
+
+export interface Paging {
+  offset: number | string;
+  orderby: SortDirection;
+  orderfield: SortField;
+}
+
+/**
+ * ORDER BY and LIMIT for a page of vehicles named `v`. Field and direction come from the allow-lists
+ * above (the schema refuses anything else), and the id breaks ties so that pages never overlap.
+ */
+export function pageClause(paging: Paging): { sql: string; params: number[] } {
+  const field = SORT_FIELDS.includes(paging.orderfield) ? paging.orderfield : 'vehicle_created';
+  const direction = paging.orderby === 'asc' ? 'ASC' : 'DESC';
+  return { sql: `ORDER BY v.${field} ${direction}, v.id ${direction} LIMIT ? OFFSET ?`, params: [PAGE_SIZE, Number(paging.offset)] };
+}
+
+/** The location list of a page: id, city, state and country of each dealer of its rows. */
+export function locationData(db: Db, dealerIds: Iterable<number | string>) {
+  const ids = [...new Set([...dealerIds].map(Number))];
+  if (ids.length === 0) return [];
+  return db
+    .prepare(`SELECT id, city, state, country FROM dealers WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`)
+    .all(...ids);
+}

@@ -1,0 +1,57 @@
+import type { Db } from '../db.js';
+
+export const IMAGE_SLOTS = ['image1', 'image2', 'image3', 'image4', 'image5', 'image6', 'image7', 'image8', 'image9', 'image10'] as const;
+export type ImageSlot = (typeof IMAGE_SLOTS)[number];
+
+/** The columns of a listing in the order the app's records name them. */
+export const VEHICLE_COLUMNS = [
+  'id',
+  'dealer_id',
+  'vehicle_features',
+  'vehicle_conditions',
+  'vin_number',
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'amount',
+  'note',
+  'vehicle_vin_details',
+  'engine',
+  'transmission',
+  'drive_type',
+  'fuel_type',
+  'mpg_city_hwy',
+  'mileage',
+  'exterior_color',
+  'interior_color',
+  ...IMAGE_SLOTS,
+  'vehicle_created',
+] as const;
+
+/** `v.id, v.dealer_id, ...` for a query that names the vehicles table `v`. */
+export const VEHICLE_SELECT = VEHICLE_COLUMNS.map((column) => `v.${column}`).join(', ');
+
+export type VehicleRow = Record<(typeof VEHICLE_COLUMNS)[number], string | number | null>;
+export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | number>;
+
+/** A stored listing as the app reads it: a value the listing lacks is the empty text, never null. */
+export function toVehicleRecord(row: VehicleRow): VehicleRecord {
+  const record = {} as VehicleRecord;
+  for (const column of VEHICLE_COLUMNS) record[column] = row[column] ?? '';
+  return record;
+}
+
+export function findVehicle(db: Db, id: number): VehicleRecord | undefined {
+  const row = db.prepare(`SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id = ?`).get(id) as VehicleRow | undefined;
+  return row && toVehicleRecord(row);
+}
+
+/** The photo file names of a listing, in slot order, without the empty slots. */
+export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
+  return IMAGE_SLOTS.map((slot) => String(vehicle[slot])).filter((name) => name !== '');
+}
+
+/** How many listings a dealer has; answered as `total_vehicle` after an add or a delete. */
+export function countDealerVehicles(db: Db, dealerId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number }).n;
+}

@@ -1,0 +1,53 @@
+import type { GorvixService } from '../api/GorvixService';
+import type { DevicePorts } from '../device/ports';
+
+/** The local store: values come back in the form written; operations apply in the order issued. */
+export interface LocalStore {
+  write(key: string, value: unknown): Promise<void>;
+  /** Yields undefined when the key holds nothing. */
+  read<T = unknown>(key: string): Promise<T | undefined>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DialogOptions {
+  title?: string;
+  okText?: string;
+  cancelText?: string;
+}
+
+/** App-wide dialogs and the one busy overlay. Messages are always plain text. */
+export interface Dialogs {
+  /** Title "Alert" and one button "OK" unless given; yields true when the button is tapped. */
+  showAlert(message: string, options?: unknown): Promise<boolean>;
+  /** Title "Confirm", buttons "Cancel" (false) then "OK" (true) unless given. */
+  showConfirmation(message: string, options?: unknown): Promise<boolean>;
+  /** The per-screen error alert: title "Error!", one button "OK". */
+  showError(message: string): Promise<boolean>;
+  loading: {
+    /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
+    begin(): Promise<void>;
+    /** Hides the overlay, however many begins came before. */
+    end(): void;
+  };
+}
+
+/** Navigation as controllers use it; paths may be written with or without the leading "/". */
+export interface Navigation {
+  /** Ordinary forward navigation, with the transition animation. */
+  go(path: string): void;
+  /** Opens the path as the new root of the back history: no back button. */
+  root(path: string, options?: { animate?: boolean }): void;
+  /** Opens an address outside the app (tel:, sms:, the system browser). */
+  openExternal(url: string): void;
+}
+
+/** What a screen controller receives; it touches nothing else. */
+export interface ScreenContext {
+  store: LocalStore;
+  service: GorvixService;
+  dialogs: Dialogs;
+  nav: Navigation;
+  device: DevicePorts;
+  /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
+  params: Record<string, string>;
+}

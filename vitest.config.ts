@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    // Password hashing and image decoding make a few server tests slower than the default allows.
+    testTimeout: 20_000,
+    server: { deps: { inline: [/@ionic\//] } },
+  },
+});
