@@ -9,6 +9,7 @@ import { dealerForToken } from './accounts/sessions.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
+import { createPhotoStore, type PhotoStore } from './photos/store.js';
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
@@ -23,6 +24,7 @@ declare module 'fastify' {
     config: ServerConfig;
     mailer: Mailer;
     vinDecoder: VinDecoder;
+    photos: PhotoStore;
   }
   interface FastifyRequest {
     /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
@@ -61,6 +63,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = openDatabase(config.database);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
   app.decorate('vinDecoder', options.vinDecoder ?? createVinDecoder());

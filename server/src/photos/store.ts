@@ -1,0 +1,66 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { badRequest } from '../http.js';
+
+/** The largest photo kept; the app sends photos scaled to 640x960, far below this. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const DATA_PREFIX = 'data:image/jpeg;base64,';
+/** Names the store hands out; anything else is not a photo of ours. */
+export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+export interface PhotoStore {
+  dir: string;
+  /** Checks every photo first, then stores them all; answers the new file names in order. */
+  save(photos: readonly string[]): Promise<string[]>;
+  /** Removes stored photos; names that are not ours, or already gone, are skipped. */
+  remove(names: readonly string[]): Promise<void>;
+  pathOf(name: string): string | undefined;
+}
+
+export function isPhotoData(value: string): boolean {
+  return value.startsWith(DATA_PREFIX);
+}
+
+/** Decodes a photo data text and makes sure it is a real JPEG within the size limit. */
+export async function decodePhoto(photo: string): Promise<Buffer> {
+  if (!isPhotoData(photo)) throw badRequest('A photo must be sent as "data:image/jpeg;base64," and its data.');
+  const base64 = photo.slice(DATA_PREFIX.length);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw badRequest('A photo is not valid Base64.');
+  if ((base64.length * 3) / 4 > MAX_PHOTO_BYTES + 3) throw badRequest('A photo is larger than 5 MB.');
+  const bytes = Buffer.from(base64, 'base64');
+  if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('A photo is larger than 5 MB.');
+  try {
+    const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
+    if (metadata.format !== 'jpeg') throw new Error('not a JPEG');
+  } catch {
+    throw badRequest('A photo is not a JPEG image.');
+  }
+  return bytes;
+}
+
+export function createPhotoStore(dir: string): PhotoStore {
+  fs.mkdirSync(dir, { recursive: true });
+  const pathOf = (name: string) => (PHOTO_NAME.test(name) ? path.join(dir, name) : undefined);
+  return {
+    dir,
+    pathOf,
+    async save(photos) {
+      const decoded = await Promise.all(photos.map(decodePhoto));
+      const names: string[] = [];
+      for (const bytes of decoded) {
+        const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+        await fs.promises.writeFile(path.join(dir, name), bytes);
+        names.push(name);
+      }
+      return names;
+    },
+    async remove(names) {
+      for (const name of names) {
+        const file = pathOf(name);
+        if (file) await fs.promises.rm(file, { force: true });
+      }
+    },
+  };
+}

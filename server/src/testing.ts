@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.js';
+import { createSession } from './accounts/sessions.js';
+import type { Mail } from './mail.js';
+import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
+import { replaceLabels } from './vehicles/labels.js';
+
+/** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
+
+export interface TestServer {
+  app: FastifyInstance;
+  mails: Mail[];
+  photoDir: string;
+}
+
+/** A decoder that knows the VINs it is given, so tests need not open the real VIN database. */
+export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>> = {}): VinDecoder {
+  return {
+    async decode(vin) {
+      return { ...known[vin], vin };
+    },
+    async close() {},
+  };
+}
+
+export async function buildTestServer(options: { vinDecoder?: VinDecoder; authRateLimit?: number } = {}): Promise<TestServer> {
+  const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
+  const mails: Mail[] = [];
+  const app = await buildServer({
+    config: {
+      database: ':memory:',
+      photoDir,
+      dataDir: photoDir,
+      appDir: path.join(photoDir, 'no-app'),
+      seed: false,
+      authRateLimit: options.authRateLimit ?? 1000,
+    },
+    vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
+    mailer: { send: async (mail) => void mails.push(mail) },
+  });
+  app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
+  return { app, mails, photoDir };
+}
+
+export interface TestDealer {
+  id: number;
+  token: string;
+  email: string;
+}
+
+let dealerCount = 0;
+
+/** A dealer with a session, written straight to the database (its password cannot sign in). */
+export function createDealer(app: FastifyInstance, fields: Record<string, string> = {}): TestDealer {
+  dealerCount += 1;
+  const email = fields.email ?? `dealer${dealerCount}@example.test`;
+  const row = {
+    dealer_code: `GX${dealerCount}`,
+    name: `Dealer ${dealerCount}`,
+    city: 'Beverly Hills',
+    state: 'CA',
+    country: 'USA',
+    zipcode: '90210',
+    ...fields,
+    email,
+  };
+  const columns = Object.keys(row);
+  const { lastInsertRowid } = app.db
+    .prepare(`INSERT INTO dealers (${columns.join(', ')}, password_hash) VALUES (${columns.map(() => '?').join(', ')}, 'fixture')`)
+    .run(...Object.values(row));
+  const id = Number(lastInsertRowid);
+  return { id, token: createSession(app.db, id), email };
+}
+
+/** POSTs an action as the given dealer and answers the parsed envelope and status. */
+export async function action(app: FastifyInstance, name: string, body: unknown, dealer?: TestDealer) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/Gorvixuser/${name}`,
+    headers: dealer ? { 'x-auth-token': dealer.token } : {},
+    payload: body as object,
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+/** A small real JPEG as the app sends it. */
+export async function photoData(color = '#6fc180'): Promise<string> {
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();
+  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+}
+
+/** A listing written straight to the database; answers its id. */
+export function createVehicle(app: FastifyInstance, dealer: { id: number }, fields: Record<string, string | number | null> = {}): number {
+  const row: Record<string, string | number | null> = {
+    vin_number: '1HGCM82633A004352',
+    vehicle_year: 2003,
+    vehicle_makename: 'Honda',
+    vehicle_modelname: 'Accord',
+    amount: 5000,
+    mileage: 120000,
+    vehicle_features: '[]',
+    vehicle_conditions: '[{"name":"Runs and drives"}]',
+    ...fields,
+    dealer_id: dealer.id,
+  };
+  const columns = Object.keys(row);
+  const { lastInsertRowid } = app.db
+    .prepare(`INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    .run(...Object.values(row));
+  const id = Number(lastInsertRowid);
+  replaceLabels(app.db, id, String(row.vehicle_features ?? ''), String(row.vehicle_conditions ?? ''));
+  return id;
+}
