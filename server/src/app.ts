@@ -126,6 +126,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Built assets carry a content hash in their name; index.html must always be fetched anew.
