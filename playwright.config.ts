@@ -40,6 +40,7 @@ export default defineConfig({
       SEED: '0',
       AUTH_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',
+      APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
     },
   },
 });
