@@ -8,6 +8,7 @@ import { createSession } from './accounts/sessions.js';
 import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
+import { lookupZip } from './zip/geo.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 
@@ -114,4 +115,12 @@ export function createVehicle(app: FastifyInstance, dealer: { id: number }, fiel
   const id = Number(lastInsertRowid);
   replaceLabels(app.db, id, String(row.vehicle_features ?? ''), String(row.vehicle_conditions ?? ''));
   return id;
+}
+
+/** A dealer located at a real US zip code, with the coordinates that registration would store. */
+export function createDealerInZip(app: FastifyInstance, zipcode: string, fields: Record<string, string> = {}): TestDealer {
+  const place = lookupZip(zipcode);
+  const dealer = createDealer(app, { zipcode, city: place?.city ?? '', state: place?.state ?? '', ...fields });
+  app.db.prepare('UPDATE dealers SET latitude = ?, longitude = ? WHERE id = ?').run(place?.latitude ?? null, place?.longitude ?? null, dealer.id);
+  return dealer;
 }

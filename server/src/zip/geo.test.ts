@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestServer, createDealer, createDealerInZip } from '../testing.js';
+import { dealersInZip, dealersWithinRadius, distanceMiles, lookupZip } from './geo.js';
+
+let app: FastifyInstance;
+
+afterEach(async () => {
+  await app?.close();
+});
+
+describe('lookupZip', () => {
+  it.each([
+    ['90210', 'Beverly Hills', 'CA'],
+    [' 90401 ', 'Santa Monica', 'CA'],
+    ['02134', 'Allston', 'MA'],
+    ['10001-2345', 'New York', 'NY'],
+  ])('places %j in %s, %s', (zip, city, state) => {
+    expect(lookupZip(zip)).toEqual({ city, state, latitude: expect.any(Number), longitude: expect.any(Number) });
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['an unused zip code', '99999'],
+    ['too few digits', '2134'],
+    ['too many digits', '902101'],
+    ['letters', 'abcde'],
+    ['a Canadian postal district', 'K1A 0B1'],
+    ['a name of the prototype', '__proto__'],
+  ])('knows nothing of %s', (_case, zip) => {
+    expect(lookupZip(zip)).toBeUndefined();
+  });
+});
+
+describe('distanceMiles', () => {
+  const beverlyHills = lookupZip('90210')!;
+
+  it.each([
+    ['90210', 0, 0.01],
+    ['90401', 6.9, 7.0], // Santa Monica
+    ['91101', 15.7, 15.9], // Pasadena
+    ['94103', 338, 340], // San Francisco
+    ['10001', 2450, 2456], // New York
+  ])('from 90210 to %s is between %d and %d miles', (zip, low, high) => {
+    const miles = distanceMiles(beverlyHills, lookupZip(zip)!);
+    expect(miles).toBeGreaterThanOrEqual(low);
+    expect(miles).toBeLessThanOrEqual(high);
+  });
+
+  it('is the same both ways', () => {
+    const newYork = lookupZip('10001')!;
+    expect(distanceMiles(beverlyHills, newYork)).toBeCloseTo(distanceMiles(newYork, beverlyHills), 9);
+  });
+});
+
+describe('dealersWithinRadius', () => {
+  async function dealersAround() {
+    ({ app } = await buildTestServer());
+    return {
+      beverlyHills: createDealerInZip(app, '90210').id,
+      santaMonica: createDealerInZip(app, '90401').id,
+      pasadena: createDealerInZip(app, '91101').id,
+      sanFrancisco: createDealerInZip(app, '94103').id,
+      newYork: createDealerInZip(app, '10001').id,
+      nowhere: createDealer(app, { zipcode: '' }).id,
+    };
+  }
+
+  it.each([
+    ['90210', 0, ['beverlyHills']],
+    ['90210', 5, ['beverlyHills']],
+    ['90210', 10, ['beverlyHills', 'santaMonica']],
+    ['90210', 25, ['beverlyHills', 'santaMonica', 'pasadena']],
+    ['90210', 500, ['beverlyHills', 'santaMonica', 'pasadena', 'sanFrancisco']],
+    ['90401', 10, ['beverlyHills', 'santaMonica']],
+    ['10001', 100, ['newYork']],
+    ['10001', 3000, ['beverlyHills', 'santaMonica', 'pasadena', 'sanFrancisco', 'newYork']],
+    ['60601', 100, []], // Chicago: nobody near
+    ['99999', 5000, []], // unknown zip code
+    ['', 5000, []],
+    ['90210', -1, []],
+    ['90210', Number.NaN, []],
+  ] as const)('around %j within %d miles: %j', async (zip, miles, expected) => {
+    const ids = await dealersAround();
+    expect(dealersWithinRadius(app.db, zip, miles)).toEqual(expected.map((name) => ids[name]));
+  });
+});
+
+describe('dealersInZip', () => {
+  it.each([
+    ['90210', ['first', 'second']],
+    [' 90210 ', ['first', 'second']],
+    ['90401', ['third']],
+    ['94103', []],
+    ['', []],
+  ] as const)('%j names %j', async (zip, expected) => {
+    ({ app } = await buildTestServer());
+    const ids = {
+      first: createDealerInZip(app, '90210').id,
+      second: createDealerInZip(app, '90210').id,
+      third: createDealerInZip(app, '90401').id,
+      none: createDealer(app, { zipcode: '' }).id,
+    };
+    expect(dealersInZip(app.db, zip)).toEqual(expected.map((name) => ids[name]));
+  });
+});
