@@ -1,3 +1,118 @@
 import type { FastifyInstance } from 'fastify';
+import { assertSelf, badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
+import { locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { findVehicle } from '../vehicles/records.js';
+import { parseBidAmount } from './amount.js';
+import { listOutcome } from './listOutcome.js';
+import { placeBid } from './placeBid.js';
+import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBids } from './queries.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+type BidListBody = Paging & { uid: number | string };
+
+const bidListBody = {
+  type: 'object',
+  required: ['uid', ...pagingRequired],
+  properties: { uid: idSchema, ...pagingProperties },
+} as const;
+
+const TAGS = ['bids'];
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string }; Querystring: { amt: string } }>(
+    '/vehicle/:id/bid',
+    {
+      schema: {
+        summary: "Bid on another dealer's vehicle, or raise one's own bid on it",
+        description: 'The amount must be above the highest bid on the vehicle, whoever placed it.',
+        tags: TAGS,
+        params: { type: 'object', required: ['id'], properties: { id: idSchema } },
+        querystring: { type: 'object', required: ['amt'], properties: { amt: { type: 'string' } } },
+      },
+    },
+    async (request) => {
+      const amount = parseBidAmount(request.query.amt);
+      if (amount === undefined) {
+        throw badRequest('Enter the bid as a positive amount in dollars, such as 5000 or 5000.50.');
+      }
+      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), amount) };
+    },
+  );
+
+  app.post<{ Body: BidListBody }>(
+    '/Gorvixuser/get_my_buying_bids',
+    {
+      schema: {
+        summary: 'A page of the vehicles the signed-in dealer has bid on',
+        tags: TAGS,
+        body: bidListBody,
+      },
+    },
+    async (request) => {
+      const dealer = assertSelf(request, request.body.uid);
+      const bcount = countBuyingBids(app.db, dealer);
+      const buying = buyingBids(app.db, dealer, request.body);
+      const buyinglocationdata = locationData(
+        app.db,
+        buying.map((row) => row.dealer_id),
+      );
+      const { code, message } = listOutcome(
+        bcount,
+        'Vehicles you have bid on.',
+        'You have not bid on any vehicles yet.',
+      );
+      return envelope(code, message, { result: { buying }, bcount, buyinglocationdata });
+    },
+  );
+
+  app.post<{ Body: BidListBody }>(
+    '/Gorvixuser/get_my_selling_bids',
+    {
+      schema: {
+        summary: "A page of the signed-in dealer's vehicles that have received bids",
+        tags: TAGS,
+        body: bidListBody,
+      },
+    },
+    async (request) => {
+      const dealer = assertSelf(request, request.body.uid);
+      const scount = countSellingBids(app.db, dealer);
+      const selling = sellingBids(app.db, dealer, request.body);
+      const sellinglocationdata = locationData(
+        app.db,
+        selling.map((row) => row.dealer_id),
+      );
+      const { code, message } = listOutcome(
+        scount,
+        'Your vehicles that have received bids.',
+        'No bids have been placed on your vehicles yet.',
+      );
+      return envelope(code, message, { result: { selling }, scount, sellinglocationdata });
+    },
+  );
+
+  app.post<{ Body: { uid: number | string; vehicle_id: number | string } }>(
+    '/Gorvixuser/getbid_detail',
+    {
+      schema: {
+        summary: 'The bids received on a vehicle, highest first',
+        description: "Answered in full to the vehicle's dealer only; anyone else gets an empty list.",
+        tags: TAGS,
+        body: {
+          type: 'object',
+          required: ['uid', 'vehicle_id'],
+          properties: { uid: idSchema, vehicle_id: idSchema },
+        },
+      },
+    },
+    async (request) => {
+      const dealer = assertSelf(request, request.body.uid);
+      const vehicle = findVehicle(app.db, Number(request.body.vehicle_id));
+      if (!vehicle) throw notFound('No such vehicle.');
+      if (Number(vehicle.dealer_id) !== dealer) {
+        return envelope(200, "Only the vehicle's dealer sees the bids on it.", { result: { biddetail: [] } });
+      }
+      const biddetails = bidsReceived(app.db, Number(vehicle.id));
+      return envelope(200, 'Bids received on your vehicle.', { result: { biddetail: [{ biddetails }] } });
+    },
+  );
+}

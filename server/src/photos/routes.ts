@@ -1,3 +1,164 @@
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { PHOTO_BODY_LIMIT } from '../app.js';
+import type { Db } from '../db.js';
+import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
+import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const TAGS = ['photos'];
+/** Stored names are random and never reused, so a photo at a name never changes. */
+const PHOTO_CACHE = 'public, max-age=31536000, immutable';
+const FULL_MESSAGE = `This vehicle already holds ${IMAGE_SLOTS.length} photos. Delete one to add another.`;
+
+type PhotoUpload = { vid: number | string; image: string[] };
+
+const uploadSchema = {
+  tags: TAGS,
+  body: {
+    type: 'object',
+    required: ['vid', 'image'],
+    properties: { vid: idSchema, image: { type: 'array', minItems: 1, items: { type: 'string' } } },
+  },
+} as const;
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { file: string } }>(
+    '/backend/uploads/vehicles/:file',
+    {
+      schema: {
+        summary: 'A stored vehicle photo',
+        tags: TAGS,
+        security: [],
+        params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
+      },
+    },
+    async (request, reply) => {
+      const photo = await openPhoto(app.photos.pathOf(request.params.file));
+      if (!photo) throw notFound('No such photo.');
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('Content-Length', photo.size)
+        .header('Cache-Control', PHOTO_CACHE)
+        .send(photo.handle.createReadStream());
+    },
+  );
+
+  for (const name of ['add_otherphoto', 'add_choosephoto']) {
+    app.post<{ Body: PhotoUpload }>(
+      `/Gorvixuser/${name}`,
+      {
+        bodyLimit: PHOTO_BODY_LIMIT,
+        schema: {
+          summary: "Add photos to the signed-in dealer's vehicle, into its empty slots",
+          ...uploadSchema,
+        },
+      },
+      async (request) => addPhotos(app, dealerOf(request), Number(request.body.vid), request.body.image),
+    );
+  }
+
+  app.post<{ Body: { vid: number | string; image: string } }>(
+    '/Gorvixuser/delete_photo',
+    {
+      schema: {
+        summary: "Delete one photo of the signed-in dealer's vehicle; later photos move up one slot",
+        tags: TAGS,
+        body: {
+          type: 'object',
+          required: ['vid', 'image'],
+          properties: { vid: idSchema, image: { type: 'string', minLength: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const { vid, image } = request.body;
+      const vehicle = deletePhoto(app.db, dealerOf(request), Number(vid), image);
+      await app.photos.remove([image]);
+      return envelope(200, 'Photo deleted.', { result: [vehicle] });
+    },
+  );
+}
+
+/** The open file and size of a stored photo; undefined for a name that is not ours or not there. */
+async function openPhoto(file: string | undefined) {
+  if (!file) return undefined;
+  const handle = await fs.promises.open(file).catch(() => undefined);
+  if (!handle) return undefined;
+  const stats = await handle.stat();
+  if (stats.isFile()) return { handle, size: stats.size };
+  await handle.close();
+  return undefined;
+}
+
+/**
+ * Stores the photos, then places them in the vehicle's empty slots. Photos beyond the free slots are
+ * not kept; their files go again, as do all of them when placing fails.
+ */
+async function addPhotos(app: FastifyInstance, dealerId: number, vehicleId: number, images: string[]) {
+  const vehicle = ownVehicle(app.db, dealerId, vehicleId);
+  if (photosOf(vehicle).length === IMAGE_SLOTS.length)
+    return envelope(401, FULL_MESSAGE, { result: [vehicle] });
+  const names = await app.photos.save(images);
+  let placed: { vehicle: VehicleRecord; leftOver: string[] };
+  try {
+    placed = placePhotos(app.db, dealerId, vehicleId, names);
+  } catch (error) {
+    await app.photos.remove(names);
+    throw error;
+  }
+  await app.photos.remove(placed.leftOver);
+  const added = names.length - placed.leftOver.length;
+  if (added === 0) return envelope(401, FULL_MESSAGE, { result: [placed.vehicle] });
+  return envelope(200, addedMessage(added, placed.leftOver.length), { result: [placed.vehicle] });
+}
+
+function addedMessage(added: number, leftOver: number): string {
+  const photos = (n: number) => `${n} photo${n === 1 ? '' : 's'}`;
+  const message = `${photos(added)} added.`;
+  if (leftOver === 0) return message;
+  return `${message} ${photos(leftOver)} not kept: a vehicle holds at most ${IMAGE_SLOTS.length} photos.`;
+}
+
+/** Fills the empty slots in slot order; the free slots are read and written in one transaction. */
+function placePhotos(db: Db, dealerId: number, vehicleId: number, names: string[]) {
+  const place = db.transaction(() => {
+    const slots = slotsOf(ownVehicle(db, dealerId, vehicleId));
+    const waiting = [...names];
+    slots.forEach((name, index) => {
+      if (name === '' && waiting.length > 0) slots[index] = waiting.shift() as string;
+    });
+    return { vehicle: writeSlots(db, vehicleId, slots), leftOver: waiting };
+  });
+  return place.immediate();
+}
+
+/** Takes a photo out of its slot; the photos after it move up one slot. Answers the vehicle after. */
+function deletePhoto(db: Db, dealerId: number, vehicleId: number, name: string): VehicleRecord {
+  const remove = db.transaction(() => {
+    const slots = slotsOf(ownVehicle(db, dealerId, vehicleId));
+    const index = slots.indexOf(name);
+    if (index === -1) throw badRequest('This vehicle holds no photo by that name.');
+    slots.splice(index, 1);
+    slots.push('');
+    return writeSlots(db, vehicleId, slots);
+  });
+  return remove.immediate();
+}
+
+/** A vehicle the signed-in dealer may change the photos of. */
+function ownVehicle(db: Db, dealerId: number, vehicleId: number): VehicleRecord {
+  const vehicle = findVehicle(db, vehicleId);
+  if (!vehicle) throw notFound('No such vehicle.');
+  if (Number(vehicle.dealer_id) !== dealerId) throw forbidden('This vehicle belongs to another dealer.');
+  return vehicle;
+}
+
+const slotsOf = (vehicle: VehicleRecord) => IMAGE_SLOTS.map((slot) => String(vehicle[slot]));
+
+function writeSlots(db: Db, vehicleId: number, slots: string[]): VehicleRecord {
+  db.prepare(`UPDATE vehicles SET ${IMAGE_SLOTS.map((slot) => `${slot} = ?`).join(', ')} WHERE id = ?`).run(
+    ...slots,
+    vehicleId,
+  );
+  return findVehicle(db, vehicleId) as VehicleRecord;
+}

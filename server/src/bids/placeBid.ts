@@ -1,0 +1,34 @@
+import type { Db } from '../db.js';
+import { badRequest, forbidden, notFound } from '../http.js';
+import { dollars } from './amount.js';
+
+export interface PlacedBid {
+  vehicle_id: number;
+  bid_amount: number;
+}
+
+/**
+ * Stores a dealer's bid, or raises the one it has, when it beats every bid on the vehicle. The check and
+ * the write share one IMMEDIATE transaction: the write lock is taken before the highest bid is read, so
+ * two bids can never both pass against the same highest bid.
+ */
+export function placeBid(db: Db, dealerId: number, vehicleId: number, amount: number): PlacedBid {
+  const place = db.transaction(() => {
+    const vehicle = db.prepare('SELECT dealer_id FROM vehicles WHERE id = ?').get(vehicleId) as
+      { dealer_id: number } | undefined;
+    if (!vehicle) throw notFound('No such vehicle.');
+    if (vehicle.dealer_id === dealerId) throw forbidden('You cannot bid on your own vehicle.');
+    const { highest } = db
+      .prepare('SELECT MAX(bid_amount) AS highest FROM bids WHERE vehicle_id = ?')
+      .get(vehicleId) as { highest: number | null };
+    if (highest !== null && amount <= highest) {
+      throw badRequest(`Your bid must be above the current highest bid of $${dollars(highest)}.`);
+    }
+    db.prepare(
+      `INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)
+       ON CONFLICT (vehicle_id, dealer_id) DO UPDATE SET bid_amount = excluded.bid_amount, updated_at = datetime('now')`,
+    ).run(vehicleId, dealerId, amount);
+    return { vehicle_id: vehicleId, bid_amount: amount };
+  });
+  return place.immediate();
+}
