@@ -124,3 +124,23 @@ export function createDealerInZip(app: FastifyInstance, zipcode: string, fields:
   app.db.prepare('UPDATE dealers SET latitude = ?, longitude = ? WHERE id = ?').run(place?.latitude ?? null, place?.longitude ?? null, dealer.id);
   return dealer;
 }
+
+export interface RegisteredDealer extends TestDealer {
+  password: string;
+}
+
+/** A dealer registered through the real route, so its password signs in. */
+export async function registerDealer(app: FastifyInstance, fields: Record<string, string> = {}): Promise<RegisteredDealer> {
+  dealerCount += 1;
+  const body = {
+    dealerId: `GX${dealerCount}`,
+    email: `registered${dealerCount}@example.test`,
+    password: `secret-${dealerCount}`,
+    name: `Registered Dealer ${dealerCount}`,
+    ...fields,
+  };
+  const response = await app.inject({ method: 'POST', url: '/account/register', payload: body });
+  if (response.statusCode !== 200) throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  const { token, uid } = response.json() as { token: string; uid: number };
+  return { id: uid, token, email: body.email, password: body.password };
+}

@@ -1,0 +1,27 @@
+import crypto from 'node:crypto';
+import argon2 from 'argon2';
+
+/** Argon2id with the library's defaults (64 MiB, 3 passes), the current recommendation for passwords. */
+export function hashPassword(password: string): Promise<string> {
+  return argon2.hash(password, { type: argon2.argon2id });
+}
+
+/** False for a wrong password, and for a stored value that is no Argon2 hash (nobody can sign in with it). */
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await argon2.verify(passwordHash, password);
+  } catch {
+    return false;
+  }
+}
+
+/** Letters and digits that cannot be mistaken for one another when read from a mail (no 0/O, 1/l/I). */
+const READABLE = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const TEMPORARY_LENGTH = 12;
+
+/** A random password to mail after a reset: 12 readable characters, about 70 bits. */
+export function temporaryPassword(): string {
+  let password = '';
+  for (let i = 0; i < TEMPORARY_LENGTH; i++) password += READABLE[crypto.randomInt(READABLE.length)];
+  return password;
+}
