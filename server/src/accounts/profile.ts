@@ -27,7 +27,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     {
       schema: {
         summary: "The signed-in dealer's profile",
-        tags: ['account'],
+        tags: ['accounts'],
         response: { 200: profileAnswer },
       },
     },
@@ -42,7 +42,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         description:
           'A key left out stores the empty text; a non-empty password replaces the password. 409 when the ' +
           'e-mail address belongs to another dealer.',
-        tags: ['account'],
+        tags: ['accounts'],
         body: {
           type: 'object',
           required: ['profile'],

@@ -235,3 +235,28 @@ describe('session check of the account routes', () => {
     }
   });
 });
+
+describe('contract document', () => {
+  it.each([
+    ['post', '/account/login', 'requestBody'],
+    ['post', '/account/register', 'requestBody'],
+    ['post', '/account/reset-password', 'requestBody'],
+    ['get', '/account/profile', 'responses'],
+    ['post', '/account/profile', 'requestBody'],
+    ['get', '/vehicle/decode', 'parameters'],
+    ['post', '/Gorvixuser/get_zipdata', 'requestBody'],
+  ])('documents %s %s with a summary, a tag and its %s', async (method, path, part) => {
+    ({ app } = await buildTestServer());
+    const operation = (await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path]?.[method];
+    expect(operation).toMatchObject({ summary: expect.any(String), tags: [expect.any(String)] });
+    expect(operation[part]).toBeDefined();
+  });
+
+  it.each(['/account/login', '/account/register', '/account/reset-password', '/Gorvixuser/get_zipdata'])(
+    'marks %s as open without a session',
+    async (path) => {
+      ({ app } = await buildTestServer());
+      expect((await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path].post.security).toEqual([]);
+    },
+  );
+});

@@ -32,7 +32,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'Sign in with e-mail address and password',
         description: 'The address is compared without regard to case. 401 for an unknown address or a wrong password alike.',
-        tags: ['account'],
+        tags: ['accounts'],
         security: [],
         body: {
           type: 'object',
@@ -60,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         description:
           'dealerId is the marketplace code ("GX uri #"). 401 when the e-mail address is registered already; ' +
           'optional texts left out are stored empty, and the zip code places the dealer for radius searches.',
-        tags: ['account'],
+        tags: ['accounts'],
         security: [],
         body: {
           type: 'object',
@@ -92,7 +92,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'Mail a new temporary password',
         description: 'Replaces the password with a random one and mails it to the address. 400 for an unknown address.',
-        tags: ['account'],
+        tags: ['accounts'],
         security: [],
         body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email: emailText } },
         response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
