@@ -144,3 +144,18 @@ export async function registerDealer(app: FastifyInstance, fields: Record<string
   const { token, uid } = response.json() as { token: string; uid: number };
   return { id: uid, token, email: body.email, password: body.password };
 }
+
+/** Bids through the bid route as the given dealer (none: without a session). */
+export async function bidOn(app: FastifyInstance, dealer: TestDealer | undefined, vehicleId: number, amt: string) {
+  const response = await app.inject({
+    method: 'GET',
+    url: `/vehicle/${vehicleId}/bid?amt=${encodeURIComponent(amt)}`,
+    headers: dealer ? { 'x-auth-token': dealer.token } : {},
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+/** Photos already in the test server's store, for listings that hold photos from the start. */
+export async function storedPhotos(app: FastifyInstance, count: number): Promise<string[]> {
+  return app.photos.save(await Promise.all(Array.from({ length: count }, () => photoData())));
+}
