@@ -117,12 +117,12 @@ function resetMail(dealerName: string, password: string): string {
   return [
     `Hello${dealerName ? ` ${dealerName}` : ''},`,
     '',
-    'A new password was asked for your Gorvix account. Sign in with this temporary password:',
+    'A new password was requested for your Gorvix account. Sign in with this temporary password:',
     '',
     `    ${password}`,
     '',
     'Then choose a password of your own under Profile, "Update Password".',
     '',
-    'If you did not ask for this, sign in with the password above and change it.',
+    'If you did not request it, sign in with the password above and change it all the same.',
   ].join('\n');
 }

@@ -28,6 +28,7 @@ describe('POST /Gorvixuser/get_zipdata', () => {
     ['an empty zip code', { zipcode: '' }],
     ['spaces only', { zipcode: '   ' }],
     ['no zip code', {}],
+    ['a null zip code', { zipcode: null }],
     ['a text that is no zip code', { zipcode: 'Beverly Hills' }],
     ['a Canadian postal code', { zipcode: 'K1A 0B1' }],
   ])('answers meta.code 401 for %s', async (_case, body) => {

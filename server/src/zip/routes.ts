@@ -3,7 +3,7 @@ import { envelope } from '../http.js';
 import { lookupZip } from './geo.js';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { zipcode?: string } }>(
+  app.post<{ Body: { zipcode?: string | null } }>(
     '/Gorvixuser/get_zipdata',
     {
       config: { public: true },
@@ -17,7 +17,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           additionalProperties: false,
-          properties: { zipcode: { type: 'string', maxLength: 20, description: 'As typed; ZIP+4 is accepted.' } },
+          properties: {
+            zipcode: { type: ['string', 'null'], maxLength: 20, description: 'As typed (null counts as missing); ZIP+4 is accepted.' },
+          },
         },
         response: {
           200: {
