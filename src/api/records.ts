@@ -1,0 +1,172 @@
+/** An id or a count arrives as a JSON number or as a decimal text; both name the same value. */
+export type Id = number | string;
+
+export const PHOTO_SLOTS = [
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+  'image5',
+  'image6',
+  'image7',
+  'image8',
+  'image9',
+  'image10',
+] as const;
+
+export const MAX_PHOTOS = PHOTO_SLOTS.length;
+
+export type PhotoSlot = (typeof PHOTO_SLOTS)[number];
+
+export type PhotoSlots = Record<PhotoSlot, string>;
+
+/** One vehicle listing, under the server's field names. */
+export interface VehicleRecord extends PhotoSlots {
+  id: Id;
+  dealer_id: Id;
+  vehicle_features: string;
+  vehicle_conditions: string;
+  vin_number: string;
+  vehicle_year: number | string;
+  vehicle_makename: string;
+  vehicle_modelname: string;
+  amount: number | string;
+  note: string;
+  vehicle_vin_details: string;
+  engine: string;
+  transmission: string;
+  drive_type: string;
+  fuel_type: string;
+  mpg_city_hwy: string;
+  mileage: number | string;
+  exterior_color: string;
+  interior_color: string;
+  vehicle_created: string;
+}
+
+/** A row of My Inventory or a dealer's inventory: the vehicle plus its dealer's name and place. */
+export interface InventoryRow extends VehicleRecord {
+  city: string;
+  state: string;
+  country: string;
+  dealername: string;
+}
+
+/** A row of Saved Units or of the buying bids: its own id, and the vehicle's under `vehicle_id`. */
+export interface LinkedVehicleRow extends Omit<VehicleRecord, 'id'> {
+  id: Id;
+  vehicle_id: Id;
+}
+
+export interface DealerRecord {
+  id: Id;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  country: string;
+  zipcode: string;
+  phone: string;
+  rep_cellnumber: string;
+}
+
+export interface BidAmount {
+  bid_amount: number | string;
+}
+
+export interface VehicleDetail {
+  vehicle: VehicleRecord[];
+  dealer_data: DealerRecord[];
+  bid_data: BidAmount[];
+  saved_data: { id: Id }[];
+  highest_currentbid: Partial<BidAmount>[];
+}
+
+export interface BidEntry {
+  dealername: string;
+  bid_amount: number | string;
+  dealeremail: string;
+  dealerphone: string;
+}
+
+export interface BidDetails {
+  biddetail: { biddetails: BidEntry[] }[];
+}
+
+export interface ProfileRecord {
+  name: string;
+  rep_name: string;
+  rep_cellnumber: string;
+  email: string;
+  address: string;
+  zipcode: string;
+  city: string;
+  state: string;
+  country: string;
+  phone: string;
+  dealerId: string;
+}
+
+export interface VinDecodeResult {
+  vehicle?: Partial<Record<'make' | 'model' | 'year' | 'engine' | 'transmission' | 'drive' | 'fuel' | 'vin', string>>;
+}
+
+/** The answer of sign-in and registration. */
+export interface SignInAnswer {
+  token: string;
+  uid: Id;
+}
+
+export interface ResponseMeta {
+  code: number;
+  message: string;
+  total_vehicle?: number;
+}
+
+/** Every answer of the action API; which of the optional members arrive depends on the action. */
+export interface ResponseEnvelope<R = unknown> {
+  meta: ResponseMeta;
+  result: R;
+  count?: Id;
+  bcount?: Id;
+  scount?: Id;
+  locationdata?: DealerRecord[];
+  buyinglocationdata?: DealerRecord[];
+  sellinglocationdata?: DealerRecord[];
+  allvehicle?: { vehicle_makename: string; vehicle_modelname: string }[];
+}
+
+export interface ZipPlace {
+  city: string;
+  state: string;
+}
+
+/** Ids compare by value: 12 and "12" name the same record. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** The vehicle's photo file names in slot order, empty slots skipped. */
+export function photoList(vehicle: Partial<PhotoSlots>): string[] {
+  return PHOTO_SLOTS.map((slot) => vehicle[slot]).filter((name): name is string => typeof name === 'string' && name !== '');
+}
+
+/** How many photos the vehicle can still take. */
+export function freePhotoSlots(vehicle: Partial<PhotoSlots>): number {
+  return MAX_PHOTOS - photoList(vehicle).length;
+}
+
+/**
+ * The creation time of a listing: the server sends "date time" with one space, which becomes an ISO
+ * date-time without zone once that space is a "T", and is then read as local time.
+ */
+export function creationTime(vehicleCreated: string): Date {
+  return new Date(vehicleCreated.replace(' ', 'T'));
+}
+
+/** A date as "MM/dd/yyyy". */
+export function formatListingDate(date: Date): string {
+  const twoDigits = (n: number) => String(n).padStart(2, '0');
+  return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}/${date.getFullYear()}`;
+}

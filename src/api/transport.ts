@@ -1,0 +1,82 @@
+import type { LocalStore } from '../app/context';
+import { CallFailure } from './failure';
+import type { Settings } from './settings';
+
+/**
+ * The two call styles of the server. Every call fails with a CallFailure: the HTTP status for an
+ * answer outside 200-299, NO_ANSWER when no answer came at all. Nothing is retried, queued or timed out.
+ */
+export interface Transport {
+  /** Account API: POST of a JSON body to the route (which begins with "/"). */
+  post<T>(route: string, body: object): Promise<T>;
+  /** Account API: GET, no body and no content type. */
+  get<T>(route: string): Promise<T>;
+  /** Action API: POST of a JSON body to `Gorvixuser/<name>`; answers with the response envelope. */
+  action<T>(name: string, body: object): Promise<T>;
+}
+
+export interface TransportDeps {
+  settings: Pick<Settings, 'accountApi' | 'serverurl'>;
+  store: Pick<LocalStore, 'read'>;
+  fetch: typeof fetch;
+  /** Told about every failed call; never given tokens or bodies. */
+  logFailure?: (what: string, status: number) => void;
+}
+
+const JSON_TYPE = 'application/json';
+
+export function createTransport({ settings, store, fetch, logFailure = warn }: TransportDeps): Transport {
+  async function send<T>(method: 'GET' | 'POST', url: string, body: object | undefined, keepFailedBody: boolean): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
+    // Read for every call, so the first call after sign-in carries the new token and none after logout.
+    const token = await store.read('token');
+    if (typeof token === 'string' && token !== '') headers['x-auth-token'] = token;
+
+    const what = `${method} ${new URL(url).pathname}`;
+    let response: Response;
+    try {
+      response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    } catch {
+      logFailure(what, CallFailure.NO_ANSWER);
+      throw new CallFailure(CallFailure.NO_ANSWER);
+    }
+    const parsed = await readJson(response);
+    if (response.status < 200 || response.status > 299) {
+      logFailure(what, response.status);
+      throw new CallFailure(response.status, keepFailedBody ? parsed.value : undefined);
+    }
+    if (!parsed.ok) {
+      // A success whose body cannot be read is no usable answer.
+      logFailure(what, CallFailure.NO_ANSWER);
+      throw new CallFailure(CallFailure.NO_ANSWER);
+    }
+    return parsed.value as T;
+  }
+
+  return {
+    post: (route, body) => send('POST', settings.accountApi + route, body, false),
+    get: (route) => send('GET', settings.accountApi + route, undefined, false),
+    action: (name, body) => send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true),
+  };
+}
+
+/** An empty body reads as undefined (an answer no caller reads); anything else must be JSON. */
+async function readJson(response: Response): Promise<{ ok: boolean; value: unknown }> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return { ok: false, value: undefined };
+  }
+  if (text.trim() === '') return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, value: undefined };
+  }
+}
+
+function warn(what: string, status: number): void {
+  console.warn(`${what} failed: ${status === CallFailure.NO_ANSWER ? 'no answer' : `HTTP ${status}`}`);
+}

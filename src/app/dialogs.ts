@@ -1,0 +1,137 @@
+import type { Dialogs } from './context';
+
+export const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+
+/** A dialog as shown: its buttons from left to right, each with the result it yields. */
+export interface DialogShape {
+  title: string;
+  message: string;
+  buttons: { text: string; result: boolean }[];
+}
+
+/** A value that is not a record counts as no options; a missing or empty option takes its default. */
+function option(options: unknown, name: 'title' | 'okText' | 'cancelText', fallback: string): string {
+  if (typeof options !== 'object' || options === null || Array.isArray(options)) return fallback;
+  const value = (options as Record<string, unknown>)[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export function alertShape(message: string, options?: unknown): DialogShape {
+  return {
+    title: option(options, 'title', 'Alert'),
+    message,
+    buttons: [{ text: option(options, 'okText', 'OK'), result: true }],
+  };
+}
+
+export function confirmationShape(message: string, options?: unknown): DialogShape {
+  return {
+    title: option(options, 'title', 'Confirm'),
+    message,
+    buttons: [
+      { text: option(options, 'cancelText', 'Cancel'), result: false },
+      { text: option(options, 'okText', 'OK'), result: true },
+    ],
+  };
+}
+
+/** The per-screen error alert. */
+export function errorShape(message: string): DialogShape {
+  return alertShape(message, { title: 'Error!' });
+}
+
+/** The part of an Ionic overlay element the dialogs use. */
+export interface OverlayHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export interface AlertHandle extends OverlayHandle {
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
+/** Ionic's alert and loading controllers, as far as the dialogs use them. */
+export interface OverlayControllers {
+  alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
+  loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
+}
+
+export interface AlertCreateOptions {
+  header: string;
+  message: string;
+  cssClass: string;
+  backdropDismiss: boolean;
+  buttons: { text: string; role: string; cssClass: string }[];
+}
+
+export interface LoadingCreateOptions {
+  message: string;
+  spinner: 'circular';
+  cssClass: string;
+}
+
+/** Keeps newlines of a message: Ionic shows messages as text nodes, which would collapse them. */
+export const DIALOG_CLASS = 'gx-dialog';
+
+/**
+ * The busy overlay's spinner: of Ionic's spinners, "circular" (an arc that winds and unwinds while
+ * it turns) is the spiral kind.
+ */
+export const BUSY_SPINNER = 'circular';
+
+export function createDialogs(overlays: OverlayControllers): Dialogs {
+  async function show(shape: DialogShape): Promise<boolean> {
+    const alert = await overlays.alert.create({
+      header: shape.title,
+      // A text node in Ionic (innerHTMLTemplatesEnabled stays false): markup shows as typed.
+      message: shape.message,
+      cssClass: DIALOG_CLASS,
+      // A dialog lasts until one of its buttons is tapped.
+      backdropDismiss: false,
+      buttons: shape.buttons.map((button, index) => ({ text: button.text, role: `button-${index}`, cssClass: 'gx-dialog-button' })),
+    });
+    await alert.present();
+    // Each dialog answers through its own element, so stacked dialogs never take each other's result.
+    const { role } = await alert.onDidDismiss();
+    const index = shape.buttons.findIndex((_, i) => role === `button-${i}`);
+    return index >= 0 ? shape.buttons[index].result : false;
+  }
+
+  return {
+    showAlert: (message, options) => show(alertShape(message, options)),
+    showConfirmation: (message, options) => show(confirmationShape(message, options)),
+    showError: (message) => show(errorShape(message)),
+    loading: createBusyOverlay(overlays.loading),
+  };
+}
+
+/**
+ * The app's one busy overlay. There is no count: a second begin shares the overlay already on its
+ * way up, and one end hides it. An end that comes while the overlay is still being presented hides
+ * it as soon as it is up, since Ionic ignores a dismiss before present has finished.
+ */
+function createBusyOverlay(loading: OverlayControllers['loading']): Dialogs['loading'] {
+  let current: Promise<OverlayHandle | undefined> | undefined;
+
+  async function present(): Promise<OverlayHandle | undefined> {
+    try {
+      const overlay = await loading.create({ message: 'Loading', spinner: BUSY_SPINNER, cssClass: DIALOG_CLASS });
+      await overlay.present();
+      return overlay;
+    } catch {
+      return undefined;
+    }
+  }
+
+  return {
+    begin() {
+      current ??= present();
+      return current.then(() => undefined);
+    },
+    end() {
+      const shown = current;
+      current = undefined;
+      void shown?.then((overlay) => overlay?.dismiss());
+    },
+  };
+}

@@ -1,0 +1,73 @@
+/**
+ * One port per device service. A service the device does not offer is `undefined`, so callers skip
+ * it by testing for it; the orientation lock is the exception: where the device has none it is
+ * replaced by a lock that does nothing, since screens lock without asking.
+ */
+export interface DevicePorts {
+  orientation: OrientationLock;
+  statusBar?: StatusBarPort;
+  keyboard?: KeyboardPort;
+  ready: ReadySignal;
+  links: ExternalLinks;
+  camera?: CameraPort;
+  photoPicker?: PhotoPickerPort;
+  barcodeScanner?: BarcodeScannerPort;
+}
+
+export interface OrientationLock {
+  /** Locks the display to portrait; never rejects, also where the device refuses. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface StatusBarPort {
+  setBackgroundColor(color: string): Promise<void>;
+  /** The default style: dark content on a light bar. */
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  /** Whether the device itself scrolls the page to keep the focused field above the keyboard. */
+  setPageScroll(enabled: boolean): Promise<void>;
+}
+
+export interface ReadySignal {
+  /** Runs the handler once the platform is ready (at once, later on the thread, if it already is). */
+  onReady(handler: () => void): void;
+}
+
+export interface ExternalLinks {
+  /** Hands a tel:, sms: or web address to the device's own handler for it. */
+  open(url: string): void;
+}
+
+export interface PhotoOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  width: number;
+  height: number;
+  saveToGallery: boolean;
+  source: 'camera' | 'library';
+}
+
+export interface CameraPort {
+  /** Yields the Base64 text of one JPEG image, scaled to fit the size given. */
+  takePhoto(options: PhotoOptions): Promise<string>;
+}
+
+export interface PickOptions {
+  limit: number;
+  quality: number;
+  width: number;
+  height: number;
+}
+
+export interface PhotoPickerPort {
+  /** Yields one Base64 JPEG text per chosen image, possibly none. */
+  pickPhotos(options: PickOptions): Promise<string[]>;
+}
+
+export interface BarcodeScannerPort {
+  /** One Code 39 scan with the back camera; yields the barcode's text as read. */
+  scan(): Promise<string>;
+}

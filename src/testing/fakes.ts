@@ -1,0 +1,273 @@
+/**
+ * Fakes of every port of the screen context, for controller tests without a DOM. All fakes of one
+ * context write to one `effects` log, so a test can check the order of what a controller did
+ * (a store write before a navigation, the overlay hidden before a dialog).
+ */
+import type { Dialogs, LocalStore, Navigation, ScreenContext } from '../app/context';
+import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
+import type { GorvixService } from '../api/GorvixService';
+import type {
+  BarcodeScannerPort,
+  CameraPort,
+  DevicePorts,
+  KeyboardPort,
+  PhotoPickerPort,
+  StatusBarPort,
+} from '../device/ports';
+
+export type EffectLog = string[];
+
+/** Lets every pending promise chain run; independent of fake timers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+export type StoreOperation =
+  | { op: 'write'; key: string; value: unknown }
+  | { op: 'read'; key: string }
+  | { op: 'remove'; key: string };
+
+/**
+ * A store that applies each operation when it is issued (so in issue order, as the real one does)
+ * and completes it later on the thread. Values are copied, so a record read back is not the object written.
+ */
+export class FakeStore implements LocalStore {
+  readonly log: StoreOperation[] = [];
+  private readonly values = new Map<string, unknown>();
+
+  constructor(
+    seed: Record<string, unknown> = {},
+    private readonly effects: EffectLog = [],
+  ) {
+    for (const [key, value] of Object.entries(seed)) this.values.set(key, structuredClone(value));
+  }
+
+  write(key: string, value: unknown): Promise<void> {
+    this.log.push({ op: 'write', key, value });
+    this.effects.push(`store.write ${key}`);
+    this.values.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+
+  read<T = unknown>(key: string): Promise<T | undefined> {
+    this.log.push({ op: 'read', key });
+    this.effects.push(`store.read ${key}`);
+    const value = this.values.get(key);
+    return Promise.resolve(value === undefined ? undefined : (structuredClone(value) as T));
+  }
+
+  remove(key: string): Promise<void> {
+    this.log.push({ op: 'remove', key });
+    this.effects.push(`store.remove ${key}`);
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+
+  /** What the key holds now, without logging a read. */
+  peek(key: string): unknown {
+    return this.values.get(key);
+  }
+}
+
+export interface ShownDialog extends DialogShape {
+  kind: 'alert' | 'confirmation' | 'error';
+}
+
+/**
+ * Records every dialog in the shape the real dialogs would show it (defaults filled in). Each dialog
+ * takes the next scripted answer; without one, an alert yields true (its one button) and a
+ * confirmation false (its cancel button).
+ */
+export class FakeDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = [];
+  overlayShown = false;
+  private readonly answers: boolean[] = [];
+
+  constructor(private readonly effects: EffectLog = []) {}
+
+  /** The answers the next dialogs yield, in order. */
+  script(...answers: boolean[]): void {
+    this.answers.push(...answers);
+  }
+
+  showAlert(message: string, options?: unknown): Promise<boolean> {
+    return this.record('alert', alertShape(message, options), true);
+  }
+
+  showConfirmation(message: string, options?: unknown): Promise<boolean> {
+    return this.record('confirmation', confirmationShape(message, options), false);
+  }
+
+  showError(message: string): Promise<boolean> {
+    return this.record('error', errorShape(message), true);
+  }
+
+  readonly loading = {
+    begin: (): Promise<void> => {
+      this.effects.push('overlay.begin');
+      this.overlayShown = true;
+      return Promise.resolve();
+    },
+    end: (): void => {
+      this.effects.push('overlay.end');
+      this.overlayShown = false;
+    },
+  };
+
+  /** The messages shown, in order. */
+  get messages(): string[] {
+    return this.shown.map((dialog) => dialog.message);
+  }
+
+  private record(kind: ShownDialog['kind'], shape: DialogShape, unscripted: boolean): Promise<boolean> {
+    this.shown.push({ kind, ...shape });
+    this.effects.push(`${kind} "${shape.title}": ${shape.message}`);
+    return Promise.resolve(this.answers.length > 0 ? (this.answers.shift() as boolean) : unscripted);
+  }
+}
+
+export type Visit = { kind: 'go'; path: string } | { kind: 'root'; path: string; animate: boolean };
+
+export class FakeNav implements Navigation {
+  readonly visits: Visit[] = [];
+  readonly external: string[] = [];
+
+  constructor(private readonly effects: EffectLog = []) {}
+
+  go(path: string): void {
+    this.visits.push({ kind: 'go', path });
+    this.effects.push(`nav.go ${path}`);
+  }
+
+  root(path: string, options?: { animate?: boolean }): void {
+    const animate = options?.animate ?? false;
+    this.visits.push({ kind: 'root', path, animate });
+    this.effects.push(`nav.root ${path}${animate ? ' animated' : ''}`);
+  }
+
+  openExternal(url: string): void {
+    this.external.push(url);
+    this.effects.push(`nav.external ${url}`);
+  }
+}
+
+export interface ServiceCall {
+  operation: string;
+  args: unknown[];
+}
+
+export type FakeService = GorvixService & { readonly calls: ServiceCall[] };
+
+/**
+ * A service that answers with the operations given; every call is recorded, and an operation not
+ * given rejects, so a test notices a call it did not expect.
+ */
+export function fakeService(operations: Partial<GorvixService> = {}, effects: EffectLog = []): FakeService {
+  const calls: ServiceCall[] = [];
+  return new Proxy({ calls } as unknown as FakeService, {
+    get(target, name) {
+      if (name === 'calls') return calls;
+      if (typeof name !== 'string' || name === 'then') return Reflect.get(target, name);
+      return (...args: unknown[]) => {
+        calls.push({ operation: name, args });
+        effects.push(`service.${name}`);
+        const operation = (operations as Record<string, (...a: unknown[]) => unknown>)[name];
+        if (!operation) return Promise.reject(new Error(`unexpected call of ${name}`));
+        return operation(...args);
+      };
+    },
+  });
+}
+
+/** Device ports that record what they are asked; the ready signal comes only when `fireReady` is called. */
+export class FakeDevice implements DevicePorts {
+  readonly orientationLocks: string[] = [];
+  readonly opened: string[] = [];
+  private readonly readyHandlers: (() => void)[] = [];
+
+  statusBar?: StatusBarPort;
+  keyboard?: KeyboardPort;
+  camera?: CameraPort;
+  photoPicker?: PhotoPickerPort;
+  barcodeScanner?: BarcodeScannerPort;
+
+  constructor(private readonly effects: EffectLog = []) {}
+
+  readonly orientation = {
+    lockPortrait: (): Promise<void> => {
+      this.orientationLocks.push('portrait');
+      this.effects.push('device.orientation portrait');
+      return Promise.resolve();
+    },
+  };
+
+  readonly ready = {
+    onReady: (handler: () => void): void => {
+      this.effects.push('device.ready registered');
+      this.readyHandlers.push(handler);
+    },
+  };
+
+  readonly links = {
+    open: (url: string): void => {
+      this.opened.push(url);
+      this.effects.push(`device.open ${url}`);
+    },
+  };
+
+  fireReady(): void {
+    for (const handler of this.readyHandlers.splice(0)) handler();
+  }
+
+  /** A status bar that records its settings in the effects log. */
+  withStatusBar(): this {
+    this.statusBar = {
+      setBackgroundColor: async (color) => void this.effects.push(`statusBar.background ${color}`),
+      setDefaultStyle: async () => void this.effects.push('statusBar.style default'),
+    };
+    return this;
+  }
+
+  /** A keyboard service that records its settings in the effects log. */
+  withKeyboard(): this {
+    this.keyboard = {
+      setAccessoryBarVisible: async (visible) => void this.effects.push(`keyboard.accessoryBar ${visible}`),
+      setPageScroll: async (enabled) => void this.effects.push(`keyboard.pageScroll ${enabled}`),
+    };
+    return this;
+  }
+}
+
+export interface FakeContext extends ScreenContext {
+  store: FakeStore;
+  service: FakeService;
+  dialogs: FakeDialogs;
+  nav: FakeNav;
+  device: FakeDevice;
+  effects: EffectLog;
+}
+
+export interface ContextOverrides {
+  /** Values the store holds at start. */
+  store?: Record<string, unknown>;
+  /** The service operations the test answers. */
+  service?: Partial<GorvixService>;
+  params?: Record<string, string>;
+  /** Adjusts the device fake (add a status bar, a camera, ...). */
+  device?: (device: FakeDevice) => void;
+}
+
+export function makeContext(overrides: ContextOverrides = {}): FakeContext {
+  const effects: EffectLog = [];
+  const device = new FakeDevice(effects);
+  overrides.device?.(device);
+  return {
+    store: new FakeStore(overrides.store, effects),
+    service: fakeService(overrides.service, effects),
+    dialogs: new FakeDialogs(effects),
+    nav: new FakeNav(effects),
+    device,
+    params: overrides.params ?? {},
+    effects,
+  };
+}
