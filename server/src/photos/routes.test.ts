@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { action, buildTestServer, createDealer, createVehicle, photoData, storedPhotos } from '../testing.js';
+import { findVehicle, IMAGE_SLOTS } from '../vehicles/records.js';
+import { PHOTO_NAME } from './store.js';
+
+let app: FastifyInstance;
+let photoDir: string;
+
+afterEach(async () => {
+  await app?.close();
+});
+
+/** A vehicle holding stored photos where `layout` has an "x", slot 1 first: "x-x" fills slots 1 and 3. */
+async function listing(layout = '') {
+  ({ app, photoDir } = await buildTestServer());
+  const owner = createDealer(app);
+  const other = createDealer(app);
+  const names = await storedPhotos(app, [...layout].filter((slot) => slot === 'x').length);
+  const waiting = [...names];
+  const fields = Object.fromEntries(
+    [...layout].flatMap((slot, index) =>
+      slot === 'x' ? [[`image${index + 1}`, waiting.shift() as string]] : [],
+    ),
+  );
+  return { owner, other, names, vehicle: createVehicle(app, owner, fields) };
+}
+
+const slots = (vehicleId: number) => {
+  const vehicle = findVehicle(app.db, vehicleId);
+  return IMAGE_SLOTS.map((slot) => vehicle?.[slot]);
+};
+const storedFiles = () =>
+  fs
+    .readdirSync(photoDir)
+    .filter((name) => PHOTO_NAME.test(name))
+    .sort();
+const emptySlots = (count: number) => Array<string>(count).fill('');
+
+async function pngAsPhotoData() {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+  return `data:image/jpeg;base64,${png.toString('base64')}`;
+}
+
+describe('GET /backend/uploads/vehicles/:file', () => {
+  it('streams a stored photo as a JPEG that may be cached for good, without a session', async () => {
+    const { names } = await listing('x');
+    const response = await app.inject({ method: 'GET', url: `/backend/uploads/vehicles/${names[0]}` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.rawPayload.equals(fs.readFileSync(path.join(photoDir, names[0])))).toBe(true);
+  });
+
+  it.each([
+    ['a well-formed name that is not stored', `${'a'.repeat(32)}.jpg`],
+    ['a file of the store folder that is not a photo', 'notes.txt'],
+    ['a stored name in capitals', 'CAPITALS'],
+    ['a path climbing out of the store', '..%2F..%2Fetc%2Fpasswd'],
+    ['a path that climbs out and back into the store', '..%2FSTORE_FOLDER%2FSTORED'],
+  ])('answers 404 for %s', async (_case, file) => {
+    const { names } = await listing('x');
+    fs.writeFileSync(path.join(photoDir, 'notes.txt'), 'not a photo');
+    const url = `/backend/uploads/vehicles/${file
+      .replace('CAPITALS', names[0].toUpperCase())
+      .replace('STORE_FOLDER', path.basename(photoDir))
+      .replace('STORED', names[0])}`;
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
+  it('fills the empty slots in slot order and answers the vehicle after', async () => {
+    const { owner, names, vehicle } = await listing('x-x');
+    const { status, body } = await action(
+      app,
+      name,
+      { vid: vehicle, image: [await photoData(), await photoData()] },
+      owner,
+    );
+    expect([status, body.meta]).toEqual([200, { code: 200, message: '2 photos added.' }]);
+    const after = slots(vehicle);
+    const added = [after[1], after[3]];
+    expect(after).toEqual([names[0], added[0], names[1], added[1], ...emptySlots(6)]);
+    expect(storedFiles()).toEqual([...names, ...added].sort());
+    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+  });
+
+  it('keeps only as many photos as there are free slots and removes the rest', async () => {
+    const { owner, vehicle } = await listing('xxxxxxxx');
+    const image = [await photoData(), await photoData(), await photoData()];
+    const { body } = await action(app, name, { vid: String(vehicle), image }, owner);
+    expect(body.meta.code).toBe(200);
+    expect(body.meta.message).toBe('2 photos added. 1 photo not kept: a vehicle holds at most 10 photos.');
+    expect(slots(vehicle).every((slot) => slot !== '')).toBe(true);
+    expect(storedFiles()).toEqual([...slots(vehicle)].sort());
+  });
+
+  it('refuses a vehicle that holds 10 photos with code 401 and stores nothing', async () => {
+    const { owner, names, vehicle } = await listing('xxxxxxxxxx');
+    const { status, body } = await action(app, name, { vid: vehicle, image: [await photoData()] }, owner);
+    expect([status, body.meta.code]).toEqual([200, 401]);
+    expect(body.meta.message).toMatch(/10 photos/);
+    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+    expect(storedFiles()).toEqual([...names].sort());
+  });
+
+  it.each([
+    ['a PNG sent as JPEG data', async () => [await pngAsPhotoData()]],
+    ['data that is no image', async () => ['data:image/jpeg;base64,bm90IGEgcGhvdG8=']],
+    ['text without the photo data prefix', async () => ['hello']],
+    ['a good photo beside a PNG', async () => [await photoData(), await pngAsPhotoData()]],
+    ['no photo at all', async () => []],
+  ])('refuses %s with 400 and stores nothing', async (_case, image) => {
+    const { owner, names, vehicle } = await listing('x');
+    const { status } = await action(app, name, { vid: vehicle, image: await image() }, owner);
+    expect(status).toBe(400);
+    expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+    expect(storedFiles()).toEqual(names);
+  });
+});
+
+describe('delete_photo', () => {
+  it('moves the later photos up one slot and removes the file', async () => {
+    const { owner, names, vehicle } = await listing('xxx');
+    const { status, body } = await action(app, 'delete_photo', { vid: vehicle, image: names[1] }, owner);
+    expect([status, body.meta.code]).toEqual([200, 200]);
+    expect(slots(vehicle)).toEqual([names[0], names[2], ...emptySlots(8)]);
+    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+    expect(storedFiles()).toEqual([names[0], names[2]].sort());
+  });
+
+  it.each([
+    ['a photo of another vehicle', 'OTHER'],
+    ['a name that is not a photo of ours', '../notes.txt'],
+    ['an empty name', ''],
+  ])('refuses %s with 400 and removes nothing', async (_case, image) => {
+    const { owner, names, vehicle } = await listing('x');
+    const [otherPhoto] = await storedPhotos(app, 1);
+    createVehicle(app, owner, { image1: otherPhoto });
+    const { status } = await action(
+      app,
+      'delete_photo',
+      { vid: vehicle, image: image.replace('OTHER', otherPhoto) },
+      owner,
+    );
+    expect(status).toBe(400);
+    expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+    expect(storedFiles()).toEqual([names[0], otherPhoto].sort());
+  });
+});
+
+describe("photo actions change only the signed-in dealer's vehicles", () => {
+  const actions = ['add_otherphoto', 'add_choosephoto', 'delete_photo'];
+  it.each(
+    actions.flatMap((name) => [
+      [name, 'by another dealer', 'other', 0, 403],
+      [name, 'of an unknown vehicle', 'owner', 1, 404],
+    ]),
+  )('%s refuses a change %s and changes nothing', async (name, _case, who, idShift, status) => {
+    const { owner, other, names, vehicle } = await listing('xx');
+    const image = name === 'delete_photo' ? names[0] : [await photoData()];
+    const dealer = who === 'other' ? other : owner;
+    expect(
+      (await action(app, name as string, { vid: vehicle + Number(idShift), image }, dealer)).status,
+    ).toBe(status);
+    expect(slots(vehicle)).toEqual([names[0], names[1], ...emptySlots(8)]);
+    expect(storedFiles()).toEqual([...names].sort());
+  });
+});
