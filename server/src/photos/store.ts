@@ -14,6 +14,8 @@ export interface PhotoStore {
   dir: string;
   /** Checks every photo first, then stores them all; answers the new file names in order. */
   save(photos: readonly string[]): Promise<string[]>;
+  /** Stores bytes already known to be a JPEG (the server's own, never a client's) under a new name. */
+  storeBytes(bytes: Buffer): Promise<string>;
   /** Removes stored photos; names that are not ours, or already gone, are skipped. */
   remove(names: readonly string[]): Promise<void>;
   pathOf(name: string): string | undefined;
@@ -25,7 +27,8 @@ export function isPhotoData(value: string): boolean {
 
 /** Decodes a photo data text and makes sure it is a real JPEG within the size limit. */
 export async function decodePhoto(photo: string): Promise<Buffer> {
-  if (!isPhotoData(photo)) throw badRequest('A photo must be sent as "data:image/jpeg;base64," and its data.');
+  if (!isPhotoData(photo))
+    throw badRequest('A photo must be sent as "data:image/jpeg;base64," and its data.');
   const base64 = photo.slice(DATA_PREFIX.length);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw badRequest('A photo is not valid Base64.');
   if ((base64.length * 3) / 4 > MAX_PHOTO_BYTES + 3) throw badRequest('A photo is larger than 5 MB.');
@@ -43,17 +46,19 @@ export async function decodePhoto(photo: string): Promise<Buffer> {
 export function createPhotoStore(dir: string): PhotoStore {
   fs.mkdirSync(dir, { recursive: true });
   const pathOf = (name: string) => (PHOTO_NAME.test(name) ? path.join(dir, name) : undefined);
+  const storeBytes = async (bytes: Buffer) => {
+    const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
+    await fs.promises.writeFile(path.join(dir, name), bytes);
+    return name;
+  };
   return {
     dir,
     pathOf,
+    storeBytes,
     async save(photos) {
       const decoded = await Promise.all(photos.map(decodePhoto));
       const names: string[] = [];
-      for (const bytes of decoded) {
-        const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-        await fs.promises.writeFile(path.join(dir, name), bytes);
-        names.push(name);
-      }
+      for (const bytes of decoded) names.push(await storeBytes(bytes));
       return names;
     },
     async remove(names) {

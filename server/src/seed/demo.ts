@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.js';
+import { hashPassword, temporaryPassword } from '../accounts/passwords.js';
+import type { PhotoStore } from '../photos/store.js';
+import { IMAGE_SLOTS } from '../vehicles/records.js';
+import { dealerInserter } from './dealers.js';
+import { listingInserter } from './listings.js';
+import { renderPhotoPool } from './photos.js';
+import { DEMO_EMAILS, planDemoData, type DemoPlan } from './plan.js';
+import { seededRandom } from './random.js';
 
 export interface DemoSignIns {
   emails: string[];
@@ -6,7 +15,85 @@ export interface DemoSignIns {
   password: string | undefined;
 }
 
-/** Creates the demo dealers and listings on first start (stub until the seed lands). */
-export async function ensureDemoData(_app: FastifyInstance): Promise<DemoSignIns> {
-  return { emails: [], password: undefined };
+/** Any fixed number: it only makes every first start create the same demo data. */
+const DEMO_SEED = 20_170_304;
+
+/**
+ * Creates the demo dealers and their listings, photos, bids and saved units when the database has
+ * no dealers yet. On a later start it creates nothing; a DEMO_PASSWORD then replaces the demo
+ * dealers' password, so that a generated one that was lost can be set anew.
+ */
+export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns> {
+  if (hasDealers(app.db)) return refreshDemoPassword(app);
+
+  const password = app.config.demoPassword ?? temporaryPassword();
+  const plan = planDemoData(seededRandom(DEMO_SEED), await hashPassword(password), new Date());
+  // Photos go to disk first, so the rows never name a file that is not there; they are removed
+  // again when the rows cannot be written.
+  const photos = await storePhotos(app.photos, plan);
+  let created: boolean;
+  try {
+    created = app.db.transaction(() => {
+      if (hasDealers(app.db)) return false;
+      insertPlan(app.db, plan, photos);
+      return true;
+    })();
+  } catch (error) {
+    await app.photos.remove(photos.flat());
+    throw error;
+  }
+  if (!created) {
+    await app.photos.remove(photos.flat());
+    return refreshDemoPassword(app);
+  }
+  return { emails: plan.dealers.map((dealer) => dealer.email), password };
+}
+
+function hasDealers(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM dealers LIMIT 1').get() !== undefined;
+}
+
+/** The demo dealers still in the database, with the password set from DEMO_PASSWORD when given. */
+async function refreshDemoPassword(app: FastifyInstance): Promise<DemoSignIns> {
+  const placeholders = DEMO_EMAILS.map(() => '?').join(', ');
+  const rows = app.db
+    .prepare(`SELECT email FROM dealers WHERE email IN (${placeholders}) ORDER BY id`)
+    .all(...DEMO_EMAILS) as {
+    email: string;
+  }[];
+  const emails = rows.map((row) => row.email);
+  const password = app.config.demoPassword;
+  if (password === undefined || emails.length === 0) return { emails, password: undefined };
+  const passwordHash = await hashPassword(password);
+  app.db
+    .prepare(`UPDATE dealers SET password_hash = ? WHERE email IN (${placeholders})`)
+    .run(passwordHash, ...DEMO_EMAILS);
+  return { emails, password };
+}
+
+/** Copies of the pool's photos, every listing its own files; answers the file names per listing. */
+async function storePhotos(store: PhotoStore, plan: DemoPlan): Promise<string[][]> {
+  const pool = await renderPhotoPool(plan.listings.map((listing) => listing.base));
+  const names: string[][] = [];
+  for (const listing of plan.listings) {
+    const views = pool.get(listing.base)!;
+    const own: string[] = [];
+    for (let i = 0; i < listing.photoCount; i++) own.push(await store.storeBytes(views[i % views.length]));
+    names.push(own);
+  }
+  return names;
+}
+
+function insertPlan(db: Db, plan: DemoPlan, photos: string[][]): void {
+  const insertDealer = dealerInserter(db);
+  const insertListing = listingInserter(db);
+  const dealerIds = plan.dealers.map(insertDealer);
+  const listingIds = plan.listings.map((listing, index) => {
+    const slots = Object.fromEntries(photos[index].map((name, slot) => [IMAGE_SLOTS[slot], name]));
+    return insertListing(dealerIds[listing.dealer], { ...listing.row, ...slots });
+  });
+  const insertBid = db.prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)');
+  for (const bid of plan.bids) insertBid.run(listingIds[bid.listing], dealerIds[bid.dealer], bid.amount);
+  const insertSaved = db.prepare('INSERT INTO saved_units (dealer_id, vehicle_id) VALUES (?, ?)');
+  for (const saved of plan.saved) insertSaved.run(dealerIds[saved.dealer], listingIds[saved.listing]);
 }

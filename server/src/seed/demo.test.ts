@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { buildTestServer, createDealer, type TestServer } from '../testing.js';
+import { labelsOf } from '../vehicles/labels.js';
+import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
+import { ensureDemoData, type DemoSignIns } from './demo.js';
+import { vinCheckDigit } from './vin-check.js';
+
+// The labels of the listing wizards, written out here so that a misspelt label in the seed shows.
+const FEATURES = [
+  'Automatic',
+  '4x4',
+  'Bedliner',
+  'Running Boards',
+  'CD',
+  'Power Locks',
+  'Power Windows',
+  'Extended Cab',
+];
+const RUN_STATES = ['Runs and drives', 'Does not run and drive'];
+const CONDITIONS = [
+  ...RUN_STATES,
+  'Good Engine',
+  'Good Tires',
+  'Good Tranny',
+  'Has AC',
+  'Has Heat',
+  'Salvage Title',
+  'Check Engine Light',
+  'Bad Motor',
+  'Windshield Bad',
+  'Oil Leak',
+  'Bad Tranny',
+];
+
+const vehiclesOf = (app: FastifyInstance) =>
+  app.db.prepare('SELECT * FROM vehicles ORDER BY id').all() as VehicleRecord[];
+const countOf = (app: FastifyInstance, table: string) =>
+  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+async function signIn(app: FastifyInstance, email: string, password: string): Promise<number> {
+  const response = await app.inject({ method: 'POST', url: '/account/login', payload: { email, password } });
+  return response.statusCode;
+}
+
+describe('demo data on a fresh database', () => {
+  // One seed serves the checks below, which only read it.
+  let server: TestServer;
+  let demo: DemoSignIns;
+  beforeAll(async () => {
+    server = await buildTestServer();
+    demo = await ensureDemoData(server.app);
+  });
+  afterAll(() => server.app.close());
+
+  it('creates demo dealers across the country, signing in with a generated password', async () => {
+    const dealers = server.app.db.prepare('SELECT * FROM dealers ORDER BY id').all() as Record<
+      string,
+      string | number | null
+    >[];
+    expect(dealers.length).toBeGreaterThanOrEqual(3);
+    expect(demo.emails).toEqual(dealers.map((dealer) => dealer.email));
+    expect(demo.emails[0]).toBe('demo1@gorvix.test');
+    expect(new Set(dealers.map((dealer) => dealer.state)).size).toBe(dealers.length);
+    for (const dealer of dealers) {
+      expect(dealer).toMatchObject({
+        country: 'USA',
+        latitude: expect.any(Number),
+        longitude: expect.any(Number),
+      });
+      for (const field of [
+        'dealer_code',
+        'name',
+        'rep_name',
+        'rep_cellnumber',
+        'address',
+        'zipcode',
+        'city',
+        'phone',
+      ]) {
+        expect(dealer[field], field).not.toBe('');
+      }
+    }
+    expect(demo.password).toMatch(/^\S{12,}$/);
+    expect(await signIn(server.app, demo.emails[1], demo.password!)).toBe(200);
+  });
+
+  it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', () => {
+    const vehicles = vehiclesOf(server.app);
+    expect(vehicles.length).toBeGreaterThanOrEqual(300);
+    expect(new Set(vehicles.map((vehicle) => vehicle.vin_number)).size).toBe(vehicles.length);
+    const oldest = Date.now() - 121 * 24 * 60 * 60 * 1000;
+    for (const vehicle of vehicles) {
+      const vin = String(vehicle.vin_number);
+      expect(vin[8], vin).toBe(vinCheckDigit(vin));
+      expect(vehicle.amount).toBeGreaterThanOrEqual(1_000);
+      expect(vehicle.amount).toBeLessThanOrEqual(75_000);
+      const created = Date.parse(`${vehicle.vehicle_created}Z`.replace(' ', 'T'));
+      expect(created).toBeGreaterThan(oldest);
+      expect(created).toBeLessThanOrEqual(Date.now());
+      expect(JSON.parse(String(vehicle.vehicle_vin_details))).toMatchObject({
+        vehicle_makename: vehicle.vehicle_makename,
+        vehicle_modelname: vehicle.vehicle_modelname,
+        vehicle_year: vehicle.vehicle_year,
+        vin_number: vin,
+      });
+    }
+    const mileages = vehicles.map((vehicle) => vehicle.mileage);
+    expect(mileages).toContain(null);
+    expect(mileages.some((mileage) => Number(mileage) >= 170_000)).toBe(true);
+    expect(new Set(vehicles.map((vehicle) => vehicle.vehicle_makename)).size).toBeGreaterThanOrEqual(10);
+  });
+
+  it('gives every listing 1 to 10 photos in its first slots, each its own JPEG file', async () => {
+    const vehicles = vehiclesOf(server.app);
+    const names = vehicles.flatMap((vehicle) => {
+      const photos = photosOf(vehicle);
+      expect(photos.length).toBeGreaterThanOrEqual(1);
+      expect(photos).toEqual(IMAGE_SLOTS.slice(0, photos.length).map((slot) => vehicle[slot]));
+      return photos;
+    });
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of names) expect(fs.existsSync(server.app.photos.pathOf(name)!), name).toBe(true);
+    const photo = fs.readFileSync(server.app.photos.pathOf(names[0])!);
+    expect(await sharp(photo).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
+  });
+
+  it('stores known labels, exactly one run state per listing, and label rows to match', () => {
+    const labelRows = server.app.db.prepare('SELECT vehicle_id, kind, label FROM vehicle_labels').all() as {
+      vehicle_id: number;
+      kind: string;
+      label: string;
+    }[];
+    for (const vehicle of vehiclesOf(server.app)) {
+      const features = labelsOf(String(vehicle.vehicle_features));
+      const conditions = labelsOf(String(vehicle.vehicle_conditions));
+      expect(
+        features.every((label) => FEATURES.includes(label)),
+        features.join(),
+      ).toBe(true);
+      expect(
+        conditions.every((label) => CONDITIONS.includes(label)),
+        conditions.join(),
+      ).toBe(true);
+      expect(conditions.filter((label) => RUN_STATES.includes(label))).toHaveLength(1);
+      const rowsOf = (kind: string) =>
+        labelRows.filter((row) => row.vehicle_id === vehicle.id && row.kind === kind).map((row) => row.label);
+      expect(rowsOf('feature').sort()).toEqual([...features].sort());
+      expect(rowsOf('condition').sort()).toEqual([...conditions].sort());
+    }
+  });
+
+  it('has bids and saved units between demo dealers, never on their own listings', () => {
+    const foreign = (table: string) =>
+      server.app.db
+        .prepare(
+          `SELECT x.dealer_id AS dealer, v.dealer_id AS owner FROM ${table} x JOIN vehicles v ON v.id = x.vehicle_id`,
+        )
+        .all() as { dealer: number; owner: number }[];
+    for (const table of ['bids', 'saved_units']) {
+      const rows = foreign(table);
+      expect(rows.length, table).toBeGreaterThan(0);
+      expect(
+        rows.filter((row) => row.dealer === row.owner),
+        table,
+      ).toEqual([]);
+    }
+    const first = (
+      server.app.db.prepare('SELECT id FROM dealers WHERE email = ?').get(demo.emails[0]) as { id: number }
+    ).id;
+    const bids = foreign('bids');
+    expect(bids.some((bid) => bid.owner === first)).toBe(true);
+    expect(bids.some((bid) => bid.dealer === first)).toBe(true);
+  });
+
+  it('leaves the first demo dealer room under the 25-listing quota', () => {
+    const first = server.app.db
+      .prepare('SELECT COUNT(*) AS n FROM vehicles v JOIN dealers d ON d.id = v.dealer_id WHERE d.email = ?')
+      .get('demo1@gorvix.test') as { n: number };
+    expect(first.n).toBeGreaterThan(0);
+    expect(first.n).toBeLessThan(25);
+  });
+});
+
+describe('demo data on a later start', () => {
+  let server: TestServer;
+  afterEach(() => server.app.close());
+
+  it('creates nothing and knows no password without DEMO_PASSWORD', async () => {
+    server = await buildTestServer();
+    const first = await ensureDemoData(server.app);
+    const before = ['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table));
+    const photos = fs.readdirSync(server.photoDir).length;
+
+    const again = await ensureDemoData(server.app);
+
+    expect(again).toEqual({ emails: first.emails, password: undefined });
+    expect(['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table))).toEqual(
+      before,
+    );
+    expect(fs.readdirSync(server.photoDir).length).toBe(photos);
+    expect(await signIn(server.app, first.emails[0], first.password!)).toBe(200);
+  });
+
+  it('replaces the demo password with DEMO_PASSWORD', async () => {
+    server = await buildTestServer();
+    const first = await ensureDemoData(server.app);
+    server.app.config.demoPassword = 'Lot-keys-on-the-hook';
+
+    const again = await ensureDemoData(server.app);
+
+    expect(again).toEqual({ emails: first.emails, password: 'Lot-keys-on-the-hook' });
+    expect(await signIn(server.app, first.emails[0], 'Lot-keys-on-the-hook')).toBe(200);
+    expect(await signIn(server.app, first.emails[0], first.password!)).toBe(401);
+  });
+
+  it('creates nothing when dealers registered before the first seed', async () => {
+    server = await buildTestServer();
+    createDealer(server.app);
+    server.app.config.demoPassword = 'Lot-keys-on-the-hook';
+
+    expect(await ensureDemoData(server.app)).toEqual({ emails: [], password: undefined });
+    expect(countOf(server.app, 'vehicles')).toBe(0);
+  });
+});
+
+describe('demo data', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const { app } of servers) await app.close();
+  });
+
+  it('takes DEMO_PASSWORD on first start and comes out the same on every run', async () => {
+    const runs = [];
+    for (let run = 0; run < 2; run++) {
+      const server = await buildTestServer();
+      servers.push(server);
+      server.app.config.demoPassword = 'Lot-keys-on-the-hook';
+      const demo = await ensureDemoData(server.app);
+      expect(demo.password).toBe('Lot-keys-on-the-hook');
+      expect(await signIn(server.app, demo.emails[0], 'Lot-keys-on-the-hook')).toBe(200);
+      runs.push(
+        vehiclesOf(server.app).map(
+          ({ vin_number, amount, mileage, vehicle_features, vehicle_conditions, dealer_id }) => ({
+            vin_number,
+            amount,
+            mileage,
+            vehicle_features,
+            vehicle_conditions,
+            dealer_id,
+          }),
+        ),
+      );
+    }
+    expect(runs[1]).toEqual(runs[0]);
+  });
+});

@@ -1,0 +1,74 @@
+import { dealerRow, type DealerRow } from './dealers.js';
+import { listingGenerator, type GeneratedListing } from './listings.js';
+import type { Random } from './random.js';
+
+/** Where the demo dealers sit: one zip code each, across the country. */
+export const DEMO_ZIPS = ['90210', '10001', '60601', '77002', '33131'];
+export const DEMO_EMAILS = DEMO_ZIPS.map((_, index) => `demo${index + 1}@gorvix.test`);
+/**
+ * Listings of each demo dealer. The first stays well under the 25-listing quota of new listings so
+ * that it can still list a vehicle in a demonstration.
+ */
+export const DEMO_LISTING_COUNTS = [12, 75, 75, 75, 75];
+
+export interface PlannedListing extends GeneratedListing {
+  /** Index into `dealers`. */
+  dealer: number;
+  photoCount: number;
+}
+
+/** Everything the demo data holds, with rows referring to one another by their index in the plan. */
+export interface DemoPlan {
+  dealers: DealerRow[];
+  listings: PlannedListing[];
+  bids: { listing: number; dealer: number; amount: number }[];
+  saved: { listing: number; dealer: number }[];
+}
+
+const SAVED_PER_DEALER = 8;
+const BID_SHARE = 0.35;
+
+/** The demo data, made up from the random source alone: the same seed gives the same plan. */
+export function planDemoData(random: Random, passwordHash: string, now: Date): DemoPlan {
+  const dealers = DEMO_ZIPS.map((zipcode, index) =>
+    dealerRow(random, { email: DEMO_EMAILS[index], dealerCode: `GX${1001 + index}`, zipcode, passwordHash }),
+  );
+  const nextListing = listingGenerator(random, now);
+  const listings = DEMO_LISTING_COUNTS.flatMap((count, dealer) =>
+    Array.from({ length: count }, () => ({ ...nextListing(), dealer, photoCount: photoCount(random) })),
+  );
+  return {
+    dealers,
+    listings,
+    bids: plannedBids(random, dealers.length, listings),
+    saved: plannedSaves(random, dealers.length, listings),
+  };
+}
+
+/** 1 to 10 photos, most listings having a few. */
+function photoCount(random: Random): number {
+  return Math.min(10, 1 + Math.floor(10 * random.next() ** 2));
+}
+
+const otherDealers = (dealerCount: number, self: number) =>
+  Array.from({ length: dealerCount }, (_, index) => index).filter((index) => index !== self);
+
+/** Bids on about a third of the listings, by one to three other dealers each, below the asking price. */
+function plannedBids(random: Random, dealerCount: number, listings: PlannedListing[]): DemoPlan['bids'] {
+  return listings.flatMap((listing, index) => {
+    if (!random.chance(BID_SHARE)) return [];
+    return random.sample(otherDealers(dealerCount, listing.dealer), random.int(1, 3)).map((dealer) => ({
+      listing: index,
+      dealer,
+      amount: Math.max(500, Math.round((listing.row.amount * (0.55 + 0.4 * random.next())) / 50) * 50),
+    }));
+  });
+}
+
+/** A few listings of other dealers on every dealer's watch list. */
+function plannedSaves(random: Random, dealerCount: number, listings: PlannedListing[]): DemoPlan['saved'] {
+  return Array.from({ length: dealerCount }, (_, dealer) => {
+    const others = listings.flatMap((listing, index) => (listing.dealer === dealer ? [] : [index]));
+    return random.sample(others, SAVED_PER_DEALER).map((listing) => ({ listing, dealer }));
+  }).flat();
+}
