@@ -18,14 +18,15 @@ export interface Transport {
 export interface TransportDeps {
   settings: Pick<Settings, 'accountApi' | 'serverurl'>;
   store: Pick<LocalStore, 'read'>;
-  fetch: typeof fetch;
+  /** The network; the browser's own unless a test records calls. */
+  fetch?: typeof fetch;
   /** Told about every failed call; never given tokens or bodies. */
   logFailure?: (what: string, status: number) => void;
 }
 
 const JSON_TYPE = 'application/json';
 
-export function createTransport({ settings, store, fetch, logFailure = warn }: TransportDeps): Transport {
+export function createTransport({ settings, store, fetch = globalFetch, logFailure = warn }: TransportDeps): Transport {
   async function send<T>(method: 'GET' | 'POST', url: string, body: object | undefined, keepFailedBody: boolean): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
@@ -75,6 +76,10 @@ async function readJson(response: Response): Promise<{ ok: boolean; value: unkno
   } catch {
     return { ok: false, value: undefined };
   }
+}
+
+function globalFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return fetch(input, init);
 }
 
 function warn(what: string, status: number): void {

@@ -1,0 +1,98 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+
+/** One screen of the app: every child of the abstract parent `app`, whose URLs all begin with /app. */
+export interface ScreenRoute {
+  name: string;
+  path: string;
+  /** The navigation bar's title; none where the screen hides the bar. */
+  title?: string;
+  page: () => Promise<Component>;
+  controller?: string;
+}
+
+export const FALLBACK_PATH = '/app/welcome';
+
+export const SCREEN_ROUTES: readonly ScreenRoute[] = [
+  {
+    name: 'app.signup',
+    path: '/app/signup',
+    page: () => import('../screens/account/SignupPage.vue'),
+    controller: 'UserCtrl',
+  },
+  {
+    name: 'app.signin',
+    path: '/app/signin',
+    page: () => import('../screens/account/SigninPage.vue'),
+    controller: 'UserCtrl',
+  },
+  {
+    name: 'app.dashboard',
+    path: '/app/dashboard',
+    title: 'Dashboard',
+    page: () => import('../screens/account/DashboardPage.vue'),
+    controller: 'DashboardCtrl',
+  },
+  {
+    name: 'app.upload_vehicle_photos',
+    path: '/app/upload_vehicle_photos',
+    title: 'Upload Vehicle Photos',
+    page: () => import('../screens/static/UploadVehiclePhotosPage.vue'),
+  },
+  {
+    name: 'app.upload_vehicle_condition',
+    path: '/app/upload_vehicle_condition',
+    title: 'Upload Vehicle Condition',
+    page: () => import('../screens/static/UploadVehicleConditionPage.vue'),
+  },
+  {
+    name: 'app.vehicle_detail',
+    path: '/app/vehicle_detail',
+    title: 'Vehicle Details',
+    page: () => import('../screens/static/VehicleDetailPlaceholderPage.vue'),
+  },
+  {
+    name: 'app.profile',
+    path: '/app/profile',
+    title: 'Profile',
+    page: () => import('../screens/account/ProfilePage.vue'),
+    controller: 'ProfileCtrl',
+  },
+  {
+    name: 'app.welcome',
+    path: '/app/welcome',
+    page: () => import('../screens/account/WelcomePage.vue'),
+    controller: 'WelcomeCtrl',
+  },
+  {
+    name: 'app.about',
+    path: '/app/about',
+    title: 'About Gorvix',
+    page: () => import('../screens/static/AboutPage.vue'),
+    controller: 'AboutCtrl',
+  },
+];
+
+/** The title the route table gives a route, or the empty text. */
+export function routeTitle(name: unknown): string {
+  return SCREEN_ROUTES.find((route) => route.name === name)?.title ?? '';
+}
+
+/**
+ * The router's records: each screen with its parameters as component props, and every URL without
+ * a route (the start URL among them) sent to Welcome.
+ */
+export function routerRecords(): RouteRecordRaw[] {
+  return [
+    ...SCREEN_ROUTES.map(
+      (route): RouteRecordRaw => ({
+        name: route.name,
+        path: route.path,
+        component: route.page,
+        props: true,
+        meta: { title: route.title, controller: route.controller },
+      }),
+    ),
+    { path: '/:unrouted(.*)*', redirect: FALLBACK_PATH },
+  ];
+}

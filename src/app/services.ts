@@ -1,0 +1,14 @@
+import type { InjectionKey } from 'vue';
+import type { GorvixService } from '../api/GorvixService';
+import type { DevicePorts } from '../device/ports';
+import type { Dialogs, LocalStore } from './context';
+
+/** What start-up installs once for every screen; each screen adds its own navigation and params. */
+export interface AppServices {
+  store: LocalStore;
+  service: GorvixService;
+  dialogs: Dialogs;
+  device: DevicePorts;
+}
+
+export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -1,0 +1,63 @@
+import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
+import {
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+  onIonViewDidLeave,
+  onIonViewWillEnter,
+  useIonRouter,
+  type AnimationBuilder,
+} from '@ionic/vue';
+import type { ScreenContext } from './context';
+import { createNavigation } from './navigation';
+import { APP_SERVICES } from './services';
+
+/** A screen controller; `start` is the work its screen does on every entry (loads, the session gate). */
+export interface ScreenController {
+  start?(): void;
+}
+
+/**
+ * The controller of the calling view, fresh on every entry into its route. Ionic keeps pages of its
+ * stack mounted, so `setup` runs once; the controller is made on each `ionViewWillEnter` (also when
+ * the page is revived by the back button) and dropped when the page has left. Until the first
+ * entry it is undefined, so the view renders its controller's state under `v-if`.
+ *
+ * `start()` is called on the reactive controller, after construction: state it sets later (when a
+ * load completes) must go through the reactive object to reach the view, so a constructor only sets
+ * initial state.
+ *
+ * `params` are the view's route props (`props: true` in the route table); they are read at entry.
+ */
+export function useScreen<C extends ScreenController>(
+  create: (context: ScreenContext) => C,
+  params: Readonly<Record<string, unknown>> = {},
+): ShallowRef<C | undefined> {
+  const services = inject(APP_SERVICES);
+  if (!services) throw new Error('useScreen needs the app services that start-up provides');
+  const nav = createNavigation<AnimationBuilder>({
+    router: useIonRouter(),
+    rootAnimation: pageTransition,
+    openExternal: (url) => services.device.links.open(url),
+  });
+  const screen = shallowRef<C>();
+
+  onIonViewWillEnter(() => {
+    const controller = reactive(create({ ...services, nav, params: routeParams(params) })) as C;
+    screen.value = controller;
+    controller.start?.();
+  });
+  onIonViewDidLeave(() => {
+    screen.value = undefined;
+  });
+  return screen;
+}
+
+function routeParams(props: Readonly<Record<string, unknown>>): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(props)) if (typeof value === 'string') params[name] = value;
+  return params;
+}
+
+/** The platform's own page transition, for the one root navigation that is animated. */
+const pageTransition: AnimationBuilder = (baseEl, options) =>
+  (document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, options);

@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { DevicePorts, ExternalLinks, KeyboardPort, OrientationLock, ReadySignal, StatusBarPort } from './ports';
+
+/**
+ * The device ports of this device: Capacitor plugins where the platform has them, browser APIs on
+ * the web. The status bar and keyboard plugins have no web implementation (every call rejects), so
+ * on the web those ports are absent and the settings that need them are skipped.
+ */
+export function createDevicePorts(): DevicePorts {
+  return {
+    orientation: orientationLock(),
+    statusBar: Capacitor.isPluginAvailable('StatusBar') ? statusBar() : undefined,
+    keyboard: Capacitor.isPluginAvailable('Keyboard') ? keyboard() : undefined,
+    ready: readySignal(),
+    links: externalLinks(),
+  };
+}
+
+/** Where the device offers no lock, or refuses it (most desktop browsers), locking does nothing. */
+function orientationLock(): OrientationLock {
+  if (!Capacitor.isPluginAvailable('ScreenOrientation')) return { lockPortrait: () => Promise.resolve() };
+  return {
+    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
+  };
+}
+
+function statusBar(): StatusBarPort {
+  return {
+    setBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
+    setDefaultStyle: () => StatusBar.setStyle({ style: Style.Light }),
+  };
+}
+
+function keyboard(): KeyboardPort {
+  return {
+    setAccessoryBarVisible: (isVisible) => Keyboard.setAccessoryBarVisible({ isVisible }),
+    setPageScroll: (enabled) => Keyboard.setScroll({ isDisabled: !enabled }),
+  };
+}
+
+/** The page is ready once its document has loaded; inside the hybrid shell the bridge is up by then. */
+function readySignal(): ReadySignal {
+  return {
+    onReady(handler) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      else queueMicrotask(handler);
+    },
+  };
+}
+
+function externalLinks(): ExternalLinks {
+  return {
+    open(url) {
+      // Web addresses go to a browser window; tel: and sms: go to the device's dialler and messages.
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
+      else window.location.assign(url);
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { createApp } from 'vue';
+import { IonicVue, alertController, loadingController } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { Preferences } from '@capacitor/preferences';
+import { chevronBack } from 'ionicons/icons';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme/variables.css';
+
+import App from './App.vue';
+import { GorvixService } from './api/GorvixService';
+import { resolveSettings } from './api/settings';
+import { createTransport } from './api/transport';
+import { createDialogs } from './app/dialogs';
+import { createHrefLong } from './app/hrefLong';
+import { routerRecords } from './app/routes';
+import { APP_SERVICES } from './app/services';
+import { startUp } from './app/startup';
+import { createLocalStore } from './app/store';
+import { createDevicePorts } from './device/adapters';
+
+const app = createApp(App);
+const router = createRouter({ history: createWebHashHistory(), routes: routerRecords() });
+
+startUp({
+  createDevice: createDevicePorts,
+  configure() {
+    app.use(IonicVue, {
+      backButtonIcon: chevronBack,
+      backButtonText: 'Back',
+      swipeBackEnabled: false,
+      // Messages of dialogs are text, never markup (also Ionic's default; kept explicit).
+      innerHTMLTemplatesEnabled: false,
+    });
+    app.use(router);
+  },
+  install(device) {
+    const store = createLocalStore(Preferences);
+    const settings = resolveSettings(import.meta.env, window.location.host);
+    const service = new GorvixService(createTransport({ settings, store }));
+    const dialogs = createDialogs({ alert: alertController, loading: loadingController });
+    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.directive('href-long', createHrefLong((address) => device.links.open(address)));
+  },
+  openFirstScreen() {
+    void router.isReady().then(() => app.mount('#app'));
+  },
+});
