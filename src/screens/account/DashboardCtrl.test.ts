@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeContext, settle } from '../../testing/fakes';
+import { DashboardCtrl } from './DashboardCtrl';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('DashboardCtrl', () => {
+  it('locks the display to portrait when the screen is entered', () => {
+    const ctx = makeContext();
+    new DashboardCtrl(ctx).start();
+    expect(ctx.device.orientationLocks).toEqual(['portrait']);
+  });
+
+  it('asks before logging out and stays as it was on Cancel', async () => {
+    const ctx = makeContext({ store: { token: 'tok' } });
+    ctx.dialogs.script(false);
+    await new DashboardCtrl(ctx).logoutPage();
+    expect(ctx.dialogs.shown).toEqual([
+      {
+        kind: 'confirmation',
+        title: 'Confirm',
+        message: 'Are you sure you want to logout?',
+        buttons: [
+          { text: 'Cancel', result: false },
+          { text: 'OK', result: true },
+        ],
+      },
+    ]);
+    expect(ctx.store.peek('token')).toBe('tok');
+    expect(ctx.nav.visits).toEqual([]);
+  });
+
+  it('on OK removes only the token, then opens Welcome as the new root without animation', async () => {
+    const ctx = makeContext({ store: { token: 'tok', alldata: '{"result":{"id":4}}', email: 'a@b.c' } });
+    ctx.dialogs.script(true);
+    await new DashboardCtrl(ctx).logoutPage();
+    expect(ctx.effects.filter((e) => !e.startsWith('confirmation'))).toEqual([
+      'store.remove token',
+      'nav.root /app/welcome',
+    ]);
+    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/welcome', animate: false }]);
+    expect(ctx.store.peek('token')).toBeUndefined();
+    expect(ctx.store.peek('alldata')).toBe('{"result":{"id":4}}');
+    expect(ctx.store.peek('email')).toBe('a@b.c');
+  });
+
+  it('does not wait for the removal to complete before navigating', async () => {
+    const ctx = makeContext({ store: { token: 'tok' } });
+    ctx.dialogs.script(true);
+    const remove = vi.spyOn(ctx.store, 'remove').mockReturnValue(new Promise(() => {}));
+    const logout = new DashboardCtrl(ctx).logoutPage();
+    await settle();
+    expect(remove).toHaveBeenCalledWith('token');
+    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/welcome', animate: false }]);
+    await logout;
+  });
+});

@@ -1,0 +1,105 @@
+import type { ScreenContext } from '../../app/context';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import type { ProfileRequest } from '../../api/GorvixService';
+import type { ProfileRecord, ResponseEnvelope, ZipPlace } from '../../api/records';
+
+/** Checked in this order when saving; the first missing one is reported. */
+const REQUIRED_FIELDS: readonly [keyof ProfileRecord, string][] = [
+  ['name', 'Please Enter Name'],
+  ['email', 'Please Enter Email ID'],
+  ['city', 'Please Enter City'],
+  ['state', 'Please Enter State'],
+  ['zipcode', 'Please Enter Zip Code'],
+];
+
+const TEXT_FIELDS: readonly (keyof ProfileRecord)[] = [
+  'name',
+  'rep_name',
+  'rep_cellnumber',
+  'email',
+  'address',
+  'zipcode',
+  'city',
+  'state',
+  'country',
+  'phone',
+  'dealerId',
+];
+
+export class ProfileCtrl {
+  /** The form: the dealer's profile plus a new password, which is only ever sent. */
+  profiledata: ProfileRequest = {};
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  /** Runs once per entry into the screen. */
+  start(): void {
+    void this.ctx.store.write('upload', false);
+    // No overlay: the form can be used while the profile loads, and a late profile replaces it.
+    this.ctx.service.getprofiledata().then(
+      (answer) => {
+        if (answer?.profile) this.profiledata = { ...answer.profile };
+      },
+      () => {},
+    );
+    this.profiledata = {};
+  }
+
+  async changeprofilezip(zipcode: string | undefined): Promise<void> {
+    const { dialogs } = this.ctx;
+    void dialogs.loading.begin();
+    let answer: ResponseEnvelope<ZipPlace[]>;
+    try {
+      answer = await this.ctx.service.zipcodedata(trimmed(zipcode));
+    } catch {
+      dialogs.loading.end();
+      void dialogs.showError(COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    if (Number(answer?.meta?.code) === 401) {
+      void dialogs.showError(String(answer.meta.message ?? ''));
+      return;
+    }
+    const place = Array.isArray(answer?.result) ? answer.result[0] : undefined;
+    if (!place) return;
+    this.profiledata.city = place.city;
+    this.profiledata.state = place.state;
+    this.profiledata.country = 'USA';
+  }
+
+  async updateprofile(): Promise<void> {
+    const { dialogs } = this.ctx;
+    const profile = this.handedOver();
+    const missing = REQUIRED_FIELDS.find(([field]) => !profile[field]);
+    if (missing) {
+      void dialogs.showError(missing[1]);
+      return;
+    }
+    void dialogs.loading.begin();
+    try {
+      await this.ctx.service.updateprofiledata(profile);
+    } catch {
+      dialogs.loading.end();
+      void dialogs.showError(COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    this.ctx.nav.root('/app/dashboard', { animate: false });
+  }
+
+  /** The form as its fields hand it over: texts trimmed, the password exactly as typed and only when typed. */
+  private handedOver(): ProfileRequest {
+    const profile: ProfileRequest = {};
+    for (const field of TEXT_FIELDS) {
+      const value = this.profiledata[field];
+      if (value !== undefined && value !== null) profile[field] = trimmed(value);
+    }
+    if (this.profiledata.password) profile.password = this.profiledata.password;
+    return profile;
+  }
+}
+
+function trimmed(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
