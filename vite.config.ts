@@ -8,5 +8,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic declares its component modules free of side effects in @ionic/core/components/package.json,
+        // which the bundler does not read from a nested package file; without this every Ionic
+        // component (about 1 MB) lands in the first screen's bundle.
+        moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
   },
 });
