@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export interface DealerFields {
+  dealerId: string;
+  email: string;
+  password: string;
+  name: string;
+  zipcode?: string;
+  address?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+  rep_name?: string;
+  rep_cellnumber?: string;
+}
+
+export interface Dealer extends DealerFields {
+  token: string;
+  uid: number;
+}
+
+/** A new dealer of its own for each test, registered through the account API. */
+export async function registerDealer(
+  request: APIRequestContext,
+  fields: Partial<DealerFields> = {},
+): Promise<Dealer> {
+  const unique = randomUUID().slice(0, 8);
+  const body: DealerFields = {
+    dealerId: `GX-${unique}`,
+    email: `dealer-${unique}@example.com`,
+    password: `pw-${unique}`,
+    name: `Dealer ${unique}`,
+    ...fields,
+  };
+  const response = await request.post('/account/register', { data: body });
+  if (!response.ok()) throw new Error(`registration failed: ${response.status()} ${await response.text()}`);
+  const { token, uid } = (await response.json()) as { token: string; uid: number };
+  return { ...body, token, uid };
+}
+
+/**
+ * Opens the app at a route with the dealer signed in, the session put into the store the way the
+ * app writes it (Capacitor Preferences on localStorage, every value JSON-encoded).
+ */
+export async function openSignedIn(page: Page, dealer: Dealer, route: string): Promise<void> {
+  // Any page of the origin that does not start the app, so that the store is set before it starts.
+  await page.goto('/openapi.json');
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values))
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    },
+    { token: dealer.token, alldata: JSON.stringify({ result: { id: dealer.uid } }), email: dealer.email },
+  );
+  await page.goto(`/#${route}`);
+}
+
+/** The screen on show: Ionic keeps the pages of its stack in the DOM, hidden. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** The screen on show once a page transition has finished: during one, both pages are shown. */
+export async function settledScreen(page: Page): Promise<Locator> {
+  const shown = shownScreen(page);
+  await expect(shown).toHaveCount(1);
+  return shown;
+}
