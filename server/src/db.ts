@@ -101,6 +101,52 @@ const migrations: string[] = [
   );
   CREATE INDEX saved_units_vehicle ON saved_units(vehicle_id);
   `,
+  `
+  -- Every index a search may use carries all the columns a search filters or sorts on, so a search
+  -- finds and orders its page in the index alone and reads just the rows it answers. An index led by
+  -- the sort field (then id, the tie-break) serves a page in its order; one led by a filter narrows.
+  DROP INDEX vehicles_created;
+  DROP INDEX vehicles_year;
+  DROP INDEX vehicles_make;
+  DROP INDEX vehicles_model;
+  DROP INDEX vehicles_amount;
+  DROP INDEX vehicles_mileage;
+  DROP INDEX vehicles_dealer;
+  CREATE INDEX vehicles_created ON vehicles(vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id);
+  CREATE INDEX vehicles_year    ON vehicles(vehicle_year, id, vehicle_makename, vehicle_modelname, amount, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_make    ON vehicles(vehicle_makename, id, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_model   ON vehicles(vehicle_modelname, id, vehicle_makename, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_amount  ON vehicles(amount, id, vehicle_makename, vehicle_modelname, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_mileage ON vehicles(mileage, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_dealer  ON vehicles(dealer_id, vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage);
+
+  -- Counts of searches are cached; this number moves with every change that can alter what a search
+  -- matches, whichever module (or process) makes it, so a cached count is never served stale. Photo
+  -- slots, notes and the like do not move it.
+  CREATE TABLE listing_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO listing_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER listing_added AFTER INSERT ON vehicles
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  CREATE TRIGGER listing_removed AFTER DELETE ON vehicles
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  CREATE TRIGGER listing_changed AFTER UPDATE OF dealer_id, vehicle_year, vehicle_makename, vehicle_modelname, amount, mileage ON vehicles
+    WHEN OLD.dealer_id IS NOT NEW.dealer_id OR OLD.vehicle_year IS NOT NEW.vehicle_year
+      OR OLD.vehicle_makename IS NOT NEW.vehicle_makename OR OLD.vehicle_modelname IS NOT NEW.vehicle_modelname
+      OR OLD.amount IS NOT NEW.amount OR OLD.mileage IS NOT NEW.mileage
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  CREATE TRIGGER listing_label_added AFTER INSERT ON vehicle_labels
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  CREATE TRIGGER listing_label_removed AFTER DELETE ON vehicle_labels
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  -- A dealer who moves takes its listings into and out of zip-code searches.
+  CREATE TRIGGER listing_dealer_moved AFTER UPDATE OF zipcode, latitude, longitude ON dealers
+    WHEN OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

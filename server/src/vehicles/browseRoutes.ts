@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { listOutcome } from '../bids/listOutcome.js';
+import { assertSelf, dealerOf, envelope, idSchema, notFound } from '../http.js';
+import { pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { vehicleDetail } from './detail.js';
+import { dealerInventory } from './inventory.js';
+import { makeData, searchVehicles, type SearchBody } from './search.js';
+import { SearchCache } from './searchCache.js';
+import { searchFieldProperties } from './searchFilter.js';
+
+const TAGS = ['vehicles'];
+
+/** Searching and reading listings: units for sale, make data, inventories and a vehicle's detail. */
+export default async function browseRoutes(app: FastifyInstance): Promise<void> {
+  const cache = new SearchCache(app.db);
+
+  app.post<{ Body: SearchBody }>(
+    '/Gorvixuser/search_vehicledata',
+    {
+      schema: {
+        summary: 'A page of the units for sale matching a search, with the count of all matches',
+        description:
+          'Each filter has a value meaning "no filter" ("any", "All Makes", "All Models", "notavailable", "all"). ' +
+          'meta.code 200 with rows (also on a page past the end, with the true count); 401 when nothing is ' +
+          'listed at all and no filter was given; 402 when the filters match nothing.',
+        tags: TAGS,
+        body: {
+          type: 'object',
+          required: pagingRequired,
+          additionalProperties: false,
+          properties: { ...searchFieldProperties, ...pagingProperties },
+        },
+      },
+    },
+    async (request) => searchVehicles(app.db, cache, request.body),
+  );
+
+  app.post(
+    '/Gorvixuser/vehicle_makedata',
+    {
+      schema: {
+        summary: 'The makes that have listings, and every make and model pair listed',
+        tags: TAGS,
+        body: { type: 'object', additionalProperties: false, properties: {} },
+      },
+    },
+    async () => makeData(app.db, cache),
+  );
+
+  app.post<{ Body: Paging & { uid: number | string } }>(
+    '/Gorvixuser/get_my_vehicles',
+    {
+      schema: {
+        summary: "A page of a dealer's listings, each with the dealer's location and name",
+        description: 'Any signed-in dealer may read any dealer\'s inventory; uid names the dealer listed.',
+        tags: TAGS,
+        body: {
+          type: 'object',
+          required: ['uid', ...pagingRequired],
+          additionalProperties: false,
+          properties: { uid: idSchema, ...pagingProperties },
+        },
+      },
+    },
+    async (request) => {
+      const dealerId = Number(request.body.uid);
+      const { result, count } = dealerInventory(app.db, dealerId, request.body);
+      const empty = dealerId === dealerOf(request) ? 'You have not listed any vehicles yet.' : 'This dealer has no vehicles listed.';
+      const { code, message } = listOutcome(count, 'Vehicles listed.', empty);
+      return envelope(code, message, { result, count });
+    },
+  );
+
+  app.post<{ Body: { vehicle_id: number | string; uid: number | string } }>(
+    '/Gorvixuser/get_vehicle_details',
+    {
+      schema: {
+        summary: 'A vehicle with its dealer, the highest bid, and the signed-in dealer\'s own bid and saved entry',
+        description: 'uid must be the signed-in dealer. 404 for an unknown vehicle.',
+        tags: TAGS,
+        body: {
+          type: 'object',
+          required: ['vehicle_id', 'uid'],
+          additionalProperties: false,
+          properties: { vehicle_id: idSchema, uid: idSchema },
+        },
+      },
+    },
+    async (request) => {
+      const viewer = assertSelf(request, request.body.uid);
+      const result = vehicleDetail(app.db, Number(request.body.vehicle_id), viewer);
+      if (!result) throw notFound('No such vehicle.');
+      return envelope(200, 'Vehicle found.', { result });
+    },
+  );
+}

@@ -1,0 +1,125 @@
+import type { Db } from '../db.js';
+import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
+import type { SearchCache } from './searchCache.js';
+
+/** The filter fields of a search, as the search sheet sends them; each has a value meaning "no filter". */
+export interface SearchFields {
+  fromprice?: number | string;
+  toprice?: number | string;
+  vehicle_makename?: string;
+  vehicle_modelname?: string;
+  fromyear?: number | string;
+  toyear?: number | string;
+  mileage?: number | string;
+  zipcode?: string;
+  radius?: number | string;
+  condition?: string;
+}
+
+/** The mileage choice "170k and above". */
+export const HIGH_MILEAGE = 170_000;
+
+const ANY = 'any';
+const ALL_MAKES = 'All Makes';
+const ALL_MODELS = 'All Models';
+const ALL_CONDITIONS = 'all';
+const NO_ZIP = 'notavailable';
+const ABOVE = 'above';
+
+/** A decimal number, as a number or a text, at or above 0. */
+const decimalText = '[0-9]{1,12}(\\.[0-9]{1,2})?';
+
+const boundSchema = (description: string) => ({
+  description,
+  anyOf: [{ type: 'number' }, { type: 'string', pattern: `^(${ANY}|${decimalText})$` }],
+});
+const labelSchema = (description: string) => ({ type: 'string', maxLength: 100, description });
+
+export const searchFieldProperties = {
+  fromprice: boundSchema('Lowest price in dollars, inclusive, or "any".'),
+  toprice: boundSchema('Highest price in dollars, inclusive, or "any".'),
+  vehicle_makename: labelSchema('The make exactly, or "All Makes".'),
+  vehicle_modelname: labelSchema('The model exactly, or "All Models".'),
+  fromyear: boundSchema('First model year, inclusive, or "any".'),
+  toyear: boundSchema('Last model year, inclusive, or "any".'),
+  mileage: {
+    description: `Mileage under this number, "${ABOVE}" for ${HIGH_MILEAGE} miles and more, or "any".`,
+    anyOf: [{ type: 'number' }, { type: 'string', pattern: `^(${ANY}|${ABOVE}|${decimalText})$` }],
+  },
+  zipcode: { type: 'string', maxLength: 20, description: `A US zip code, or "${NO_ZIP}".` },
+  radius: boundSchema('Miles around the zip code; "any" keeps to the dealers of that zip code itself.'),
+  condition: labelSchema('A condition label the listing holds, such as "Runs and drives", or "all".'),
+} as const;
+
+/** A search's WHERE conditions over vehicles named `v`, with their parameters in order. */
+export interface ListingFilter {
+  /** Whether the search asked for anything narrower than every listing. */
+  narrowed: boolean;
+  /** True when the filter is known to match no listing without asking the database. */
+  matchesNothing: boolean;
+  where: string;
+  params: (string | number)[];
+  /** Names the filter among cached counts; equal filters have equal keys. */
+  key: string;
+}
+
+/** "any" and its kin mean no filter; anything else is a number (texts are decimal numbers by schema). */
+function numberOrNone(value: number | string | undefined): number | undefined {
+  return value === undefined || value === ANY ? undefined : Number(value);
+}
+
+function textOrNone(value: string | undefined, none: string): string | undefined {
+  return value === undefined || value === none ? undefined : value;
+}
+
+/**
+ * Turns the search fields into SQL conditions. Values only ever travel as parameters; the condition
+ * texts are fixed. The dealers of a zip-code filter are looked up once per listing version.
+ */
+export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields): ListingFilter {
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  const add = (condition: string, value: string | number) => {
+    conditions.push(condition);
+    params.push(value);
+  };
+
+  const fromPrice = numberOrNone(fields.fromprice);
+  const toPrice = numberOrNone(fields.toprice);
+  if (fromPrice !== undefined) add('v.amount >= ?', fromPrice);
+  if (toPrice !== undefined) add('v.amount <= ?', toPrice);
+  const make = textOrNone(fields.vehicle_makename, ALL_MAKES);
+  const model = textOrNone(fields.vehicle_modelname, ALL_MODELS);
+  if (make !== undefined) add('v.vehicle_makename = ?', make);
+  if (model !== undefined) add('v.vehicle_modelname = ?', model);
+  const fromYear = numberOrNone(fields.fromyear);
+  const toYear = numberOrNone(fields.toyear);
+  if (fromYear !== undefined) add('v.vehicle_year >= ?', fromYear);
+  if (toYear !== undefined) add('v.vehicle_year <= ?', toYear);
+  // A listing without a mileage has no place in a mileage filter, which "<" and ">=" on NULL ensure.
+  if (fields.mileage === ABOVE) add('v.mileage >= ?', HIGH_MILEAGE);
+  else if (numberOrNone(fields.mileage) !== undefined) add('v.mileage < ?', Number(fields.mileage));
+  const condition = textOrNone(fields.condition, ALL_CONDITIONS);
+  if (condition !== undefined) {
+    add("EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)", condition);
+  }
+
+  let matchesNothing = false;
+  const zip = textOrNone(fields.zipcode, NO_ZIP);
+  if (zip !== undefined) {
+    const radius = numberOrNone(fields.radius);
+    const dealers = cache.remember(`dealers:${zip}:${radius ?? ANY}`, () => zipDealers(db, zip, radius));
+    if (dealers.length === 0) matchesNothing = true;
+    else add('v.dealer_id IN (SELECT value FROM json_each(?))', JSON.stringify(dealers));
+  }
+
+  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
+  const narrowed = conditions.length > 0 || matchesNothing;
+  return { narrowed, matchesNothing, where, params, key: JSON.stringify([where, params]) };
+}
+
+/** The dealers of a zip code (radius "any") or within `radius` miles of it; none for an unknown zip code. */
+function zipDealers(db: Db, zip: string, radius: number | undefined): number[] {
+  if (!lookupZip(zip)) return [];
+  return radius === undefined ? dealersInZip(db, zip) : dealersWithinRadius(db, zip, radius);
+}
