@@ -56,9 +56,12 @@ export async function openSignedIn(page: Page, dealer: Dealer, route: string): P
   await page.goto(`/#${route}`);
 }
 
-/** The screen on show: Ionic keeps the pages of its stack in the DOM, hidden. */
+/**
+ * The screen on show: Ionic keeps the pages of its stack in the DOM, hidden. Only the outlet's
+ * children count, since `ion-app` carries the class `ion-page` too.
+ */
 export function shownScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
 /** The screen on show once a page transition has finished: during one, both pages are shown. */

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
+import { fieldText, isMissing } from '../../app/forms';
 import type { ProfileRequest } from '../../api/GorvixService';
 import type { ProfileRecord, ResponseEnvelope, ZipPlace } from '../../api/records';
 
@@ -50,7 +51,7 @@ export class ProfileCtrl {
     void dialogs.loading.begin();
     let answer: ResponseEnvelope<ZipPlace[]>;
     try {
-      answer = await this.ctx.service.zipcodedata(trimmed(zipcode));
+      answer = await this.ctx.service.zipcodedata(fieldText(zipcode));
     } catch {
       dialogs.loading.end();
       void dialogs.showError(COMMON_FAILURE);
@@ -71,7 +72,7 @@ export class ProfileCtrl {
   async updateprofile(): Promise<void> {
     const { dialogs } = this.ctx;
     const profile = this.handedOver();
-    const missing = REQUIRED_FIELDS.find(([field]) => !profile[field]);
+    const missing = REQUIRED_FIELDS.find(([field]) => isMissing(profile[field]));
     if (missing) {
       void dialogs.showError(missing[1]);
       return;
@@ -93,13 +94,10 @@ export class ProfileCtrl {
     const profile: ProfileRequest = {};
     for (const field of TEXT_FIELDS) {
       const value = this.profiledata[field];
-      if (value !== undefined && value !== null) profile[field] = trimmed(value);
+      // String(): a value the server sent as a number is still a field's text.
+      if (value !== undefined && value !== null) profile[field] = fieldText(String(value));
     }
     if (this.profiledata.password) profile.password = this.profiledata.password;
     return profile;
   }
-}
-
-function trimmed(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
 }
