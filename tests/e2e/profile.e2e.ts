@@ -61,7 +61,7 @@ test('Profile loads the dealer, refuses an empty City, fills the place from a zi
   expect(signIn.ok()).toBe(true);
 });
 
-test('a new password typed into Profile replaces the old one, exactly as typed', async ({
+test('a new password typed into Profile and sent with the go key replaces the old one, exactly as typed', async ({
   page,
   request,
 }) => {
@@ -71,7 +71,8 @@ test('a new password typed into Profile replaces the old one, exactly as typed',
   await expect(field(screen, 'City')).toHaveValue('Austin');
 
   await field(screen, 'Update Password').fill(' new pass ');
-  await screen.getByRole('button', { name: 'Update Profile' }).click();
+  // The keyboard's go key submits the form as the button does.
+  await field(screen, 'Update Password').press('Enter');
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
 
   const withNew = await request.post('/account/login', {

@@ -172,6 +172,13 @@ describe('ProfileCtrl save', () => {
     expect(ctx.service.calls).toEqual([{ operation: 'updateprofiledata', args: [expected] }]);
   });
 
+  it('hands over a value the server sent as a number as its text', async () => {
+    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
+    ctrl.profiledata = { ...PROFILE, zipcode: 78701 as unknown as string };
+    await ctrl.updateprofile();
+    expect(ctx.service.calls[0].args).toEqual([PROFILE]);
+  });
+
   it('opens the Dashboard as the new root without animation once saved', async () => {
     const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
     ctrl.profiledata = { ...PROFILE };
