@@ -159,3 +159,30 @@ export async function bidOn(app: FastifyInstance, dealer: TestDealer | undefined
 export async function storedPhotos(app: FastifyInstance, count: number): Promise<string[]> {
   return app.photos.save(await Promise.all(Array.from({ length: count }, () => photoData())));
 }
+
+/** The body of `add_vehicle` as the add wizard sends it, for the given dealer; `fields` replace or add keys. */
+export function listingBody(dealer: { id: number }, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    dealer_id: dealer.id,
+    vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
+    vehicle_conditions: '[{"name":"Runs and drives"}]',
+    vin_number: '1HGCM82633A004352',
+    vehicle_year: 2003,
+    vehicle_makename: 'Honda',
+    vehicle_modelname: 'Accord',
+    amount: 5000,
+    note: 'One owner.',
+    vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
+    engine: '3.0L 6 cylinders',
+    transmission: '',
+    drive_type: '',
+    fuel_type: 'Gasoline',
+    mpg_city_hwy: '',
+    mileage: 120000,
+    exterior_color: '',
+    interior_color: '',
+    image: [],
+    token: '',
+    ...fields,
+  };
+}

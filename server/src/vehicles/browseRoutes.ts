@@ -52,7 +52,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         summary: "A page of a dealer's listings, each with the dealer's location and name",
-        description: 'Any signed-in dealer may read any dealer\'s inventory; uid names the dealer listed.',
+        description: "Any signed-in dealer may read any dealer's inventory; uid names the dealer listed.",
         tags: TAGS,
         body: {
           type: 'object',
@@ -65,7 +65,10 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const dealerId = Number(request.body.uid);
       const { result, count } = dealerInventory(app.db, dealerId, request.body);
-      const empty = dealerId === dealerOf(request) ? 'You have not listed any vehicles yet.' : 'This dealer has no vehicles listed.';
+      const empty =
+        dealerId === dealerOf(request)
+          ? 'You have not listed any vehicles yet.'
+          : 'This dealer has no vehicles listed.';
       const { code, message } = listOutcome(count, 'Vehicles listed.', empty);
       return envelope(code, message, { result, count });
     },
@@ -75,7 +78,8 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     '/Gorvixuser/get_vehicle_details',
     {
       schema: {
-        summary: 'A vehicle with its dealer, the highest bid, and the signed-in dealer\'s own bid and saved entry',
+        summary:
+          "A vehicle with its dealer, the highest bid, and the signed-in dealer's own bid and saved entry",
         description: 'uid must be the signed-in dealer. 404 for an unknown vehicle.',
         tags: TAGS,
         body: {

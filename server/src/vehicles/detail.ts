@@ -11,12 +11,19 @@ const DEALER_DATA = 'id, name, address, city, state, country, zipcode, phone, re
 export function vehicleDetail(db: Db, vehicleId: number, viewerId: number) {
   const vehicle = findVehicle(db, vehicleId);
   if (!vehicle) return undefined;
-  const highest = db.prepare('SELECT MAX(bid_amount) FROM bids WHERE vehicle_id = ?').pluck().get(vehicleId) as number | null;
+  const highest = db
+    .prepare('SELECT MAX(bid_amount) FROM bids WHERE vehicle_id = ?')
+    .pluck()
+    .get(vehicleId) as number | null;
   return {
     vehicle: [vehicle],
     dealer_data: db.prepare(`SELECT ${DEALER_DATA} FROM dealers WHERE id = ?`).all(vehicle.dealer_id),
-    bid_data: db.prepare('SELECT id, bid_amount FROM bids WHERE vehicle_id = ? AND dealer_id = ?').all(vehicleId, viewerId),
-    saved_data: db.prepare('SELECT id FROM saved_units WHERE vehicle_id = ? AND dealer_id = ?').all(vehicleId, viewerId),
+    bid_data: db
+      .prepare('SELECT id, bid_amount FROM bids WHERE vehicle_id = ? AND dealer_id = ?')
+      .all(vehicleId, viewerId),
+    saved_data: db
+      .prepare('SELECT id FROM saved_units WHERE vehicle_id = ? AND dealer_id = ?')
+      .all(vehicleId, viewerId),
     highest_currentbid: [{ bid_amount: highest ?? '' }],
   };
 }

@@ -13,10 +13,15 @@ export const LISTING_QUOTA = 25;
 const QUOTA_REACHED = `You have reached the limit of ${LISTING_QUOTA} listings. Delete a vehicle to list another.`;
 
 export type AddBody = ListingFields & { dealer_id: number | string; image?: string[] };
-export type UpdateBody = ListingFields & { vid: number | string; dealer_id: number | string; image1?: string };
+export type UpdateBody = ListingFields & {
+  vid: number | string;
+  dealer_id: number | string;
+  image1?: string;
+};
 
 const slotsOf = (vehicle: VehicleRecord) => IMAGE_SLOTS.map((slot) => String(vehicle[slot]));
-const slotColumns = (slots: readonly string[]) => Object.fromEntries(IMAGE_SLOTS.map((slot, index) => [slot, slots[index] ?? '']));
+const slotColumns = (slots: readonly string[]) =>
+  Object.fromEntries(IMAGE_SLOTS.map((slot, index) => [slot, slots[index] ?? '']));
 
 // Column names in the two writers come from the fixed lists of listingFields and records, never from a request.
 function insertVehicle(db: Db, columns: ListingColumns): number {
@@ -27,7 +32,10 @@ function insertVehicle(db: Db, columns: ListingColumns): number {
 
 function writeVehicle(db: Db, vehicleId: number, columns: ListingColumns): void {
   const names = Object.keys(columns);
-  db.prepare(`UPDATE vehicles SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`).run(...Object.values(columns), vehicleId);
+  db.prepare(`UPDATE vehicles SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`).run(
+    ...Object.values(columns),
+    vehicleId,
+  );
 }
 
 /** Runs `work`; when it fails, the photos stored for it are removed again before the failure goes on. */
@@ -54,7 +62,12 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
   const insert = app.db.transaction(() => {
     if (countDealerVehicles(app.db, dealerId) >= LISTING_QUOTA) return undefined;
     const id = insertVehicle(app.db, { ...columns, ...slotColumns(names), dealer_id: dealerId });
-    replaceLabels(app.db, id, String(columns.vehicle_features ?? ''), String(columns.vehicle_conditions ?? ''));
+    replaceLabels(
+      app.db,
+      id,
+      String(columns.vehicle_features ?? ''),
+      String(columns.vehicle_conditions ?? ''),
+    );
     return id;
   });
   const id = await removingPhotosOnFailure(app, names, () => insert.immediate());
@@ -63,7 +76,8 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
     return quotaRefusal();
   }
   const left = images.length - names.length;
-  const message = left === 0 ? 'Your vehicle has been listed.' : `Your vehicle has been listed. ${photosNotKept(left)}`;
+  const message =
+    left === 0 ? 'Your vehicle has been listed.' : `Your vehicle has been listed. ${photosNotKept(left)}`;
   return envelope(200, message, { result: [findVehicle(app.db, id)] }, countDealerVehicles(app.db, dealerId));
 }
 
@@ -101,7 +115,8 @@ export async function updateVehicle(app: FastifyInstance, dealerId: number, body
   return envelope(200, 'Your vehicle has been updated.', { result: [findVehicle(app.db, vehicleId)] });
 }
 
-const badCover = () => badRequest("image1 must be one of this vehicle's photos, new photo data, or the empty text.");
+const badCover = () =>
+  badRequest("image1 must be one of this vehicle's photos, new photo data, or the empty text.");
 
 /** The slots after the cover choice: a new photo takes slot 1, an own photo moves there, '' changes nothing. */
 function coverSlots(slots: string[], cover: string, newPhoto: string | undefined): string[] {

@@ -38,7 +38,10 @@ const labelList = {
 /** Free texts of a listing; left out, they are stored empty. */
 const OPTIONAL_TEXTS = {
   note: optionalText(5000),
-  vehicle_vin_details: { ...optionalText(10_000), description: 'The decoded-VIN record as JSON text, kept as sent.' },
+  vehicle_vin_details: {
+    ...optionalText(10_000),
+    description: 'The decoded-VIN record as JSON text, kept as sent.',
+  },
   engine: optionalText(200),
   transmission: optionalText(200),
   drive_type: optionalText(200),
@@ -75,7 +78,13 @@ export const listingProperties = {
   ...OPTIONAL_TEXTS,
 } as const;
 
-export const listingRequired = ['vin_number', 'vehicle_year', 'vehicle_makename', 'vehicle_modelname', 'amount'] as const;
+export const listingRequired = [
+  'vin_number',
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'amount',
+] as const;
 
 export type ListingColumns = Record<string, string | number | null>;
 
@@ -100,11 +109,13 @@ export function listingColumns(fields: ListingFields): ListingColumns {
     amount,
     mileage: fields.mileage === undefined || fields.mileage === '' ? null : Number(fields.mileage),
   };
-  for (const name of Object.keys(OPTIONAL_TEXTS) as (keyof typeof OPTIONAL_TEXTS)[]) columns[name] = fields[name] ?? '';
+  for (const name of Object.keys(OPTIONAL_TEXTS) as (keyof typeof OPTIONAL_TEXTS)[])
+    columns[name] = fields[name] ?? '';
   for (const name of ['vehicle_features', 'vehicle_conditions'] as const) {
     const text = fields[name];
     if (text === undefined) continue;
-    if (!isLabelList(text)) throw badRequest(`${name} must be a JSON array of labels such as [{"name":"CD"}].`);
+    if (!isLabelList(text))
+      throw badRequest(`${name} must be a JSON array of labels such as [{"name":"CD"}].`);
     columns[name] = text;
   }
   return columns;

@@ -17,7 +17,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
         summary: 'List a vehicle for the signed-in dealer',
         description:
           'dealer_id must be the signed-in dealer. The first 10 photos of image are kept. meta.code 401 when ' +
-          'the dealer has reached the listing quota; meta.total_vehicle is the dealer\'s count after.',
+          "the dealer has reached the listing quota; meta.total_vehicle is the dealer's count after.",
         tags: TAGS,
         body: {
           type: 'object',
@@ -42,7 +42,12 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       schema: {
         summary: "One of the signed-in dealer's vehicles, for editing",
         tags: TAGS,
-        body: { type: 'object', required: ['vehicle_id'], additionalProperties: false, properties: { vehicle_id: idSchema } },
+        body: {
+          type: 'object',
+          required: ['vehicle_id'],
+          additionalProperties: false,
+          properties: { vehicle_id: idSchema },
+        },
       },
     },
     async (request) => {
@@ -58,14 +63,19 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       schema: {
         summary: "Change one of the signed-in dealer's vehicles",
         description:
-          'image1 is one of the vehicle\'s own photos (made the cover), new photo data (replaces the cover) or ' +
+          "image1 is one of the vehicle's own photos (made the cover), new photo data (replaces the cover) or " +
           'the empty text (photos unchanged). vehicle_features and vehicle_conditions left out keep the stored ones.',
         tags: TAGS,
         body: {
           type: 'object',
           required: ['vid', 'dealer_id', ...listingRequired],
           additionalProperties: false,
-          properties: { vid: idSchema, dealer_id: idSchema, ...listingProperties, image1: { type: 'string' } },
+          properties: {
+            vid: idSchema,
+            dealer_id: idSchema,
+            ...listingProperties,
+            image1: { type: 'string' },
+          },
         },
       },
     },

@@ -31,12 +31,22 @@ export const FILTER_FIRST_LIMIT = 10_000;
  * One page of the units for sale that match the filter, with the count of all matches and the
  * location of the page's dealers. The count is cached per filter until the listings change.
  */
-export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, filterFirstLimit = FILTER_FIRST_LIMIT) {
+export function searchVehicles(
+  db: Db,
+  cache: SearchCache,
+  body: SearchBody,
+  filterFirstLimit = FILTER_FIRST_LIMIT,
+) {
   const filter = listingFilter(db, cache, body);
   const count = filter.matchesNothing
     ? 0
-    : cache.remember(`count:${filter.key}`, () =>
-        cache.statement(`SELECT COUNT(*) FROM vehicles v ${filter.where}`).pluck().get(...filter.params) as number,
+    : cache.remember(
+        `count:${filter.key}`,
+        () =>
+          cache
+            .statement(`SELECT COUNT(*) FROM vehicles v ${filter.where}`)
+            .pluck()
+            .get(...filter.params) as number,
       );
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
@@ -52,7 +62,12 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, fil
 }
 
 /** The ids of the page, found in the indexes alone (they hold every column a search reads). */
-function pageIds(cache: SearchCache, filter: ListingFilter, paging: Paging, walkSortOrder: boolean): number[] {
+function pageIds(
+  cache: SearchCache,
+  filter: ListingFilter,
+  paging: Paging,
+  walkSortOrder: boolean,
+): number[] {
   const page = pageClause(paging);
   const index = walkSortOrder ? `INDEXED BY ${SORT_INDEX[paging.orderfield]}` : '';
   return cache
@@ -83,6 +98,9 @@ export function makeData(db: Db, cache: SearchCache) {
       )
       .all() as { vehicle_makename: string; vehicle_modelname: string }[];
     const makes = [...new Set(allvehicle.map((row) => row.vehicle_makename))];
-    return envelope(200, 'Makes listed.', { result: makes.map((vehicle_makename) => ({ vehicle_makename })), allvehicle });
+    return envelope(200, 'Makes listed.', {
+      result: makes.map((vehicle_makename) => ({ vehicle_makename })),
+      allvehicle,
+    });
   });
 }

@@ -101,7 +101,10 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
   else if (numberOrNone(fields.mileage) !== undefined) add('v.mileage < ?', Number(fields.mileage));
   const condition = textOrNone(fields.condition, ALL_CONDITIONS);
   if (condition !== undefined) {
-    add("EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)", condition);
+    add(
+      "EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)",
+      condition,
+    );
   }
 
   let matchesNothing = false;

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { action, buildTestServer, createDealer, createVehicle, type TestDealer } from '../testing.js';
+import { findVehicle } from './records.js';
+
+let app: FastifyInstance;
+
+afterEach(async () => {
+  await app?.close();
+});
+
+const NEWEST_FIRST = { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' };
+
+describe('get_my_vehicles', () => {
+  async function inventory() {
+    ({ app } = await buildTestServer());
+    const seller = createDealer(app, { name: 'Lot 9 Motors', city: 'Austin', state: 'TX', country: 'USA' });
+    const viewer = createDealer(app);
+    const ids = ['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04'].map((day, index) =>
+      createVehicle(app, seller, { vehicle_created: `${day} 09:00:00`, vehicle_year: 2001 + index }),
+    );
+    createVehicle(app, viewer);
+    return { seller, viewer, ids };
+  }
+
+  const page = (dealer: TestDealer, uid: number | string, paging: Record<string, unknown> = {}) =>
+    action(app, 'get_my_vehicles', { uid, ...NEWEST_FIRST, ...paging }, dealer);
+
+  it("answers any signed-in dealer a page of a dealer's listings with its location and name", async () => {
+    const { seller, viewer, ids } = await inventory();
+    const { body } = await page(viewer, String(seller.id));
+    expect(body.meta).toEqual({ code: 200, message: 'Vehicles listed.' });
+    expect(body.count).toBe(4);
+    expect(body.result.map((row: { id: number }) => row.id)).toEqual([ids[3], ids[2], ids[1]]);
+    expect(body.result[0]).toEqual({
+      ...findVehicle(app.db, ids[3]),
+      city: 'Austin',
+      state: 'TX',
+      country: 'USA',
+      dealername: 'Lot 9 Motors',
+    });
+  });
+
+  it('pages and sorts, also past the end with the true count', async () => {
+    const { seller, ids } = await inventory();
+    const byYear = await page(seller, seller.id, { orderby: 'asc', orderfield: 'vehicle_year', offset: 3 });
+    expect(byYear.body.result.map((row: { id: number }) => row.id)).toEqual([ids[3]]);
+    const past = await page(seller, seller.id, { offset: 6 });
+    expect(past.body).toMatchObject({ meta: { code: 200 }, result: [], count: 4 });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['the signed-in dealer', true, 'You have not listed any vehicles yet.'],
+    ['another dealer', false, 'This dealer has no vehicles listed.'],
+  ])('answers 401 with count 0 when %s has nothing listed', async (_case, self, message) => {
+    ({ app } = await buildTestServer());
+    const viewer = createDealer(app);
+    const empty = self ? viewer : createDealer(app);
+    const { body } = await page(viewer, empty.id);
+    expect(body).toEqual({ meta: { code: 401, message }, result: [], count: 0 });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no uid', { uid: undefined }],
+    ['a uid that is no id', { uid: 'me' }],
+    ['a sort field outside the list', { orderfield: 'vin_number' }],
+  ])('refuses %s with 400', async (_case, body) => {
+    const { viewer } = await inventory();
+    expect(
+      (await action(app, 'get_my_vehicles', { uid: viewer.id, ...NEWEST_FIRST, ...body }, viewer)).status,
+    ).toBe(400);
+  });
+});
+
+describe('get_vehicle_details', () => {
+  async function vehicleWithBids() {
+    ({ app } = await buildTestServer());
+    const seller = createDealer(app, {
+      name: 'Lot 9 Motors',
+      address: '1 Main St',
+      phone: '5125550100',
+      rep_cellnumber: '5125550101',
+      zipcode: '73301',
+    });
+    const buyer = createDealer(app);
+    const rival = createDealer(app);
+    const vehicleId = createVehicle(app, seller);
+    const bid = (dealer: TestDealer, amount: number) =>
+      Number(
+        app.db
+          .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)')
+          .run(vehicleId, dealer.id, amount).lastInsertRowid,
+      );
+    const buyerBid = bid(buyer, 5500);
+    bid(rival, 6100);
+    const saved = Number(
+      app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(vehicleId, buyer.id)
+        .lastInsertRowid,
+    );
+    return { seller, buyer, vehicleId, buyerBid, saved };
+  }
+
+  const detail = (dealer: TestDealer, vehicleId: number | string, uid: number | string = dealer.id) =>
+    action(app, 'get_vehicle_details', { vehicle_id: vehicleId, uid }, dealer);
+
+  it("answers the vehicle, its dealer's contact, the highest bid and the viewer's own bid and saved entry", async () => {
+    const { seller, buyer, vehicleId, buyerBid, saved } = await vehicleWithBids();
+    const { body } = await detail(buyer, String(vehicleId), String(buyer.id));
+    expect(body.meta.code).toBe(200);
+    expect(body.result).toEqual({
+      vehicle: [findVehicle(app.db, vehicleId)],
+      dealer_data: [
+        {
+          id: seller.id,
+          name: 'Lot 9 Motors',
+          address: '1 Main St',
+          city: 'Beverly Hills',
+          state: 'CA',
+          country: 'USA',
+          zipcode: '73301',
+          phone: '5125550100',
+          rep_cellnumber: '5125550101',
+        },
+      ],
+      bid_data: [{ id: buyerBid, bid_amount: 5500 }],
+      saved_data: [{ id: saved }],
+      highest_currentbid: [{ bid_amount: 6100 }],
+    });
+  });
+
+  it('answers the owner the highest bid and no bid or saved entry of its own', async () => {
+    const { seller, vehicleId } = await vehicleWithBids();
+    const { body } = await detail(seller, vehicleId);
+    expect(body.result).toMatchObject({
+      bid_data: [],
+      saved_data: [],
+      highest_currentbid: [{ bid_amount: 6100 }],
+    });
+    expect(JSON.stringify(body)).not.toMatch(/email|password/);
+  });
+
+  it("answers '' as the highest bid while there is none", async () => {
+    ({ app } = await buildTestServer());
+    const dealer = createDealer(app);
+    const { body } = await detail(dealer, createVehicle(app, dealer));
+    expect(body.result.highest_currentbid).toEqual([{ bid_amount: '' }]);
+  });
+
+  it('refuses a uid other than the signed-in dealer with 403', async () => {
+    const { seller, buyer, vehicleId } = await vehicleWithBids();
+    expect((await detail(buyer, vehicleId, seller.id)).status).toBe(403);
+  });
+
+  it('answers 404 for an unknown vehicle', async () => {
+    const { buyer, vehicleId } = await vehicleWithBids();
+    expect((await detail(buyer, vehicleId + 1)).status).toBe(404);
+  });
+});

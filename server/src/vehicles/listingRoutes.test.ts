@@ -1,0 +1,463 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { PHOTO_BODY_LIMIT } from '../app.js';
+import {
+  action,
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  listingBody,
+  photoData,
+  type TestDealer,
+} from '../testing.js';
+import { LISTING_QUOTA } from './listingActions.js';
+import { findVehicle, IMAGE_SLOTS, photosOf } from './records.js';
+
+let app: FastifyInstance;
+let photoDir: string;
+
+afterEach(async () => {
+  await app?.close();
+});
+
+async function server() {
+  ({ app, photoDir } = await buildTestServer());
+  return { owner: createDealer(app), other: createDealer(app) };
+}
+
+const storedPhotos = () =>
+  fs
+    .readdirSync(photoDir)
+    .filter((name) => name.endsWith('.jpg'))
+    .sort();
+const photoBytes = (name: string) => fs.readFileSync(app.photos.pathOf(name) as string).toString('base64');
+const dataBytes = (data: string) => data.slice('data:image/jpeg;base64,'.length);
+const vehicleCount = () => app.db.prepare('SELECT COUNT(*) FROM vehicles').pluck().get() as number;
+const labelsOf = (vehicleId: number) =>
+  app.db
+    .prepare('SELECT kind, label FROM vehicle_labels WHERE vehicle_id = ? ORDER BY kind, label')
+    .all(vehicleId);
+
+async function addListing(dealer: TestDealer, fields: Record<string, unknown> = {}) {
+  return action(app, 'add_vehicle', listingBody(dealer, fields), dealer);
+}
+
+/** A listing added through the action with photos of these colours; answers its id. */
+async function listedWithPhotos(dealer: TestDealer, colours: string[]): Promise<number> {
+  const { body } = await addListing(dealer, { image: await Promise.all(colours.map(photoData)) });
+  return body.result[0].id;
+}
+
+/** The update body the edit wizard sends for a stored vehicle, with `fields` changed. */
+function updateBody(vehicleId: number, fields: Record<string, unknown> = {}) {
+  const vehicle = findVehicle(app.db, vehicleId);
+  if (!vehicle) throw new Error(`no vehicle ${vehicleId}`);
+  const {
+    id,
+    dealer_id,
+    vehicle_features,
+    vehicle_conditions,
+    vin_number,
+    vehicle_year,
+    vehicle_makename,
+    vehicle_modelname,
+    amount,
+    note,
+  } = vehicle;
+  const {
+    vehicle_vin_details,
+    image1,
+    engine,
+    transmission,
+    drive_type,
+    fuel_type,
+    mpg_city_hwy,
+    mileage,
+    exterior_color,
+    interior_color,
+  } = vehicle;
+  return {
+    ...{
+      vid: id,
+      dealer_id,
+      vehicle_features,
+      vehicle_conditions,
+      vin_number,
+      vehicle_year,
+      vehicle_makename,
+      vehicle_modelname,
+      amount,
+    },
+    ...{
+      note,
+      vehicle_vin_details,
+      image1,
+      engine,
+      transmission,
+      drive_type,
+      fuel_type,
+      mpg_city_hwy,
+      mileage,
+      exterior_color,
+      interior_color,
+    },
+    ...fields,
+  };
+}
+
+describe('add_vehicle', () => {
+  it('lists the vehicle with its fields, labels and photos, and answers the dealer count', async () => {
+    const { owner } = await server();
+    const photos = [await photoData('#aa0000'), await photoData('#00aa00')];
+    const { status, body } = await addListing(owner, {
+      image: photos,
+      vehicle_year: '2003',
+      amount: '5000.50',
+      mileage: '',
+      vehicletotal: false,
+    });
+    expect(status).toBe(200);
+    expect(body.meta).toEqual({ code: 200, message: 'Your vehicle has been listed.', total_vehicle: 1 });
+    const [record] = body.result;
+    expect(record).toMatchObject({
+      dealer_id: owner.id,
+      vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
+      vehicle_year: 2003,
+      amount: 5000.5,
+      mileage: '',
+      note: 'One owner.',
+      image3: '',
+    });
+    expect(record.vehicle_created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(Math.abs(Date.parse(`${record.vehicle_created.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(
+      60_000,
+    );
+    expect([photoBytes(record.image1), photoBytes(record.image2)]).toEqual(photos.map(dataBytes));
+    expect(labelsOf(record.id)).toEqual([
+      { kind: 'condition', label: 'Runs and drives' },
+      { kind: 'feature', label: '4x4' },
+      { kind: 'feature', label: 'CD' },
+    ]);
+    expect(findVehicle(app.db, record.id)).toEqual(record);
+  });
+
+  it('keeps the first 10 photos in order and says how many were not kept', async () => {
+    const { owner } = await server();
+    const photos = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        photoData(`#${(index * 20).toString(16).padStart(2, '0')}4080`),
+      ),
+    );
+    const { body } = await addListing(owner, { image: photos });
+    expect(body.meta.message).toBe(
+      'Your vehicle has been listed. 2 photos were not kept: a listing holds at most 10 photos.',
+    );
+    const kept = photosOf(body.result[0]);
+    expect(kept.map(photoBytes)).toEqual(photos.slice(0, 10).map(dataBytes));
+    expect(storedPhotos()).toEqual([...kept].sort());
+  });
+
+  it(`refuses a dealer at ${LISTING_QUOTA} listings with code 401 and stores nothing`, async () => {
+    const { owner } = await server();
+    for (let n = 1; n < LISTING_QUOTA; n++) createVehicle(app, owner);
+    const last = await addListing(owner, { image: [await photoData()] });
+    expect(last.body.meta).toMatchObject({ code: 200, total_vehicle: LISTING_QUOTA });
+    const photosBefore = storedPhotos();
+
+    const { status, body } = await addListing(owner, { image: [await photoData()] });
+    expect(status).toBe(200);
+    expect(body.meta.code).toBe(401);
+    expect(body.meta.message).toContain(`limit of ${LISTING_QUOTA} listings`);
+    expect(vehicleCount()).toBe(LISTING_QUOTA);
+    expect(storedPhotos()).toEqual(photosBefore);
+  });
+
+  it('counts the quota per dealer', async () => {
+    const { owner, other } = await server();
+    for (let n = 0; n < LISTING_QUOTA; n++) createVehicle(app, other);
+    expect((await addListing(owner)).body.meta).toMatchObject({ code: 200, total_vehicle: 1 });
+  });
+
+  it('lets only one of two listings sent at once take the last place of the quota', async () => {
+    const { owner } = await server();
+    for (let n = 1; n < LISTING_QUOTA; n++) createVehicle(app, owner);
+    const photo = await photoData();
+    const answers = await Promise.all([
+      addListing(owner, { image: [photo] }),
+      addListing(owner, { image: [photo] }),
+    ]);
+    expect(answers.map(({ body }) => body.meta.code).sort()).toEqual([200, 401]);
+    expect(vehicleCount()).toBe(LISTING_QUOTA);
+    expect(storedPhotos()).toHaveLength(1);
+  });
+
+  it('refuses a bad photo with 400 and stores neither the listing nor any photo', async () => {
+    const { owner } = await server();
+    const { status } = await addListing(owner, {
+      image: [await photoData(), 'data:image/jpeg;base64,bm90IGEganBlZw=='],
+    });
+    expect(status).toBe(400);
+    expect(vehicleCount()).toBe(0);
+    expect(storedPhotos()).toEqual([]);
+  });
+
+  it('answers 413 for a body above the photo limit', async () => {
+    const { owner } = await server();
+    const huge = `data:image/jpeg;base64,${'A'.repeat(PHOTO_BODY_LIMIT)}`;
+    const { status } = await addListing(owner, { image: [huge] });
+    expect(status).toBe(413);
+    expect(vehicleCount()).toBe(0);
+  });
+
+  it('refuses to list for another dealer with 403', async () => {
+    const { owner, other } = await server();
+    const { status } = await action(app, 'add_vehicle', listingBody(other), owner);
+    expect(status).toBe(403);
+    expect(vehicleCount()).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no VIN', { vin_number: undefined }],
+    ['a blank VIN', { vin_number: '   ' }],
+    ['no make', { vehicle_makename: undefined }],
+    ['an empty model', { vehicle_modelname: '' }],
+    ['no year', { vehicle_year: undefined }],
+    ['a year before cars', { vehicle_year: 1885 }],
+    ['a year far ahead', { vehicle_year: new Date().getUTCFullYear() + 2 }],
+    ['a year in words', { vehicle_year: 'two thousand' }],
+    ['a year with a fraction', { vehicle_year: 2003.5 }],
+    ['no amount', { amount: undefined }],
+    ['a negative amount', { amount: -1 }],
+    ['an amount in words', { amount: 'free' }],
+    ['an amount beyond reason', { amount: 1e12 }],
+    ['a negative mileage', { mileage: -5 }],
+    ['a mileage with a fraction', { mileage: '12.5' }],
+    ['features that are no label list', { vehicle_features: 'CD, 4x4' }],
+    ['conditions whose elements have no name', { vehicle_conditions: '[{"label":"Runs and drives"}]' }],
+    ['a note too long', { note: 'x'.repeat(5001) }],
+    ['photos not sent as a list', { image: 'data:image/jpeg;base64,' }],
+    ['a field the listing does not have', { colour: 'red' }],
+  ])('refuses %s with 400 and stores nothing', async (_case, fields) => {
+    const { owner } = await server();
+    const { status, body } = await addListing(owner, fields);
+    expect(status).toBe(400);
+    expect(body.message).toBeTruthy();
+    expect(vehicleCount()).toBe(0);
+  });
+
+  it('takes empty label lists and texts as they come', async () => {
+    const { owner } = await server();
+    const { body } = await addListing(owner, { vehicle_features: '', vehicle_conditions: '[]', note: '' });
+    expect(body.result[0]).toMatchObject({ vehicle_features: '', vehicle_conditions: '[]', note: '' });
+    expect(labelsOf(body.result[0].id)).toEqual([]);
+  });
+});
+
+describe('fetch_vehicledata', () => {
+  it('answers the owner its vehicle record', async () => {
+    const { owner } = await server();
+    const id = createVehicle(app, owner);
+    const { body } = await action(app, 'fetch_vehicledata', { vehicle_id: String(id) }, owner);
+    expect(body).toEqual({
+      meta: { code: 200, message: 'Vehicle found.' },
+      result: [findVehicle(app.db, id)],
+    });
+  });
+
+  it('answers 404 for an unknown vehicle', async () => {
+    const { owner } = await server();
+    expect((await action(app, 'fetch_vehicledata', { vehicle_id: 999 }, owner)).status).toBe(404);
+  });
+});
+
+describe('update_vehicle', () => {
+  it('stores the changed fields, keeps label lists left out and answers the record', async () => {
+    const { owner } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000']);
+    const before = findVehicle(app.db, id);
+    const body = updateBody(id, {
+      amount: '6500',
+      mileage: '',
+      note: 'Price lowered.',
+      vehicle_year: '2004',
+    });
+    delete (body as Record<string, unknown>).vehicle_features;
+    (body as Record<string, unknown>).vehicle_conditions = '[{"name":"Does not run and drive"}]';
+    const answer = await action(app, 'update_vehicle', body, owner);
+    expect(answer.body.meta).toEqual({ code: 200, message: 'Your vehicle has been updated.' });
+    const after = findVehicle(app.db, id);
+    expect(answer.body.result).toEqual([after]);
+    expect(after).toMatchObject({
+      amount: 6500,
+      mileage: '',
+      note: 'Price lowered.',
+      vehicle_year: 2004,
+      vehicle_features: before?.vehicle_features,
+      vehicle_conditions: '[{"name":"Does not run and drive"}]',
+      image1: before?.image1,
+      vehicle_created: before?.vehicle_created,
+    });
+    expect(labelsOf(id)).toEqual([
+      { kind: 'condition', label: 'Does not run and drive' },
+      { kind: 'feature', label: '4x4' },
+      { kind: 'feature', label: 'CD' },
+    ]);
+  });
+
+  it('replaces the cover with new photo data and removes the photo it replaces', async () => {
+    const { owner } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00', '#0000aa']);
+    const [oldCover, second, third] = photosOf(findVehicle(app.db, id)!);
+    const cover = await photoData('#ffff00');
+    await action(app, 'update_vehicle', updateBody(id, { image1: cover }), owner);
+    const photos = photosOf(findVehicle(app.db, id)!);
+    expect(photos).toHaveLength(3);
+    expect(photos.slice(1)).toEqual([second, third]);
+    expect(photoBytes(photos[0])).toBe(dataBytes(cover));
+    expect(storedPhotos()).toEqual([...photos].sort());
+    expect(storedPhotos()).not.toContain(oldCover);
+  });
+
+  it('gives a vehicle without photos its cover from photo data', async () => {
+    const { owner } = await server();
+    const id = createVehicle(app, owner);
+    await action(app, 'update_vehicle', updateBody(id, { image1: await photoData() }), owner);
+    expect(photosOf(findVehicle(app.db, id)!)).toHaveLength(1);
+  });
+
+  it.each([
+    ['the third photo', 2, [2, 0, 1]],
+    ['the cover itself', 0, [0, 1, 2]],
+  ])('makes %s the cover by its name, the others keeping their order', async (_case, chosen, order) => {
+    const { owner } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00', '#0000aa']);
+    const photos = photosOf(findVehicle(app.db, id)!);
+    await action(app, 'update_vehicle', updateBody(id, { image1: photos[chosen] }), owner);
+    const after = findVehicle(app.db, id)!;
+    expect(IMAGE_SLOTS.map((slot) => after[slot])).toEqual([
+      ...order.map((index) => photos[index]),
+      ...Array(7).fill(''),
+    ]);
+    expect(storedPhotos()).toEqual([...photos].sort());
+  });
+
+  it('leaves the photos as they are when image1 is empty', async () => {
+    const { owner } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00']);
+    const photos = photosOf(findVehicle(app.db, id)!);
+    await action(app, 'update_vehicle', updateBody(id, { image1: '', amount: 1 }), owner);
+    expect(photosOf(findVehicle(app.db, id)!)).toEqual(photos);
+  });
+
+  it.each([
+    ["another vehicle's photo", async (otherPhoto: string) => otherPhoto],
+    ['a name the store never gave', async () => '../../etc/passwd'],
+    ['a photo that is no JPEG', async () => 'data:image/jpeg;base64,bm90IGEganBlZw=='],
+  ])('refuses %s as the cover with 400 and changes nothing', async (_case, cover) => {
+    const { owner, other } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000']);
+    const otherPhoto = photosOf(findVehicle(app.db, await listedWithPhotos(other, ['#00aa00']))!)[0];
+    const before = findVehicle(app.db, id);
+    const filesBefore = storedPhotos();
+    const { status } = await action(
+      app,
+      'update_vehicle',
+      updateBody(id, { image1: await cover(otherPhoto), amount: 1 }),
+      owner,
+    );
+    expect(status).toBe(400);
+    expect(findVehicle(app.db, id)).toEqual(before);
+    expect(storedPhotos()).toEqual(filesBefore);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a year in words', { vehicle_year: 'soon' }],
+    ['an empty make', { vehicle_makename: '' }],
+    ['conditions that are no label list', { vehicle_conditions: '{"name":"Runs and drives"}' }],
+  ])('refuses %s with 400 and changes nothing', async (_case, fields) => {
+    const { owner } = await server();
+    const id = createVehicle(app, owner);
+    const before = findVehicle(app.db, id);
+    expect((await action(app, 'update_vehicle', updateBody(id, fields), owner)).status).toBe(400);
+    expect(findVehicle(app.db, id)).toEqual(before);
+  });
+
+  it("refuses a dealer_id other than the vehicle's own with 403", async () => {
+    const { owner, other } = await server();
+    const id = createVehicle(app, owner);
+    const before = findVehicle(app.db, id);
+    const { status } = await action(
+      app,
+      'update_vehicle',
+      updateBody(id, { dealer_id: other.id, amount: 1 }),
+      owner,
+    );
+    expect(status).toBe(403);
+    expect(findVehicle(app.db, id)).toEqual(before);
+  });
+
+  it('answers 404 for an unknown vehicle', async () => {
+    const { owner } = await server();
+    const id = createVehicle(app, owner);
+    expect((await action(app, 'update_vehicle', updateBody(id, { vid: id + 1 }), owner)).status).toBe(404);
+  });
+});
+
+describe('delete_vehicles', () => {
+  it("removes the listing with its bids, saved entries, labels and photo files, and answers the dealer's count", async () => {
+    const { owner, other } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00']);
+    const kept = await listedWithPhotos(owner, ['#0000aa']);
+    app.db
+      .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, 6000)')
+      .run(id, other.id);
+    app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(id, other.id);
+    app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(kept, other.id);
+
+    const { body } = await action(app, 'delete_vehicles', { id: String(id) }, owner);
+    expect(body.meta).toEqual({ code: 200, message: 'Your vehicle has been deleted.', total_vehicle: 1 });
+    expect(findVehicle(app.db, id)).toBeUndefined();
+    const left = (table: string) =>
+      app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE vehicle_id = ?`).pluck().get(id);
+    expect([left('bids'), left('saved_units'), left('vehicle_labels')]).toEqual([0, 0, 0]);
+    expect(storedPhotos()).toEqual(photosOf(findVehicle(app.db, kept)!));
+    expect(app.db.prepare('SELECT COUNT(*) FROM saved_units').pluck().get()).toBe(1);
+  });
+
+  it('answers 404 for an unknown vehicle', async () => {
+    const { owner } = await server();
+    expect((await action(app, 'delete_vehicles', { id: 42 }, owner)).status).toBe(404);
+  });
+});
+
+describe("another dealer's vehicle", () => {
+  it.each<[string, string, (id: number, other: TestDealer) => Record<string, unknown>]>([
+    ['fetch_vehicledata', 'for editing', (id) => ({ vehicle_id: id })],
+    ['update_vehicle', "naming the vehicle's dealer", (id) => updateBody(id, { amount: 1, image1: '' })],
+    [
+      'update_vehicle',
+      'naming itself as the dealer',
+      (id, other) => updateBody(id, { amount: 1, dealer_id: other.id }),
+    ],
+    ['delete_vehicles', 'for deletion', (id) => ({ id })],
+  ])('is refused to %s %s with 403, changing nothing', async (name, _case, body) => {
+    const { owner, other } = await server();
+    const id = await listedWithPhotos(owner, ['#aa0000']);
+    const before = findVehicle(app.db, id);
+    const files = storedPhotos();
+    const { status } = await action(app, name, body(id, other), other);
+    expect(status).toBe(403);
+    expect(findVehicle(app.db, id)).toEqual(before);
+    expect(storedPhotos()).toEqual(files);
+  });
+
+  it.each(['add_vehicle', 'fetch_vehicledata', 'update_vehicle', 'delete_vehicles'])(
+    '%s needs a session',
+    async (name) => {
+      const { owner } = await server();
+      const id = createVehicle(app, owner);
+      expect((await action(app, name, { id, vehicle_id: id })).status).toBe(401);
+    },
+  );
+});

@@ -1,0 +1,443 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { SORT_FIELDS } from '../lists.js';
+import {
+  action,
+  buildTestServer,
+  createDealer,
+  createDealerInZip,
+  createVehicle,
+  type TestDealer,
+} from '../testing.js';
+import { searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody } from './search.js';
+import { SearchCache } from './searchCache.js';
+
+let app: FastifyInstance;
+
+afterEach(async () => {
+  await app?.close();
+});
+
+/** What the screen sends before any search: every filter at "no filter". */
+const DEFAULT_FILTER = {
+  fromprice: 'any',
+  toprice: 'any',
+  vehicle_makename: 'All Makes',
+  vehicle_modelname: 'All Models',
+  fromyear: 'any',
+  toyear: 'any',
+  mileage: 'any',
+  zipcode: 'notavailable',
+  radius: 'any',
+  condition: 'all',
+  offset: 0,
+  orderby: 'desc',
+  orderfield: 'vehicle_created',
+};
+
+const RUNS = '[{"name":"Runs and drives"}]';
+const DOES_NOT_RUN = '[{"name":"Does not run and drive"},{"name":"Good Tires"}]';
+
+/**
+ * Seven listings of three dealers: Beverly Hills (90210), Santa Monica (90401, about 8 miles away)
+ * and New York (10001). Created a day apart in the order a..g, so newest first is g..a.
+ */
+const LISTINGS = {
+  a: {
+    at: 'bh',
+    make: 'Honda',
+    model: 'Accord',
+    year: 2003,
+    amount: 5000,
+    mileage: 120000,
+    conditions: RUNS,
+  },
+  b: {
+    at: 'bh',
+    make: 'Honda',
+    model: 'Civic',
+    year: 2010,
+    amount: 9000,
+    mileage: 60000,
+    conditions: DOES_NOT_RUN,
+  },
+  c: { at: 'sm', make: 'Ford', model: 'F-150', year: 2015, amount: 20000, mileage: 170000, conditions: RUNS },
+  d: {
+    at: 'sm',
+    make: 'Ford',
+    model: 'Focus',
+    year: 2008,
+    amount: 3000,
+    mileage: 200000,
+    conditions: DOES_NOT_RUN,
+  },
+  e: { at: 'ny', make: 'Toyota', model: 'Camry', year: 2012, amount: 12000, mileage: null, conditions: RUNS },
+  f: {
+    at: 'ny',
+    make: 'Honda',
+    model: 'Accord',
+    year: 2018,
+    amount: 15000,
+    mileage: 169999,
+    conditions: RUNS,
+  },
+  g: { at: 'ny', make: 'Ford', model: 'Mustang', year: 1999, amount: 1000, mileage: 50000, conditions: RUNS },
+} as const;
+type Key = keyof typeof LISTINGS;
+
+interface Fixture {
+  dealers: Record<'bh' | 'sm' | 'ny', TestDealer>;
+  ids: Record<Key, number>;
+  keyOf: (id: number) => Key;
+}
+
+async function fixture(): Promise<Fixture> {
+  ({ app } = await buildTestServer());
+  const dealers = {
+    bh: createDealerInZip(app, '90210'),
+    sm: createDealerInZip(app, '90401'),
+    ny: createDealerInZip(app, '10001'),
+  };
+  const ids = {} as Record<Key, number>;
+  Object.entries(LISTINGS).forEach(([key, listing], day) => {
+    ids[key as Key] = createVehicle(app, dealers[listing.at], {
+      vehicle_makename: listing.make,
+      vehicle_modelname: listing.model,
+      vehicle_year: listing.year,
+      amount: listing.amount,
+      mileage: listing.mileage,
+      vehicle_conditions: listing.conditions,
+      vehicle_created: `2024-01-0${day + 1} 10:00:00`,
+    });
+  });
+  const keys = new Map(Object.entries(ids).map(([key, id]) => [id, key as Key]));
+  return { dealers, ids, keyOf: (id) => keys.get(id) as Key };
+}
+
+async function search(dealer: TestDealer, body: Record<string, unknown>) {
+  return action(app, 'search_vehicledata', { ...DEFAULT_FILTER, ...body }, dealer);
+}
+
+/** Pages through a search as the list does, checking the count on every page; answers the keys in order. */
+async function allPages(
+  f: Fixture,
+  body: Record<string, unknown>,
+): Promise<{ keys: Key[]; count: number; code: number }> {
+  const keys: Key[] = [];
+  const first = await search(f.dealers.bh, { ...body, offset: 0 });
+  for (let offset = 0; ; offset += 3) {
+    const { body: page } = offset === 0 ? first : await search(f.dealers.bh, { ...body, offset });
+    expect(page.count).toBe(first.body.count);
+    if (page.result.length === 0) break;
+    keys.push(...page.result.map((row: { id: number }) => f.keyOf(row.id)));
+  }
+  return { keys, count: first.body.count, code: first.body.meta.code };
+}
+
+describe('search filters', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no filter', {}, 'gfedcba'],
+    ['a price range, both ends included', { fromprice: 5000, toprice: 15000 }, 'feba'],
+    ['a price range given as texts', { fromprice: '5000', toprice: '15000' }, 'feba'],
+    ['a lowest price alone', { fromprice: 12000 }, 'fec'],
+    ['a highest price alone', { toprice: 3000 }, 'gd'],
+    ['a make', { vehicle_makename: 'Honda' }, 'fba'],
+    ['a make and a model', { vehicle_makename: 'Honda', vehicle_modelname: 'Accord' }, 'fa'],
+    ['a model with all makes', { vehicle_modelname: 'Accord' }, 'fa'],
+    ['a year range, both ends included', { fromyear: 2008, toyear: 2012 }, 'edb'],
+    ['a year range given as texts', { fromyear: '2008', toyear: '2012' }, 'edb'],
+    ['mileage under 170000 (a listing without mileage never matches)', { mileage: 170000 }, 'gfba'],
+    ['mileage under 50000 leaves out exactly 50000', { mileage: 50000 }, ''],
+    ['mileage given as a text', { mileage: '100000' }, 'gb'],
+    ['mileage "above": 170000 and more', { mileage: 'above' }, 'dc'],
+    ['a condition label', { condition: 'Does not run and drive' }, 'db'],
+    ['the other condition label', { condition: 'Runs and drives' }, 'gfeca'],
+    ['zip code and radius: dealers within the miles', { zipcode: '90210', radius: 10 }, 'dcba'],
+    ['zip code and a smaller radius', { zipcode: '90210', radius: 5 }, 'ba'],
+    ['zip code with radius "any": that zip code\'s own dealers', { zipcode: '10001', radius: 'any' }, 'gfe'],
+    ['a radius without a zip code is no filter', { zipcode: 'notavailable', radius: 50 }, 'gfedcba'],
+    [
+      'everything at once',
+      { vehicle_makename: 'Honda', condition: 'Runs and drives', zipcode: '10001', fromyear: 2015 },
+      'f',
+    ],
+  ])('%s', async (_case, filter, expected) => {
+    const f = await fixture();
+    const { keys, count, code } = await allPages(f, filter);
+    expect(keys.join('')).toBe(expected);
+    expect(count).toBe(expected.length);
+    expect(code).toBe(expected === '' ? 402 : 200);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a make matched exactly, not by case', { vehicle_makename: 'honda' }],
+    ['a price range whose from lies above its to', { fromprice: 15000, toprice: 5000 }],
+    ['a year range whose from lies above its to', { fromyear: 2012, toyear: 2008 }],
+    ['an unknown zip code with a radius', { zipcode: '00000', radius: 50 }],
+    ['an unknown zip code with radius "any"', { zipcode: '00000', radius: 'any' }],
+    ['text that looks like SQL', { vehicle_makename: "Honda' OR '1'='1" }],
+  ])('%s matches nothing: 402 with a message', async (_case, filter) => {
+    const f = await fixture();
+    const { body } = await search(f.dealers.bh, filter);
+    expect(body).toEqual({ meta: { code: 402, message: NO_MATCH }, result: [], count: 0, locationdata: [] });
+  });
+
+  it('answers 401 when nothing is listed and no filter is given, 402 for a filter', async () => {
+    ({ app } = await buildTestServer());
+    const dealer = createDealer(app);
+    expect((await search(dealer, {})).body).toEqual({
+      meta: { code: 401, message: NOTHING_FOR_SALE },
+      result: [],
+      count: 0,
+      locationdata: [],
+    });
+    expect((await search(dealer, { vehicle_makename: 'Honda' })).body.meta.code).toBe(402);
+  });
+
+  it('needs only the paging fields: filters left out are no filter', async () => {
+    const f = await fixture();
+    const { body } = await action(
+      app,
+      'search_vehicledata',
+      { offset: '0', orderby: 'desc', orderfield: 'amount' },
+      f.dealers.bh,
+    );
+    expect(body.count).toBe(7);
+  });
+});
+
+describe('search pages and sorting', () => {
+  /** Orders over all seven listings; equal makes fall back to the id, in the same direction. */
+  const ASCENDING: Record<(typeof SORT_FIELDS)[number], string> = {
+    vehicle_created: 'abcdefg',
+    vehicle_year: 'gadbecf',
+    vehicle_makename: 'cdgabfe',
+    vehicle_modelname: 'afebcdg',
+    amount: 'gdabefc',
+    mileage: 'egbafcd',
+  };
+  const DESCENDING: typeof ASCENDING = {
+    vehicle_created: 'gfedcba',
+    vehicle_year: 'fcebdag',
+    vehicle_makename: 'efbagdc',
+    vehicle_modelname: 'gdcbefa',
+    amount: 'cfebadg',
+    mileage: 'dcfabge',
+  };
+
+  it.each(
+    SORT_FIELDS.flatMap((field) => [
+      [field, 'asc', ASCENDING[field]] as const,
+      [field, 'desc', DESCENDING[field]] as const,
+    ]),
+  )('sorts by %s %s, pages never overlapping', async (orderfield, orderby, expected) => {
+    const f = await fixture();
+    const { keys } = await allPages(f, { orderfield, orderby });
+    expect(keys.join('')).toBe(expected);
+  });
+
+  it('answers a page past the end with code 200, no rows and the true count', async () => {
+    const f = await fixture();
+    for (const offset of [7, 9, '30']) {
+      const { body } = await search(f.dealers.bh, { offset });
+      expect(body).toMatchObject({ meta: { code: 200 }, result: [], count: 7, locationdata: [] });
+    }
+  });
+
+  it('answers full vehicle records and the location of the dealers of the page only', async () => {
+    const f = await fixture();
+    const { body } = await search(f.dealers.bh, { offset: 3 });
+    expect(body.result.map((row: { id: number }) => f.keyOf(row.id))).toEqual(['d', 'c', 'b']);
+    expect(body.result[0]).toMatchObject({
+      id: f.ids.d,
+      dealer_id: f.dealers.sm.id,
+      vehicle_makename: 'Ford',
+      amount: 3000,
+      image1: '',
+    });
+    expect(body.result.find((row: { id: number }) => row.id === f.ids.b)).toMatchObject({ mileage: 60000 });
+    expect(body.locationdata).toEqual([
+      { id: f.dealers.bh.id, city: 'Beverly Hills', state: 'CA', country: 'USA' },
+      { id: f.dealers.sm.id, city: 'Santa Monica', state: 'CA', country: 'USA' },
+    ]);
+    const noMileage = await search(f.dealers.bh, { vehicle_makename: 'Toyota' });
+    expect(noMileage.body.result[0].mileage).toBe('');
+  });
+
+  it('finds the same pages whether it walks the sort order or picks from the matches', async () => {
+    await fixture();
+    const filters = [
+      {},
+      { vehicle_makename: 'Honda' },
+      { fromprice: 3000, toprice: 15000, condition: 'Runs and drives' },
+      { zipcode: '90210', radius: 10 },
+    ];
+    for (const filter of filters) {
+      for (const [orderfield, orderby] of [
+        ['amount', 'asc'],
+        ['mileage', 'desc'],
+        ['vehicle_makename', 'asc'],
+      ]) {
+        for (const offset of [0, 3, 6]) {
+          const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby, offset } as SearchBody;
+          const walked = searchVehicles(app.db, new SearchCache(app.db), body, 0);
+          const picked = searchVehicles(app.db, new SearchCache(app.db), body, Infinity);
+          expect(walked).toEqual(picked);
+        }
+      }
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a sort field outside the list', { orderfield: 'dealer_id' }],
+    ['a sort field written as SQL', { orderfield: 'amount; DROP TABLE vehicles' }],
+    ['a sort direction outside the list', { orderby: 'up' }],
+    ['a negative offset', { offset: -3 }],
+    ['a price that is no number', { fromprice: 'cheap' }],
+    ['a mileage choice that does not exist', { mileage: 'lots' }],
+    ['a field the search does not know', { colour: 'red' }],
+  ])('refuses %s with 400', async (_case, body) => {
+    const f = await fixture();
+    expect((await search(f.dealers.bh, body)).status).toBe(400);
+  });
+
+  it('needs a session', async () => {
+    await fixture();
+    expect((await action(app, 'search_vehicledata', DEFAULT_FILTER)).status).toBe(401);
+  });
+});
+
+describe('cached counts', () => {
+  const hondas = (f: Fixture) =>
+    search(f.dealers.bh, { vehicle_makename: 'Honda' }).then(({ body }) => body.count);
+
+  it('follow listings added, changed and deleted through the actions', async () => {
+    const f = await fixture();
+    expect(await hondas(f)).toBe(3);
+    const added = await action(
+      app,
+      'add_vehicle',
+      {
+        dealer_id: f.dealers.bh.id,
+        vin_number: 'VIN1',
+        vehicle_year: 2011,
+        vehicle_makename: 'Honda',
+        vehicle_modelname: 'Fit',
+        amount: 7000,
+      },
+      f.dealers.bh,
+    );
+    expect(added.body.meta.code).toBe(200);
+    expect(await hondas(f)).toBe(4);
+    const changed = await action(
+      app,
+      'update_vehicle',
+      {
+        vid: f.ids.a,
+        dealer_id: f.dealers.bh.id,
+        vin_number: 'VIN2',
+        vehicle_year: 2003,
+        vehicle_makename: 'Acura',
+        vehicle_modelname: 'TL',
+        amount: 5000,
+      },
+      f.dealers.bh,
+    );
+    expect(changed.body.meta.code).toBe(200);
+    expect(await hondas(f)).toBe(3);
+    expect((await action(app, 'delete_vehicles', { id: f.ids.b }, f.dealers.bh)).body.meta.code).toBe(200);
+    expect(await hondas(f)).toBe(2);
+  });
+
+  it('follow a change of condition labels and a dealer moving away', async () => {
+    const f = await fixture();
+    const notRunning = () =>
+      search(f.dealers.bh, { condition: 'Does not run and drive' }).then(({ body }) => body.count);
+    const nearBeverlyHills = () =>
+      search(f.dealers.bh, { zipcode: '90210', radius: 10 }).then(({ body }) => body.count);
+    expect([await notRunning(), await nearBeverlyHills()]).toEqual([2, 4]);
+    await action(
+      app,
+      'update_vehicle',
+      {
+        vid: f.ids.g,
+        dealer_id: f.dealers.ny.id,
+        vin_number: 'VIN3',
+        vehicle_year: 1999,
+        vehicle_makename: 'Ford',
+        vehicle_modelname: 'Mustang',
+        amount: 1000,
+        vehicle_conditions: '[{"name":"Does not run and drive"}]',
+      },
+      f.dealers.ny,
+    );
+    app.db
+      .prepare("UPDATE dealers SET zipcode = '10001', latitude = 40.75, longitude = -73.99 WHERE id = ?")
+      .run(f.dealers.sm.id);
+    expect([await notRunning(), await nearBeverlyHills()]).toEqual([3, 2]);
+  });
+
+  it('are kept apart per app', async () => {
+    const f = await fixture();
+    expect(await hondas(f)).toBe(3);
+    const first = app;
+    const other = await buildTestServer();
+    try {
+      const dealer = createDealer(other.app);
+      createVehicle(other.app, dealer, { vehicle_makename: 'Honda' });
+      const { body } = await action(
+        other.app,
+        'search_vehicledata',
+        { ...DEFAULT_FILTER, vehicle_makename: 'Honda' },
+        dealer,
+      );
+      expect(body.count).toBe(1);
+    } finally {
+      await other.app.close();
+    }
+    app = first;
+    expect(await hondas(f)).toBe(3);
+  });
+});
+
+describe('make data', () => {
+  it('lists each make with listings alphabetically, and the make and model pairs', async () => {
+    const f = await fixture();
+    createVehicle(app, f.dealers.bh, { vehicle_makename: 'audi', vehicle_modelname: 'A4' });
+    const { status, body } = await action(app, 'vehicle_makedata', {}, f.dealers.bh);
+    expect(status).toBe(200);
+    expect(body.meta.code).toBe(200);
+    expect(body.result).toEqual([
+      { vehicle_makename: 'audi' },
+      { vehicle_makename: 'Ford' },
+      { vehicle_makename: 'Honda' },
+      { vehicle_makename: 'Toyota' },
+    ]);
+    expect(body.allvehicle).toEqual([
+      { vehicle_makename: 'audi', vehicle_modelname: 'A4' },
+      { vehicle_makename: 'Ford', vehicle_modelname: 'F-150' },
+      { vehicle_makename: 'Ford', vehicle_modelname: 'Focus' },
+      { vehicle_makename: 'Ford', vehicle_modelname: 'Mustang' },
+      { vehicle_makename: 'Honda', vehicle_modelname: 'Accord' },
+      { vehicle_makename: 'Honda', vehicle_modelname: 'Civic' },
+      { vehicle_makename: 'Toyota', vehicle_modelname: 'Camry' },
+    ]);
+  });
+
+  it('drops a make once its last listing is deleted', async () => {
+    const f = await fixture();
+    expect((await action(app, 'vehicle_makedata', {}, f.dealers.ny)).body.result).toContainEqual({
+      vehicle_makename: 'Toyota',
+    });
+    await action(app, 'delete_vehicles', { id: f.ids.e }, f.dealers.ny);
+    expect((await action(app, 'vehicle_makedata', {}, f.dealers.ny)).body.result).not.toContainEqual({
+      vehicle_makename: 'Toyota',
+    });
+  });
+
+  it('answers empty lists while nothing is listed', async () => {
+    ({ app } = await buildTestServer());
+    const { body } = await action(app, 'vehicle_makedata', {}, createDealer(app));
+    expect(body).toMatchObject({ meta: { code: 200 }, result: [], allvehicle: [] });
+  });
+});
