@@ -80,7 +80,13 @@ export const DIALOG_CLASS = 'gx-dialog';
 export const BUSY_SPINNER = 'circular';
 
 export function createDialogs(overlays: OverlayControllers): Dialogs {
+  const busy = createBusyOverlay(overlays.loading);
+
   async function show(shape: DialogShape): Promise<boolean> {
+    // A failure usually hides the overlay and reports at once. Ionic loses track of the page's
+    // aria-hidden when two overlays are dismissed at the same time, which would leave the screen
+    // unreachable; so a dialog waits until the overlay is gone.
+    await busy.hidden();
     const alert = await overlays.alert.create({
       header: shape.title,
       // A text node in Ionic (innerHTMLTemplatesEnabled stays false): markup shows as typed.
@@ -101,7 +107,7 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
-    loading: createBusyOverlay(overlays.loading),
+    loading: { begin: busy.begin, end: busy.end },
   };
 }
 
@@ -110,8 +116,9 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
  * way up, and one end hides it. An end that comes while the overlay is still being presented hides
  * it as soon as it is up, since Ionic ignores a dismiss before present has finished.
  */
-function createBusyOverlay(loading: OverlayControllers['loading']): Dialogs['loading'] {
+function createBusyOverlay(loading: OverlayControllers['loading']) {
   let current: Promise<OverlayHandle | undefined> | undefined;
+  let dismissing: Promise<unknown> = Promise.resolve();
 
   async function present(): Promise<OverlayHandle | undefined> {
     try {
@@ -124,14 +131,19 @@ function createBusyOverlay(loading: OverlayControllers['loading']): Dialogs['loa
   }
 
   return {
-    begin() {
+    begin(): Promise<void> {
       current ??= present();
       return current.then(() => undefined);
     },
-    end() {
+    end(): void {
       const shown = current;
+      if (!shown) return;
       current = undefined;
-      void shown?.then((overlay) => overlay?.dismiss());
+      dismissing = shown.then((overlay) => overlay?.dismiss()).catch(() => undefined);
+    },
+    /** Completes once no overlay that `end` hid is still on its way out. */
+    hidden(): Promise<unknown> {
+      return dismissing;
     },
   };
 }

@@ -13,7 +13,7 @@ import { APP_SERVICES } from './services';
 
 /** A screen controller; `start` is the work its screen does on every entry (loads, the session gate). */
 export interface ScreenController {
-  start?(): void;
+  start?(): unknown;
 }
 
 /**
@@ -28,7 +28,7 @@ export interface ScreenController {
  *
  * `params` are the view's route props (`props: true` in the route table); they are read at entry.
  */
-export function useScreen<C extends ScreenController>(
+export function useScreen<C extends object>(
   create: (context: ScreenContext) => C,
   params: Readonly<Record<string, unknown>> = {},
 ): ShallowRef<C | undefined> {
@@ -44,7 +44,7 @@ export function useScreen<C extends ScreenController>(
   onIonViewWillEnter(() => {
     const controller = reactive(create({ ...services, nav, params: routeParams(params) })) as C;
     screen.value = controller;
-    controller.start?.();
+    void (controller as ScreenController).start?.();
   });
   onIonViewDidLeave(() => {
     screen.value = undefined;

@@ -1,0 +1,189 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openSignedIn, registerDealer } from './dealerSession';
+import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
+import { activeScreen } from './support/screens';
+
+const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+
+function uniqueEmail(): string {
+  return `dealer-${randomUUID().slice(0, 8)}@example.com`;
+}
+
+/** A field by its label; while a field has the focus Ionic may lay a disabled clone after it. */
+function field(scope: Locator, label: string): Locator {
+  return scope.getByLabel(label, { exact: true }).first();
+}
+
+/** The screen on show has no back step: no back button, and Ionic has not marked it as able to go back. */
+async function expectNoBackStep(page: Page): Promise<void> {
+  const screen = activeScreen(page);
+  await expect(screen).toHaveCount(1);
+  await expect(screen).not.toHaveClass(/can-go-back/);
+  await expect(screen.locator('ion-back-button')).toBeHidden();
+}
+
+async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/signin$/);
+  const screen = activeScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  return screen;
+}
+
+test('the first start opens Welcome, whose gate goes on to Sign In', async ({ page }) => {
+  await openSignIn(page);
+  // Welcome came first and stays in the stack behind Sign In.
+  await expect(page.locator('ion-router-outlet > .ion-page-hidden', { hasText: 'GORVIX is here to help you clear out old age inventory' })).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet > .ion-page-hidden img[alt="GORVIX"]')).toHaveCount(1);
+});
+
+test('an address without a route opens Welcome, which forwards as its gate decides', async ({ page }) => {
+  await page.goto('/#/app/add_vehicle_info');
+  await expect(page).toHaveURL(/#\/app\/signin$/);
+});
+
+test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with no back button', async ({ page }) => {
+  const screen = await openSignIn(page);
+  await screen.getByRole('link', { name: 'Create your Account' }).click();
+  await expect(page).toHaveURL(/#\/app\/signup$/);
+  const register = activeScreen(page);
+  await expect(register.getByRole('heading', { name: 'Register' })).toBeVisible();
+
+  await register.getByRole('button', { name: 'Create Account' }).click();
+  await answerDialog(page, 'Alert', 'Name is missing');
+
+  await field(register, 'Zip Code').fill('90210');
+  await field(register, 'Address').click();
+  await expect(field(register, 'City')).toHaveValue('Beverly Hills');
+  await expect(field(register, 'State')).toHaveValue('CA');
+  await expect(field(register, 'Country')).toHaveValue('USA');
+
+  await field(register, 'Dealer Name').fill('Sunset Motors');
+  await field(register, 'Email').fill('not-an-address');
+  await register.getByRole('button', { name: 'Create Account' }).click();
+  await answerDialog(page, 'Alert', 'Email is missing');
+
+  await field(register, 'Email').fill(uniqueEmail());
+  await field(register, 'Password').fill('a secret');
+  await field(register, 'GX uri #').fill('GX-1001');
+  await register.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expectNoOverlay(page);
+  await expectNoBackStep(page);
+});
+
+test('Register with an address already registered says so', async ({ page, request }) => {
+  const dealer = await registerDealer(request);
+  await page.goto('/#/app/signup');
+  const register = activeScreen(page);
+  await field(register, 'Dealer Name').fill('Second Dealer');
+  await field(register, 'Email').fill(dealer.email);
+  await field(register, 'Password').fill('another');
+  await field(register, 'GX uri #').fill('GX-2');
+  await register.getByRole('button', { name: 'Create Account' }).click();
+  await answerDialog(page, 'Alert', 'Email address is already registered');
+  await expectNoOverlay(page);
+});
+
+test('Sign In: checks in order, a wrong password, then success; a restart opens the Dashboard', async ({ page, request }) => {
+  const dealer = await registerDealer(request);
+  const screen = await openSignIn(page);
+  const signIn = screen.getByRole('button', { name: 'Sign In', exact: true });
+
+  await signIn.click();
+  await answerDialog(page, 'Alert', 'Password missing');
+
+  await field(screen, 'Password').fill(dealer.password);
+  await field(screen, 'Email').fill('dealer at example.com');
+  await signIn.click();
+  await answerDialog(page, 'Alert', 'Email missing');
+
+  await field(screen, 'Email').fill(dealer.email);
+  await field(screen, 'Password').fill('wrong password');
+  await field(screen, 'Password').press('Enter');
+  await answerDialog(page, 'Alert', 'Email or password not recognized');
+  await expectNoOverlay(page);
+
+  await field(screen, 'Password').fill(dealer.password);
+  await signIn.click();
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expectNoBackStep(page);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.alldata'))).toBe(
+    JSON.stringify(JSON.stringify({ result: { id: dealer.uid } })),
+  );
+
+  await page.reload();
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expectNoBackStep(page);
+
+  // A start from the app's own address passes Welcome's gate straight to the Dashboard.
+  await page.goto('/');
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expectNoBackStep(page);
+});
+
+test('the reset sheet: copies the address, refuses an empty one, unknown and known addresses', async ({ page, request }) => {
+  const dealer = await registerDealer(request);
+  const screen = await openSignIn(page);
+  await field(screen, 'Email').fill(dealer.email);
+  await screen.getByRole('button', { name: 'Forgot Password?' }).click();
+
+  const sheet = page.locator('ion-modal.reset-sheet');
+  await expect(sheet.locator('ion-title')).toHaveText('Forgot Password?');
+  const sheetEmail = field(sheet, 'Email');
+  await expect(sheetEmail).toHaveValue(dealer.email);
+
+  await sheetEmail.fill('');
+  await sheet.getByRole('button', { name: 'Submit' }).click();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Please Enter Email ID');
+  await expect(sheet).toBeVisible();
+  await answerDialog(page, 'Alert', 'Please Enter Email ID');
+  await expect(sheet).toBeVisible();
+
+  await sheetEmail.fill(uniqueEmail());
+  await sheet.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Problem', 'Email and password not recognized');
+  await expect(sheet).toBeHidden();
+  await expectNoOverlay(page);
+
+  await screen.getByRole('button', { name: 'Forgot Password?' }).click();
+  await sheetEmail.fill(dealer.email);
+  await sheet.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Reset', 'A new password has been sent to your email inbox');
+  await expectNoOverlay(page);
+
+  // Cancel closes the sheet and sends nothing.
+  await screen.getByRole('button', { name: 'Forgot Password?' }).click();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
+});
+
+test('with the server out of reach, Sign In shows the common failure and lifts the overlay', async ({ page, request }) => {
+  const dealer = await registerDealer(request);
+  const screen = await openSignIn(page);
+  await page.route('**/account/login', (route) => route.abort('connectionrefused'));
+  await field(screen, 'Email').fill(dealer.email);
+  await field(screen, 'Password').fill(dealer.password);
+  await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await answerDialog(page, 'Alert', COMMON_FAILURE);
+  await expectNoOverlay(page);
+  await expect(page).toHaveURL(/#\/app\/signin$/);
+});
+
+test('a message with angle brackets and quotes shows exactly as the server sent it', async ({ page, request }) => {
+  const dealer = await registerDealer(request);
+  const message = `<img src=x onerror="document.title='hacked'"> "Zip" & 'code' <b>unknown</b>`;
+  await page.route('**/Gorvixuser/get_zipdata', (route) =>
+    route.fulfill({ json: { meta: { code: 401, message }, result: [] } }),
+  );
+  await openSignedIn(page, dealer, '/app/profile');
+  const profile = activeScreen(page);
+  await field(profile, 'Zip Code').fill('00000');
+  await field(profile, 'City').click();
+  const dialog = topDialog(page);
+  await expect(dialog.locator('.alert-message')).toHaveText(message);
+  await expect(dialog.locator('.alert-message img, .alert-message b')).toHaveCount(0);
+  await answerDialog(page, 'Error!', message);
+  expect(await page.title()).not.toBe('hacked');
+});
