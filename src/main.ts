@@ -46,7 +46,10 @@ startUp({
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs({ alert: alertController, loading: loadingController });
     app.provide(APP_SERVICES, { store, service, dialogs, device });
-    app.directive('href-long', createHrefLong((address) => device.links.open(address)));
+    app.directive(
+      'href-long',
+      createHrefLong((address) => device.links.open(address)),
+    );
   },
   openFirstScreen() {
     void router.isReady().then(() => app.mount('#app'));

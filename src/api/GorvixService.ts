@@ -121,7 +121,10 @@ export class GorvixService {
   // Account API
 
   login(form: LoginForm): Promise<SignInAnswer> {
-    return this.transport.post('/account/login', withoutAbsent({ email: form.email, password: form.password }));
+    return this.transport.post(
+      '/account/login',
+      withoutAbsent({ email: form.email, password: form.password }),
+    );
   }
 
   signup(form: SignupForm): Promise<SignInAnswer> {
@@ -137,7 +140,9 @@ export class GorvixService {
 
   /** Succeeds only for an answer that names a make, a model or a year; else fails with NO_ANSWER. */
   async getvindetail(vin: string): Promise<VinDecodeResult> {
-    const answer = await this.transport.get<VinDecodeResult | undefined>(`/vehicle/decode?vin=${encodeURIComponent(vin)}`);
+    const answer = await this.transport.get<VinDecodeResult | undefined>(
+      `/vehicle/decode?vin=${encodeURIComponent(vin)}`,
+    );
     if (!namesVehicle(answer)) throw new CallFailure(CallFailure.NO_ANSWER);
     return answer as VinDecodeResult;
   }
@@ -176,7 +181,12 @@ export class GorvixService {
   }
 
   getmybuyingbid(uid: Id, paging: PagingRecord): Promise<BuyingPage> {
-    return this.action('get_my_buying_bids', { uid, offset: paging.offset, orderby: paging.orderby, orderfield: paging.orderfield });
+    return this.action('get_my_buying_bids', {
+      uid,
+      offset: paging.offset,
+      orderby: paging.orderby,
+      orderfield: paging.orderfield,
+    });
   }
 
   getmysellingbid(uid: Id, paging: SellPagingRecord): Promise<SellingPage> {
@@ -240,7 +250,12 @@ export class GorvixService {
   }
 
   /** `vehicletotal` is the quota flag; undefined (no stored vehicle count) leaves the key out. */
-  addnewvehicle(listing: NewListing, photos: string[], token: string, vehicletotal: boolean | undefined): Promise<ResponseEnvelope> {
+  addnewvehicle(
+    listing: NewListing,
+    photos: string[],
+    token: string,
+    vehicletotal: boolean | undefined,
+  ): Promise<ResponseEnvelope> {
     return this.action('add_vehicle', {
       dealer_id: listing.dealer_id,
       vehicle_features: listing.vehicle_features,
@@ -296,7 +311,12 @@ export class GorvixService {
   }
 
   savedunit(uid: Id, paging: PagingRecord): Promise<ResponseEnvelope<LinkedVehicleRow[]>> {
-    return this.action('savedunit_list', { uid, offset: paging.offset, orderby: paging.orderby, orderfield: paging.orderfield });
+    return this.action('savedunit_list', {
+      uid,
+      offset: paging.offset,
+      orderby: paging.orderby,
+      orderfield: paging.orderfield,
+    });
   }
 
   addotherphoto(vehicleId: Id, photos: string[]): Promise<ResponseEnvelope> {
@@ -326,12 +346,16 @@ function withoutAbsent<T extends Record<string, unknown>>(body: T): Partial<T> {
 
 /** For the profile, where a key without a value (also the empty text) is left out. */
 function withoutEmpty<T extends Record<string, unknown>>(body: T): Partial<T> {
-  return Object.fromEntries(Object.entries(body).filter(([, value]) => !isAbsent(value) && value !== '')) as Partial<T>;
+  return Object.fromEntries(
+    Object.entries(body).filter(([, value]) => !isAbsent(value) && value !== ''),
+  ) as Partial<T>;
 }
 
 /** The VIN found-rule: the decode names a make, a model or a year. */
 function namesVehicle(answer: VinDecodeResult | undefined): boolean {
   const vehicle = answer?.vehicle;
   if (!vehicle || typeof vehicle !== 'object') return false;
-  return [vehicle.make, vehicle.model, vehicle.year].some((value) => !isAbsent(value) && String(value) !== '');
+  return [vehicle.make, vehicle.model, vehicle.year].some(
+    (value) => !isAbsent(value) && String(value) !== '',
+  );
 }

@@ -108,7 +108,9 @@ export interface ProfileRecord {
 }
 
 export interface VinDecodeResult {
-  vehicle?: Partial<Record<'make' | 'model' | 'year' | 'engine' | 'transmission' | 'drive' | 'fuel' | 'vin', string>>;
+  vehicle?: Partial<
+    Record<'make' | 'model' | 'year' | 'engine' | 'transmission' | 'drive' | 'fuel' | 'vin', string>
+  >;
 }
 
 /** The answer of sign-in and registration. */
@@ -149,7 +151,9 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
 
 /** The vehicle's photo file names in slot order, empty slots skipped. */
 export function photoList(vehicle: Partial<PhotoSlots>): string[] {
-  return PHOTO_SLOTS.map((slot) => vehicle[slot]).filter((name): name is string => typeof name === 'string' && name !== '');
+  return PHOTO_SLOTS.map((slot) => vehicle[slot]).filter(
+    (name): name is string => typeof name === 'string' && name !== '',
+  );
 }
 
 /** How many photos the vehicle can still take. */

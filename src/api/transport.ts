@@ -26,8 +26,18 @@ export interface TransportDeps {
 
 const JSON_TYPE = 'application/json';
 
-export function createTransport({ settings, store, fetch = globalFetch, logFailure = warn }: TransportDeps): Transport {
-  async function send<T>(method: 'GET' | 'POST', url: string, body: object | undefined, keepFailedBody: boolean): Promise<T> {
+export function createTransport({
+  settings,
+  store,
+  fetch = globalFetch,
+  logFailure = warn,
+}: TransportDeps): Transport {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    body: object | undefined,
+    keepFailedBody: boolean,
+  ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
     // Read for every call, so the first call after sign-in carries the new token and none after logout.
@@ -37,7 +47,11 @@ export function createTransport({ settings, store, fetch = globalFetch, logFailu
     const what = `${method} ${new URL(url).pathname}`;
     let response: Response;
     try {
-      response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     } catch {
       logFailure(what, CallFailure.NO_ANSWER);
       throw new CallFailure(CallFailure.NO_ANSWER);

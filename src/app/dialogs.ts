@@ -94,7 +94,11 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
       cssClass: DIALOG_CLASS,
       // A dialog lasts until one of its buttons is tapped.
       backdropDismiss: false,
-      buttons: shape.buttons.map((button, index) => ({ text: button.text, role: `button-${index}`, cssClass: 'gx-dialog-button' })),
+      buttons: shape.buttons.map((button, index) => ({
+        text: button.text,
+        role: `button-${index}`,
+        cssClass: 'gx-dialog-button',
+      })),
     });
     await alert.present();
     // Each dialog answers through its own element, so stacked dialogs never take each other's result.
@@ -122,7 +126,11 @@ function createBusyOverlay(loading: OverlayControllers['loading']) {
 
   async function present(): Promise<OverlayHandle | undefined> {
     try {
-      const overlay = await loading.create({ message: 'Loading', spinner: BUSY_SPINNER, cssClass: DIALOG_CLASS });
+      const overlay = await loading.create({
+        message: 'Loading',
+        spinner: BUSY_SPINNER,
+        cssClass: DIALOG_CLASS,
+      });
       await overlay.present();
       return overlay;
     } catch {

@@ -18,7 +18,11 @@ export function routePath(path: string): string {
   return withoutHash.startsWith('/') ? withoutHash : `/${withoutHash}`;
 }
 
-export function createNavigation<Animation>({ router, rootAnimation, openExternal }: NavigationDeps<Animation>): Navigation {
+export function createNavigation<Animation>({
+  router,
+  rootAnimation,
+  openExternal,
+}: NavigationDeps<Animation>): Navigation {
   return {
     go(path) {
       router.navigate(routePath(path), 'forward', 'push');

@@ -84,15 +84,13 @@ export function routeTitle(name: unknown): string {
  */
 export function routerRecords(): RouteRecordRaw[] {
   return [
-    ...SCREEN_ROUTES.map(
-      (route): RouteRecordRaw => ({
-        name: route.name,
-        path: route.path,
-        component: route.page,
-        props: true,
-        meta: { title: route.title, controller: route.controller },
-      }),
-    ),
+    ...SCREEN_ROUTES.map((route): RouteRecordRaw => ({
+      name: route.name,
+      path: route.path,
+      component: route.page,
+      props: true,
+      meta: { title: route.title, controller: route.controller },
+    })),
     { path: '/:unrouted(.*)*', redirect: FALLBACK_PATH },
   ];
 }

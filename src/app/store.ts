@@ -14,7 +14,10 @@ export interface TextStore {
  * underlying store does. No failure is shown to the dealer: a failed write or removal still
  * completes, a failed read yields nothing; none of them rejects, so an unawaited write is safe.
  */
-export function createLocalStore(texts: TextStore, logFailure: (what: string) => void = console.warn): LocalStore {
+export function createLocalStore(
+  texts: TextStore,
+  logFailure: (what: string) => void = console.warn,
+): LocalStore {
   let queue: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(what: string, operation: () => Promise<T>, onFailure: T): Promise<T> {
@@ -37,7 +40,11 @@ export function createLocalStore(texts: TextStore, logFailure: (what: string) =>
       return enqueue(`write of ${key}`, () => texts.set({ key, value: JSON.stringify(value) }), undefined);
     },
     read<T>(key: string) {
-      return enqueue<T | undefined>(`read of ${key}`, async () => decode<T>((await texts.get({ key })).value), undefined);
+      return enqueue<T | undefined>(
+        `read of ${key}`,
+        async () => decode<T>((await texts.get({ key })).value),
+        undefined,
+      );
     },
     remove,
   };

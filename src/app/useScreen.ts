@@ -60,4 +60,7 @@ function routeParams(props: Readonly<Record<string, unknown>>): Record<string, s
 
 /** The platform's own page transition, for the one root navigation that is animated. */
 const pageTransition: AnimationBuilder = (baseEl, options) =>
-  (document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, options);
+  (document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(
+    baseEl,
+    options,
+  );

@@ -2,7 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { DevicePorts, ExternalLinks, KeyboardPort, OrientationLock, ReadySignal, StatusBarPort } from './ports';
+import type {
+  DevicePorts,
+  ExternalLinks,
+  KeyboardPort,
+  OrientationLock,
+  ReadySignal,
+  StatusBarPort,
+} from './ports';
 
 /**
  * The device ports of this device: Capacitor plugins where the platform has them, browser APIs on
@@ -45,7 +52,8 @@ function keyboard(): KeyboardPort {
 function readySignal(): ReadySignal {
   return {
     onReady(handler) {
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
       else queueMicrotask(handler);
     },
   };

@@ -23,9 +23,7 @@ export async function settle(): Promise<void> {
 }
 
 export type StoreOperation =
-  | { op: 'write'; key: string; value: unknown }
-  | { op: 'read'; key: string }
-  | { op: 'remove'; key: string };
+  { op: 'write'; key: string; value: unknown } | { op: 'read'; key: string } | { op: 'remove'; key: string };
 
 /**
  * A store that applies each operation when it is issued (so in issue order, as the real one does)

@@ -34,7 +34,11 @@ async function openSignIn(page: Page): Promise<Locator> {
 test('the first start opens Welcome, whose gate goes on to Sign In', async ({ page }) => {
   await openSignIn(page);
   // Welcome came first and stays in the stack behind Sign In.
-  await expect(page.locator('ion-router-outlet > .ion-page-hidden', { hasText: 'GORVIX is here to help you clear out old age inventory' })).toHaveCount(1);
+  await expect(
+    page.locator('ion-router-outlet > .ion-page-hidden', {
+      hasText: 'GORVIX is here to help you clear out old age inventory',
+    }),
+  ).toHaveCount(1);
   await expect(page.locator('ion-router-outlet > .ion-page-hidden img[alt="GORVIX"]')).toHaveCount(1);
 });
 
@@ -43,7 +47,9 @@ test('an address without a route opens Welcome, which forwards as its gate decid
   await expect(page).toHaveURL(/#\/app\/signin$/);
 });
 
-test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with no back button', async ({ page }) => {
+test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with no back button', async ({
+  page,
+}) => {
   const screen = await openSignIn(page);
   await screen.getByRole('link', { name: 'Create your Account' }).click();
   await expect(page).toHaveURL(/#\/app\/signup$/);
@@ -86,7 +92,10 @@ test('Register with an address already registered says so', async ({ page, reque
   await expectNoOverlay(page);
 });
 
-test('Sign In: checks in order, a wrong password, then success; a restart opens the Dashboard', async ({ page, request }) => {
+test('Sign In: checks in order, a wrong password, then success; a restart opens the Dashboard', async ({
+  page,
+  request,
+}) => {
   const dealer = await registerDealer(request);
   const screen = await openSignIn(page);
   const signIn = screen.getByRole('button', { name: 'Sign In', exact: true });
@@ -123,7 +132,10 @@ test('Sign In: checks in order, a wrong password, then success; a restart opens 
   await expectNoBackStep(page);
 });
 
-test('the reset sheet: copies the address, refuses an empty one, unknown and known addresses', async ({ page, request }) => {
+test('the reset sheet: copies the address, refuses an empty one, unknown and known addresses', async ({
+  page,
+  request,
+}) => {
   const dealer = await registerDealer(request);
   const screen = await openSignIn(page);
   await field(screen, 'Email').fill(dealer.email);
@@ -159,7 +171,10 @@ test('the reset sheet: copies the address, refuses an empty one, unknown and kno
   await expect(sheet).toBeHidden();
 });
 
-test('with the server out of reach, Sign In shows the common failure and lifts the overlay', async ({ page, request }) => {
+test('with the server out of reach, Sign In shows the common failure and lifts the overlay', async ({
+  page,
+  request,
+}) => {
   const dealer = await registerDealer(request);
   const screen = await openSignIn(page);
   await page.route('**/account/login', (route) => route.abort('connectionrefused'));
@@ -171,7 +186,10 @@ test('with the server out of reach, Sign In shows the common failure and lifts t
   await expect(page).toHaveURL(/#\/app\/signin$/);
 });
 
-test('a message with angle brackets and quotes shows exactly as the server sent it', async ({ page, request }) => {
+test('a message with angle brackets and quotes shows exactly as the server sent it', async ({
+  page,
+  request,
+}) => {
   const dealer = await registerDealer(request);
   const message = `<img src=x onerror="document.title='hacked'"> "Zip" & 'code' <b>unknown</b>`;
   await page.route('**/Gorvixuser/get_zipdata', (route) =>

@@ -55,7 +55,9 @@ export class UserCtrl {
       answer = await service.login({ email, password });
     } catch (error) {
       dialogs.loading.end();
-      return void dialogs.showAlert(failureStatus(error) === 401 ? 'Email or password not recognized' : COMMON_FAILURE);
+      return void dialogs.showAlert(
+        failureStatus(error) === 401 ? 'Email or password not recognized' : COMMON_FAILURE,
+      );
     }
     this.signedIn(answer, email);
   }
@@ -73,7 +75,9 @@ export class UserCtrl {
       answer = await service.signup({ ...this.signupData });
     } catch (error) {
       dialogs.loading.end();
-      return void dialogs.showAlert(failureStatus(error) === 401 ? 'Email address is already registered' : COMMON_FAILURE);
+      return void dialogs.showAlert(
+        failureStatus(error) === 401 ? 'Email address is already registered' : COMMON_FAILURE,
+      );
     }
     this.signedIn(answer, email);
   }
@@ -115,7 +119,8 @@ export class UserCtrl {
       void dialogs.showAlert('A new password has been sent to your email inbox', { title: 'Reset' });
     } catch (error) {
       dialogs.loading.end();
-      if (failureStatus(error) === 400) void dialogs.showAlert('Email and password not recognized', { title: 'Problem' });
+      if (failureStatus(error) === 400)
+        void dialogs.showAlert('Email and password not recognized', { title: 'Problem' });
       else void dialogs.showAlert(COMMON_FAILURE);
     }
   }

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fakes';
+import type { Dialogs } from './context';
+import {
+  alertShape,
+  BUSY_SPINNER,
+  confirmationShape,
+  createDialogs,
+  type AlertCreateOptions,
+  type LoadingCreateOptions,
+  type OverlayControllers,
+} from './dialogs';
+
+describe('dialog shapes', () => {
+  it.each([
+    ['no options', undefined, 'Alert', 'OK'],
+    ['an empty title', { title: '' }, 'Alert', 'OK'],
+    ['a title', { title: 'Reset' }, 'Reset', 'OK'],
+    ['an OK label', { okText: 'Fine' }, 'Alert', 'Fine'],
+    ['a value that is not a record', 'Reset', 'Alert', 'OK'],
+    ['null', null, 'Alert', 'OK'],
+    ['an array', ['Reset'], 'Alert', 'OK'],
+    ['a title that is not a text', { title: 42 }, 'Alert', 'OK'],
+  ])('an alert with %s', (_, options, title, ok) => {
+    expect(alertShape('Saved', options)).toEqual({
+      title,
+      message: 'Saved',
+      buttons: [{ text: ok, result: true }],
+    });
+  });
+
+  it.each([
+    ['no options', undefined, 'Confirm', 'Cancel', 'OK'],
+    ['only an OK label', { okText: 'Manual' }, 'Confirm', 'Cancel', 'Manual'],
+    [
+      'all three',
+      { title: 'Vehicle not found', cancelText: 'Try Again', okText: 'Manual' },
+      'Vehicle not found',
+      'Try Again',
+      'Manual',
+    ],
+    ['empty labels', { title: '', cancelText: '', okText: '' }, 'Confirm', 'Cancel', 'OK'],
+  ])('a confirmation with %s: cancel on the left yields false, OK true', (_, options, title, cancel, ok) => {
+    expect(confirmationShape('Sure?', options)).toEqual({
+      title,
+      message: 'Sure?',
+      buttons: [
+        { text: cancel, result: false },
+        { text: ok, result: true },
+      ],
+    });
+  });
+});
+
+/** Ionic's controllers as the dialogs see them: every overlay is recorded and answered by hand. */
+function fakeOverlays() {
+  const alerts: { options: AlertCreateOptions; tap(text: string): void; presented: boolean }[] = [];
+  const loadings: {
+    options: LoadingCreateOptions;
+    up: boolean;
+    finishPresent(): void;
+    dismissed: boolean;
+  }[] = [];
+  const controllers: OverlayControllers = {
+    alert: {
+      async create(options) {
+        let dismissed: (detail: { role?: string }) => void = () => {};
+        const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
+        const alert = {
+          options,
+          presented: false,
+          tap: (text: string) =>
+            dismissed({ role: options.buttons.find((button) => button.text === text)?.role }),
+        };
+        alerts.push(alert);
+        return {
+          present: async () => void (alert.presented = true),
+          dismiss: async () => true,
+          onDidDismiss: () => done,
+        };
+      },
+    },
+    loading: {
+      async create(options) {
+        let finish: () => void = () => {};
+        const presenting = new Promise<void>((resolve) => (finish = resolve));
+        const loading = { options, up: false, dismissed: false, finishPresent: () => finish() };
+        loadings.push(loading);
+        return {
+          present: async () => {
+            await presenting;
+            loading.up = true;
+          },
+          dismiss: async () => {
+            // As in Ionic: a dismiss before the overlay is up does nothing.
+            if (!loading.up) return false;
+            loading.up = false;
+            loading.dismissed = true;
+            return true;
+          },
+        };
+      },
+    },
+  };
+  return { controllers, alerts, loadings };
+}
+
+describe('dialogs on Ionic overlays', () => {
+  it('shows the message as given, with the buttons in order, and yields the tapped button', async () => {
+    const { controllers, alerts } = fakeOverlays();
+    const dialogs = createDialogs(controllers);
+    const answer = dialogs.showConfirmation('Delete <b>"this"</b>?', { okText: 'Delete' });
+    await settle();
+    expect(alerts[0].options).toMatchObject({
+      header: 'Confirm',
+      message: 'Delete <b>"this"</b>?',
+      backdropDismiss: false,
+      cssClass: 'gx-dialog',
+    });
+    expect(alerts[0].options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
+    alerts[0].tap('Delete');
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('gives the screen error alert the title "Error!" and one "OK"', async () => {
+    const { controllers, alerts } = fakeOverlays();
+    void createDialogs(controllers).showError('Sorry');
+    await settle();
+    expect(alerts[0].options.header).toBe('Error!');
+    expect(alerts[0].options.buttons.map((button) => button.text)).toEqual(['OK']);
+  });
+
+  it('stacks dialogs, each answering its own caller', async () => {
+    const { controllers, alerts } = fakeOverlays();
+    const dialogs = createDialogs(controllers);
+    const first = dialogs.showConfirmation('First?');
+    const second = dialogs.showAlert('Second');
+    await settle();
+    expect(alerts.map((alert) => alert.presented)).toEqual([true, true]);
+    alerts[1].tap('OK');
+    await expect(second).resolves.toBe(true);
+    alerts[0].tap('Cancel');
+    await expect(first).resolves.toBe(false);
+  });
+});
+
+describe('the busy overlay', () => {
+  function overlayWith() {
+    const overlays = fakeOverlays();
+    return { ...overlays, loading: createDialogs(overlays.controllers).loading as Dialogs['loading'] };
+  }
+
+  it('shows "Loading" with the spiral spinner, and begin completes only once it is up', async () => {
+    const { loading, loadings } = overlayWith();
+    let up = false;
+    void loading.begin().then(() => (up = true));
+    await settle();
+    expect(loadings[0].options).toMatchObject({ message: 'Loading', spinner: BUSY_SPINNER });
+    expect(up).toBe(false);
+    loadings[0].finishPresent();
+    await settle();
+    expect(up).toBe(true);
+  });
+
+  it('begin, begin, end leaves one overlay, hidden', async () => {
+    const { loading, loadings } = overlayWith();
+    const both = Promise.all([loading.begin(), loading.begin()]);
+    await settle();
+    loadings[0].finishPresent();
+    await both;
+    loading.end();
+    await settle();
+    expect(loadings).toHaveLength(1);
+    expect(loadings[0]).toMatchObject({ up: false, dismissed: true });
+  });
+
+  it('an end that comes while the overlay is still appearing hides it once it is up', async () => {
+    const { loading, loadings } = overlayWith();
+    void loading.begin();
+    await settle();
+    loading.end();
+    loadings[0].finishPresent();
+    await settle();
+    expect(loadings[0]).toMatchObject({ up: false, dismissed: true });
+  });
+
+  it('a begin after an end shows a new overlay', async () => {
+    const { loading, loadings } = overlayWith();
+    void loading.begin();
+    await settle();
+    loadings[0].finishPresent();
+    loading.end();
+    void loading.begin();
+    await settle();
+    expect(loadings).toHaveLength(2);
+  });
+
+  it('a dialog opened as the overlay is hidden waits until the overlay is gone', async () => {
+    const { controllers, alerts, loadings } = fakeOverlays();
+    const dialogs = createDialogs(controllers);
+    void dialogs.loading.begin();
+    await settle();
+    dialogs.loading.end();
+    void dialogs.showAlert('Failed');
+    await settle();
+    expect(alerts).toHaveLength(0);
+    loadings[0].finishPresent();
+    await settle();
+    expect(loadings[0].dismissed).toBe(true);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('end without begin does nothing', async () => {
+    const { loading, loadings } = overlayWith();
+    loading.end();
+    await settle();
+    expect(loadings).toHaveLength(0);
+  });
+});
