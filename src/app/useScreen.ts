@@ -2,8 +2,10 @@ import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
 import {
   iosTransitionAnimation,
   mdTransitionAnimation,
+  onIonViewDidEnter,
   onIonViewDidLeave,
   onIonViewWillEnter,
+  onIonViewWillLeave,
   useIonRouter,
   type AnimationBuilder,
 } from '@ionic/vue';
@@ -34,20 +36,35 @@ export function useScreen<C extends object>(
 ): ShallowRef<C | undefined> {
   const services = inject(APP_SERVICES);
   if (!services) throw new Error('useScreen needs the app services that start-up provides');
+  const ionRouter = useIonRouter();
+  // Ionic drops a navigation that starts while the page is still coming in (Welcome's gate goes on
+  // at once), so a screen's navigations wait until its page has entered.
+  let entered: Promise<void> = Promise.resolve();
+  let markEntered = () => {};
   const nav = createNavigation<AnimationBuilder>({
-    router: useIonRouter(),
+    router: { navigate: (...args) => void entered.then(() => ionRouter.navigate(...args)) },
     rootAnimation: pageTransition,
     openExternal: (url) => services.device.links.open(url),
   });
   const screen = shallowRef<C>();
+  let leaving: C | undefined;
 
   onIonViewWillEnter(() => {
+    entered = new Promise((resolve) => (markEntered = resolve));
     const controller = reactive(create({ ...services, nav, params: routeParams(params) })) as C;
     screen.value = controller;
     void (controller as ScreenController).start?.();
   });
+  onIonViewDidEnter(() => markEntered());
+  onIonViewWillLeave(() => {
+    markEntered();
+    leaving = screen.value;
+  });
   onIonViewDidLeave(() => {
-    screen.value = undefined;
+    // A page left and entered again at once (Welcome's gate sends the dealer straight back) gets its
+    // new controller before the leaving transition ends; only the controller that left is dropped.
+    if (screen.value === leaving) screen.value = undefined;
+    leaving = undefined;
   });
   return screen;
 }

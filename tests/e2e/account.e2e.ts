@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, registerDealer } from './dealerSession';
+import { openSignedIn, registerDealer, settledScreen, shownScreen } from './dealerSession';
 import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
-import { activeScreen } from './support/screens';
 
 const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
 
@@ -15,18 +14,22 @@ function field(scope: Locator, label: string): Locator {
   return scope.getByLabel(label, { exact: true }).first();
 }
 
+/** Waits until the app shows the route and its page transition has ended. */
+async function screenAt(page: Page, route: string): Promise<Locator> {
+  await expect(page).toHaveURL(new RegExp(`#${route}$`));
+  return settledScreen(page);
+}
+
 /** The screen on show has no back step: no back button, and Ionic has not marked it as able to go back. */
 async function expectNoBackStep(page: Page): Promise<void> {
-  const screen = activeScreen(page);
-  await expect(screen).toHaveCount(1);
+  const screen = shownScreen(page);
   await expect(screen).not.toHaveClass(/can-go-back/);
   await expect(screen.locator('ion-back-button')).toBeHidden();
 }
 
 async function openSignIn(page: Page): Promise<Locator> {
   await page.goto('/');
-  await expect(page).toHaveURL(/#\/app\/signin$/);
-  const screen = activeScreen(page);
+  const screen = await screenAt(page, '/app/signin');
   await expect(screen.getByRole('heading', { name: 'Sign In' })).toBeVisible();
   return screen;
 }
@@ -47,13 +50,33 @@ test('an address without a route opens Welcome, which forwards as its gate decid
   await expect(page).toHaveURL(/#\/app\/signin$/);
 });
 
+test('the Back buttons go through Welcome, and a screen entered again starts with an empty form', async ({
+  page,
+}) => {
+  const screen = await openSignIn(page);
+  await field(screen, 'Email').fill('dealer@example.com');
+  await screen.getByRole('link', { name: 'Create your Account' }).click();
+  const register = await screenAt(page, '/app/signup');
+  await field(register, 'Dealer Name').fill('Sunset Motors');
+
+  await register.getByRole('link', { name: 'Back' }).click();
+  const signIn = await screenAt(page, '/app/signin');
+  await expect(field(signIn, 'Email')).toHaveValue('');
+  // The form holds nothing either: the password is asked for first, so fill it and see the address missing.
+  await field(signIn, 'Password').fill('pw');
+  await signIn.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await answerDialog(page, 'Alert', 'Email missing');
+
+  await signIn.getByRole('link', { name: 'Back' }).click();
+  await expect(field(await screenAt(page, '/app/signin'), 'Password')).toHaveValue('');
+});
+
 test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with no back button', async ({
   page,
 }) => {
   const screen = await openSignIn(page);
   await screen.getByRole('link', { name: 'Create your Account' }).click();
-  await expect(page).toHaveURL(/#\/app\/signup$/);
-  const register = activeScreen(page);
+  const register = await screenAt(page, '/app/signup');
   await expect(register.getByRole('heading', { name: 'Register' })).toBeVisible();
 
   await register.getByRole('button', { name: 'Create Account' }).click();
@@ -74,7 +97,7 @@ test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with
   await field(register, 'Password').fill('a secret');
   await field(register, 'GX uri #').fill('GX-1001');
   await register.getByRole('button', { name: 'Create Account' }).click();
-  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await screenAt(page, '/app/dashboard');
   await expectNoOverlay(page);
   await expectNoBackStep(page);
 });
@@ -82,7 +105,7 @@ test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with
 test('Register with an address already registered says so', async ({ page, request }) => {
   const dealer = await registerDealer(request);
   await page.goto('/#/app/signup');
-  const register = activeScreen(page);
+  const register = await screenAt(page, '/app/signup');
   await field(register, 'Dealer Name').fill('Second Dealer');
   await field(register, 'Email').fill(dealer.email);
   await field(register, 'Password').fill('another');
@@ -116,19 +139,19 @@ test('Sign In: checks in order, a wrong password, then success; a restart opens 
 
   await field(screen, 'Password').fill(dealer.password);
   await signIn.click();
-  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await screenAt(page, '/app/dashboard');
   await expectNoBackStep(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.alldata'))).toBe(
     JSON.stringify(JSON.stringify({ result: { id: dealer.uid } })),
   );
 
   await page.reload();
-  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await screenAt(page, '/app/dashboard');
   await expectNoBackStep(page);
 
   // A start from the app's own address passes Welcome's gate straight to the Dashboard.
   await page.goto('/');
-  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await screenAt(page, '/app/dashboard');
   await expectNoBackStep(page);
 });
 
@@ -196,7 +219,7 @@ test('a message with angle brackets and quotes shows exactly as the server sent 
     route.fulfill({ json: { meta: { code: 401, message }, result: [] } }),
   );
   await openSignedIn(page, dealer, '/app/profile');
-  const profile = activeScreen(page);
+  const profile = await screenAt(page, '/app/profile');
   await field(profile, 'Zip Code').fill('00000');
   await field(profile, 'City').click();
   const dialog = topDialog(page);
