@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import WelcomePage from '../screens/account/WelcomePage.vue';
 
 /** One screen of the app: every child of the abstract parent `app`, whose URLs all begin with /app. */
 export interface ScreenRoute {
@@ -7,7 +8,8 @@ export interface ScreenRoute {
   path: string;
   /** The navigation bar's title; none where the screen hides the bar. */
   title?: string;
-  page: () => Promise<Component>;
+  /** The page, loaded when the route is first entered; Welcome, the first screen of every start, comes with the app. */
+  page: Component | (() => Promise<Component>);
   controller?: string;
 }
 
@@ -61,7 +63,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     name: 'app.welcome',
     path: '/app/welcome',
-    page: () => import('../screens/account/WelcomePage.vue'),
+    page: WelcomePage,
     controller: 'WelcomeCtrl',
   },
   {
