@@ -51,3 +51,12 @@ export interface ScreenContext {
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }
+
+/**
+ * What the view expects of a controller. The constructor only sets initial state; `start` is the
+ * work the screen does on each entry (its loads, the session gate), called once the controller has
+ * been made reactive, so that state set when a call completes reaches the view.
+ */
+export interface ScreenController {
+  start?(): unknown;
+}

@@ -9,14 +9,9 @@ import {
   useIonRouter,
   type AnimationBuilder,
 } from '@ionic/vue';
-import type { ScreenContext } from './context';
+import type { ScreenContext, ScreenController } from './context';
 import { createNavigation } from './navigation';
 import { APP_SERVICES } from './services';
-
-/** A screen controller; `start` is the work its screen does on every entry (loads, the session gate). */
-export interface ScreenController {
-  start?(): unknown;
-}
 
 /**
  * The controller of the calling view, fresh on every entry into its route. Ionic keeps pages of its
@@ -24,9 +19,7 @@ export interface ScreenController {
  * the page is revived by the back button) and dropped when the page has left. Until the first
  * entry it is undefined, so the view renders its controller's state under `v-if`.
  *
- * `start()` is called on the reactive controller, after construction: state it sets later (when a
- * load completes) must go through the reactive object to reach the view, so a constructor only sets
- * initial state.
+ * `start()` (see ScreenController) is called on the reactive controller, after construction.
  *
  * `params` are the view's route props (`props: true` in the route table); they are read at entry.
  */
