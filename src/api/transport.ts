@@ -1,4 +1,5 @@
 import type { LocalStore } from '../app/context';
+import { isSignedIn } from '../app/session';
 import { CallFailure } from './failure';
 import type { Settings } from './settings';
 
@@ -42,7 +43,7 @@ export function createTransport({
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
     // Read for every call, so the first call after sign-in carries the new token and none after logout.
     const token = await store.read('token');
-    if (typeof token === 'string' && token !== '') headers['x-auth-token'] = token;
+    if (isSignedIn(token)) headers['x-auth-token'] = token as string;
 
     const what = `${method} ${new URL(url).pathname}`;
     let response: Response;
