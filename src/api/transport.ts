@@ -43,7 +43,7 @@ export function createTransport({
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
     // Read for every call, so the first call after sign-in carries the new token and none after logout.
     const token = await store.read('token');
-    if (isSignedIn(token)) headers['x-auth-token'] = token as string;
+    if (isSignedIn(token)) headers['x-auth-token'] = token;
 
     const what = `${method} ${new URL(url).pathname}`;
     let response: Response;

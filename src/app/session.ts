@@ -2,7 +2,7 @@ import type { Id, SignInAnswer } from '../api/records';
 import type { LocalStore } from './context';
 
 /** The dealer is signed in exactly while the store holds a non-empty `token`. */
-export function isSignedIn(token: unknown): boolean {
+export function isSignedIn(token: unknown): token is string {
   return typeof token === 'string' && token !== '';
 }
 
