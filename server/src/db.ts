@@ -147,6 +147,19 @@ const migrations: string[] = [
     WHEN OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
     BEGIN UPDATE listing_version SET version = version + 1; END;
   `,
+  `
+  -- Searches also keep whole answers, which show every field of a listing and the place of its dealer,
+  -- so from here on any change to a listing (photos and notes too) and a dealer's new place move the
+  -- version.
+  DROP TRIGGER listing_changed;
+  CREATE TRIGGER listing_changed AFTER UPDATE ON vehicles
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  DROP TRIGGER listing_dealer_moved;
+  CREATE TRIGGER listing_dealer_moved AFTER UPDATE OF city, state, country, zipcode, latitude, longitude ON dealers
+    WHEN OLD.city IS NOT NEW.city OR OLD.state IS NOT NEW.state OR OLD.country IS NOT NEW.country
+      OR OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
+    BEGIN UPDATE listing_version SET version = version + 1; END;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -7,6 +7,7 @@ import {
   createDealer,
   createDealerInZip,
   createVehicle,
+  photoData,
   type TestDealer,
 } from '../testing.js';
 import { searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody } from './search.js';
@@ -280,8 +281,8 @@ describe('search pages and sorting', () => {
       ]) {
         for (const offset of [0, 3, 6]) {
           const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby, offset } as SearchBody;
-          const walked = searchVehicles(app.db, new SearchCache(app.db), body, 0);
-          const picked = searchVehicles(app.db, new SearchCache(app.db), body, Infinity);
+          const walked = searchVehicles(app.db, new SearchCache(app.db), body, true);
+          const picked = searchVehicles(app.db, new SearchCache(app.db), body, false);
           expect(walked).toEqual(picked);
         }
       }
@@ -307,7 +308,7 @@ describe('search pages and sorting', () => {
   });
 });
 
-describe('cached counts', () => {
+describe('cached counts and pages', () => {
   const hondas = (f: Fixture) =>
     search(f.dealers.bh, { vehicle_makename: 'Honda' }).then(({ body }) => body.count);
 
@@ -375,6 +376,24 @@ describe('cached counts', () => {
       .prepare("UPDATE dealers SET zipcode = '10001', latitude = 40.75, longitude = -73.99 WHERE id = ?")
       .run(f.dealers.sm.id);
     expect([await notRunning(), await nearBeverlyHills()]).toEqual([3, 2]);
+  });
+
+  it("show a listing's new photo and its dealer's new city", async () => {
+    const f = await fixture();
+    const newest = () => search(f.dealers.bh, {}).then(({ body }) => body);
+    expect((await newest()).result[0].image1).toBe('');
+    const added = await action(
+      app,
+      'add_choosephoto',
+      { vid: f.ids.g, image: [await photoData()] },
+      f.dealers.ny,
+    );
+    expect(added.status).toBe(200);
+    expect((await newest()).result[0].image1).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    app.db.prepare("UPDATE dealers SET city = 'Brooklyn' WHERE id = ?").run(f.dealers.ny.id);
+    expect((await newest()).locationdata).toEqual([
+      { id: f.dealers.ny.id, city: 'Brooklyn', state: 'NY', country: 'USA' },
+    ]);
   });
 
   it('are kept apart per app', async () => {

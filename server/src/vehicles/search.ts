@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { envelope } from '../http.js';
-import { locationData, pageClause, type Paging, type SortField } from '../lists.js';
+import { locationData, PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
 import { toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from './records.js';
 import type { SearchCache } from './searchCache.js';
 import { listingFilter, type ListingFilter, type SearchFields } from './searchFilter.js';
@@ -21,44 +21,51 @@ const SORT_INDEX: Record<SortField, string> = {
 };
 
 /**
- * Up to this many matches, the page is picked out of the filter's matches (work grows with the
- * matches). Above it, a walk along the sort order meets a page's rows within a few dozen entries,
- * where SQLite's own choice would often sort tens of thousands of matches instead.
+ * A walk along the sort order reads about (offset + a page) × listings / matches index entries before
+ * it has its page; picking from the matches reads and sorts every match. The walk is taken when it is
+ * expected to read this many times fewer entries, a margin for matches bunched late in the sort order
+ * (one model may come in a single model year, or only at high prices).
  */
-export const FILTER_FIRST_LIMIT = 10_000;
+const WALK_MARGIN = 20;
+
+export function walksSortOrder(matches: number, listings: number, offset: number): boolean {
+  return (offset + PAGE_SIZE) * listings * WALK_MARGIN < matches * matches;
+}
 
 /**
  * One page of the units for sale that match the filter, with the count of all matches and the
- * location of the page's dealers. The count is cached per filter until the listings change.
+ * location of the page's dealers. Counts and pages are cached until the listings change. `walk`
+ * forces the way the page is found, which tests use to compare both.
  */
-export function searchVehicles(
-  db: Db,
-  cache: SearchCache,
-  body: SearchBody,
-  filterFirstLimit = FILTER_FIRST_LIMIT,
-) {
+export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, walk?: boolean) {
   const filter = listingFilter(db, cache, body);
   const count = filter.matchesNothing
     ? 0
-    : cache.remember(
-        `count:${filter.key}`,
-        () =>
+    : cache.remember(`count:${filter.key}`, () =>
+        Number(
           cache
-            .statement(`SELECT COUNT(*) FROM vehicles v ${filter.where}`)
+            .statement(filter.count.sql)
             .pluck()
-            .get(...filter.params) as number,
+            .get(...filter.count.params),
+        ),
       );
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
     return envelope(code, message, { result: [], count: 0, locationdata: [] });
   }
-  const ids = pageIds(cache, filter, body, count > filterFirstLimit);
-  const result = vehiclesByIds(cache, ids);
-  const locationdata = locationData(
-    db,
-    result.map((record) => record.dealer_id),
-  );
-  return envelope(200, 'Vehicles found.', { result, count, locationdata });
+  const offset = Number(body.offset);
+  return cache.remember(`page:${filter.key}:${body.orderfield}:${body.orderby}:${offset}`, () => {
+    const listings = cache.remember('listings', () =>
+      Number(cache.statement('SELECT COUNT(*) FROM vehicles').pluck().get()),
+    );
+    const ids = pageIds(cache, filter, body, walk ?? walksSortOrder(count, listings, offset));
+    const result = vehiclesByIds(cache, ids);
+    const locationdata = locationData(
+      db,
+      result.map((record) => record.dealer_id),
+    );
+    return envelope(200, 'Vehicles found.', { result, count, locationdata });
+  });
 }
 
 /** The ids of the page, found in the indexes alone (they hold every column a search reads). */

@@ -30,24 +30,31 @@ describe('SearchCache', () => {
     expect(cache.remember('count', () => 1)).toBe(1);
   });
 
-  it('is not moved by changes a search cannot see: photos, notes, a profile without a new place', () => {
+  it("moves with any change to a listing and a dealer's new place, not with a profile saved unchanged", () => {
     db = openDatabase(':memory:');
     const cache = new SearchCache(db);
     const dealer = db
       .prepare(
-        "INSERT INTO dealers (dealer_code, email, password_hash, zipcode) VALUES ('GX1', 'a@example.test', 'x', '90210')",
+        "INSERT INTO dealers (dealer_code, email, password_hash, city, zipcode) VALUES ('GX1', 'a@example.test', 'x', 'Austin', '73301')",
       )
-      .run();
-    const vehicle = db
-      .prepare('INSERT INTO vehicles (dealer_id, amount) VALUES (?, 100)')
-      .run(dealer.lastInsertRowid);
-    cache.remember('count', () => 1);
-    db.prepare("UPDATE vehicles SET image1 = 'a.jpg', note = 'new', amount = 100 WHERE id = ?").run(
-      vehicle.lastInsertRowid,
-    );
-    db.prepare("UPDATE dealers SET name = 'New name', zipcode = '90210' WHERE id = ?").run(
-      dealer.lastInsertRowid,
-    );
-    expect(cache.remember('count', () => 2)).toBe(1);
+      .run().lastInsertRowid;
+    db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer);
+    let computed = 0;
+    const remembered = () => cache.remember('answer', () => ++computed);
+    const changes: [string, string, boolean][] = [
+      [
+        'a profile saved with the same place',
+        "UPDATE dealers SET name = 'New name', city = 'Austin', zipcode = '73301' WHERE id = ?",
+        false,
+      ],
+      ['a session', "INSERT INTO sessions (token_hash, dealer_id) VALUES ('h', ?)", false],
+      ['a photo of a listing', "UPDATE vehicles SET image1 = 'a.jpg' WHERE dealer_id = ?", true],
+      ['a dealer in a new city', "UPDATE dealers SET city = 'Dallas' WHERE id = ?", true],
+    ];
+    for (const [change, sql, moves] of changes) {
+      const before = remembered();
+      db.prepare(sql).run(dealer);
+      expect([change, remembered()]).toEqual([change, moves ? before + 1 : before]);
+    }
   });
 });

@@ -1,14 +1,18 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 
-/** Distinct filters remembered at most; beyond it the cache starts afresh rather than grow unbounded. */
-const MAX_ENTRIES = 10_000;
+/**
+ * Entries remembered at most (a page answer is a few kB); beyond it the cache starts afresh rather
+ * than grow unbounded.
+ */
+const MAX_ENTRIES = 5_000;
 
 /**
- * What searches may reuse until the listings change: the count of each filter, the make data and the
- * dealers of each zip-code filter. One per app. Database triggers move `listing_version` on every change
- * that can alter a search's matches (listings added, changed or removed, labels, dealers moving), so
- * the cache notices changes made by any module without being told.
+ * What searches may reuse until the listings change: the count of each filter, the answered pages,
+ * the make data and the dealers of each zip-code filter. One per app. Database triggers move
+ * `listing_version` on every change that can alter an answer (listings added, changed or removed,
+ * their labels, a dealer's new place), so the cache notices changes made by any module, or another
+ * process, without being told.
  */
 export class SearchCache {
   private readonly entries = new Map<string, unknown>();
@@ -45,9 +49,9 @@ export class SearchCache {
 }
 
 /**
- * Marks the listings as changed, so every cached count is dropped at the next search. The triggers
- * already cover changes to vehicles, labels and dealer locations; this is for any other change that
- * alters what a search matches.
+ * Marks the listings as changed, so everything cached is dropped at the next search. The triggers
+ * already cover changes to vehicles, labels and dealer places; this is for any other change that
+ * alters what a search answers.
  */
 export function listingsChanged(db: Db): void {
   db.prepare('UPDATE listing_version SET version = version + 1').run();
