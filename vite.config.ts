@@ -5,6 +5,17 @@ export default defineConfig({
   plugins: [vue()],
   // Relative asset addresses: the same build runs from the server's root and inside the hybrid shell.
   base: './',
+  // `npm run dev`: the app on Vite with hot reload, the API and photos from the server beside it
+  // (`npm run server`), so the app still finds everything on its own origin.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/account', '/vehicle', '/Gorvixuser', '/backend', '/openapi.json'].map((path) => [
+        path,
+        `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      ]),
+    ),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
