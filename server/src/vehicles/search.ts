@@ -28,7 +28,7 @@ const SORT_INDEX: Record<SortField, string> = {
  */
 const WALK_MARGIN = 20;
 
-export function walksSortOrder(matches: number, listings: number, offset: number): boolean {
+function walksSortOrder(matches: number, listings: number, offset: number): boolean {
   return (offset + PAGE_SIZE) * listings * WALK_MARGIN < matches * matches;
 }
 

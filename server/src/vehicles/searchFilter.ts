@@ -17,7 +17,7 @@ export interface SearchFields {
 }
 
 /** The mileage choice "170k and above". */
-export const HIGH_MILEAGE = 170_000;
+const HIGH_MILEAGE = 170_000;
 
 const ANY = 'any';
 const ALL_MAKES = 'All Makes';
