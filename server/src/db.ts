@@ -62,14 +62,17 @@ const migrations: string[] = [
     image10 TEXT NOT NULL DEFAULT '',
     vehicle_created     TEXT NOT NULL DEFAULT (datetime('now'))
   );
-  -- One index per sort field of the lists; the id breaks ties so pages never overlap.
-  CREATE INDEX vehicles_created ON vehicles(vehicle_created, id);
-  CREATE INDEX vehicles_year    ON vehicles(vehicle_year, id);
-  CREATE INDEX vehicles_make    ON vehicles(vehicle_makename, vehicle_modelname, id);
-  CREATE INDEX vehicles_model   ON vehicles(vehicle_modelname, id);
-  CREATE INDEX vehicles_amount  ON vehicles(amount, id);
-  CREATE INDEX vehicles_mileage ON vehicles(mileage, id);
-  CREATE INDEX vehicles_dealer  ON vehicles(dealer_id, vehicle_created, id);
+  -- Every index a search may use carries all the columns a search filters or sorts on, so a search
+  -- finds and orders its page in the index alone and reads just the rows it answers. An index led by
+  -- the sort field (then id, the tie-break) serves a page in its order; one led by a filter narrows.
+  CREATE INDEX vehicles_created ON vehicles(vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id);
+  CREATE INDEX vehicles_year    ON vehicles(vehicle_year, id, vehicle_makename, vehicle_modelname, amount, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_make    ON vehicles(vehicle_makename, id, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_model   ON vehicles(vehicle_modelname, id, vehicle_makename, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_amount  ON vehicles(amount, id, vehicle_makename, vehicle_modelname, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_mileage ON vehicles(mileage, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
+  CREATE INDEX vehicles_dealer  ON vehicles(dealer_id, vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage);
 
   -- The condition and feature labels of each listing, so a search by label is an index lookup.
   CREATE TABLE vehicle_labels (
@@ -100,30 +103,10 @@ const migrations: string[] = [
     UNIQUE (dealer_id, vehicle_id)
   );
   CREATE INDEX saved_units_vehicle ON saved_units(vehicle_id);
-  `,
-  `
-  -- Every index a search may use carries all the columns a search filters or sorts on, so a search
-  -- finds and orders its page in the index alone and reads just the rows it answers. An index led by
-  -- the sort field (then id, the tie-break) serves a page in its order; one led by a filter narrows.
-  DROP INDEX vehicles_created;
-  DROP INDEX vehicles_year;
-  DROP INDEX vehicles_make;
-  DROP INDEX vehicles_model;
-  DROP INDEX vehicles_amount;
-  DROP INDEX vehicles_mileage;
-  DROP INDEX vehicles_dealer;
-  CREATE INDEX vehicles_created ON vehicles(vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id);
-  CREATE INDEX vehicles_year    ON vehicles(vehicle_year, id, vehicle_makename, vehicle_modelname, amount, mileage, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_make    ON vehicles(vehicle_makename, id, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_model   ON vehicles(vehicle_modelname, id, vehicle_makename, amount, vehicle_year, mileage, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_amount  ON vehicles(amount, id, vehicle_makename, vehicle_modelname, vehicle_year, mileage, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_mileage ON vehicles(mileage, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created);
-  CREATE INDEX vehicles_dealer  ON vehicles(dealer_id, vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage);
 
-  -- Counts of searches are cached; this number moves with every change that can alter what a search
-  -- matches, whichever module (or process) makes it, so a cached count is never served stale. Photo
-  -- slots, notes and the like do not move it.
+  -- Searches cache their counts and whole answers (every field of a listing and the place of its
+  -- dealer); this number moves with every change that can alter an answer, whichever module (or
+  -- process) makes it, so nothing cached is ever served stale.
   CREATE TABLE listing_version (
     id      INTEGER PRIMARY KEY CHECK (id = 1),
     version INTEGER NOT NULL
@@ -133,28 +116,14 @@ const migrations: string[] = [
     BEGIN UPDATE listing_version SET version = version + 1; END;
   CREATE TRIGGER listing_removed AFTER DELETE ON vehicles
     BEGIN UPDATE listing_version SET version = version + 1; END;
-  CREATE TRIGGER listing_changed AFTER UPDATE OF dealer_id, vehicle_year, vehicle_makename, vehicle_modelname, amount, mileage ON vehicles
-    WHEN OLD.dealer_id IS NOT NEW.dealer_id OR OLD.vehicle_year IS NOT NEW.vehicle_year
-      OR OLD.vehicle_makename IS NOT NEW.vehicle_makename OR OLD.vehicle_modelname IS NOT NEW.vehicle_modelname
-      OR OLD.amount IS NOT NEW.amount OR OLD.mileage IS NOT NEW.mileage
-    BEGIN UPDATE listing_version SET version = version + 1; END;
   CREATE TRIGGER listing_label_added AFTER INSERT ON vehicle_labels
     BEGIN UPDATE listing_version SET version = version + 1; END;
   CREATE TRIGGER listing_label_removed AFTER DELETE ON vehicle_labels
     BEGIN UPDATE listing_version SET version = version + 1; END;
-  -- A dealer who moves takes its listings into and out of zip-code searches.
-  CREATE TRIGGER listing_dealer_moved AFTER UPDATE OF zipcode, latitude, longitude ON dealers
-    WHEN OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
-    BEGIN UPDATE listing_version SET version = version + 1; END;
-  `,
-  `
-  -- Searches also keep whole answers, which show every field of a listing and the place of its dealer,
-  -- so from here on any change to a listing (photos and notes too) and a dealer's new place move the
-  -- version.
-  DROP TRIGGER listing_changed;
   CREATE TRIGGER listing_changed AFTER UPDATE ON vehicles
     BEGIN UPDATE listing_version SET version = version + 1; END;
-  DROP TRIGGER listing_dealer_moved;
+  -- A dealer's new place changes the location shown beside its listings and the zip-code searches that
+  -- find them.
   CREATE TRIGGER listing_dealer_moved AFTER UPDATE OF city, state, country, zipcode, latitude, longitude ON dealers
     WHEN OLD.city IS NOT NEW.city OR OLD.state IS NOT NEW.state OR OLD.country IS NOT NEW.country
       OR OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
@@ -182,4 +151,19 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql` on `db`, prepared on first use and reused after: for queries that run on
+ * every request (the session check), where preparing again each time is a measurable share of the
+ * work. Callers share the statement, so none may switch its mode (pluck, raw, expand).
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
 }

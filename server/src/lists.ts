@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { prepared, type Db } from './db.js';
 import { offsetSchema } from './http.js';
 
 /** Rows per page: the app advances its offset by three after every page. */
@@ -38,7 +38,16 @@ export function pageClause(paging: Paging): { sql: string; params: number[] } {
 export function locationData(db: Db, dealerIds: Iterable<number | string>) {
   const ids = [...new Set([...dealerIds].map(Number))];
   if (ids.length === 0) return [];
-  return db
-    .prepare(`SELECT id, city, state, country FROM dealers WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`)
-    .all(...ids);
+  return prepared(
+    db,
+    'SELECT id, city, state, country FROM dealers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  ).all(JSON.stringify(ids));
+}
+
+/**
+ * The `meta` of a list answer: 200 while the list has rows, also on a page past its end (the screen ends
+ * the list by the count); 401 with the empty-state text when there is nothing to list at all.
+ */
+export function listOutcome(count: number, found: string, empty: string): { code: number; message: string } {
+  return count > 0 ? { code: 200, message: found } : { code: 401, message: empty };
 }

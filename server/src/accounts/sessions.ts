@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 
 /** Only the hash of a token is stored, so a copy of the database signs nobody in. */
 function hashToken(token: string): string {
@@ -14,7 +14,7 @@ export function createSession(db: Db, dealerId: number): string {
 
 /** The dealer a token belongs to, or undefined for an unknown token. */
 export function dealerForToken(db: Db, token: string): number | undefined {
-  const row = db.prepare('SELECT dealer_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+  const row = prepared(db, 'SELECT dealer_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
     | { dealer_id: number }
     | undefined;
   return row?.dealer_id;

@@ -1,7 +1,12 @@
 import type { Db } from '../db.js';
 import { pageClause, type Paging } from '../lists.js';
-import { toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from '../vehicles/records.js';
-import { toEntryRow, type EntryVehicleRow } from './entryRows.js';
+import {
+  toEntryRow,
+  toVehicleRecord,
+  VEHICLE_SELECT,
+  type EntryVehicleRow,
+  type VehicleRow,
+} from '../vehicles/records.js';
 
 /** A page of the vehicles a dealer has bid on, each row carrying the bid's id and amount. */
 export function buyingBids(db: Db, dealerId: number, paging: Paging) {

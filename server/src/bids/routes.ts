@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
-import { locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { listOutcome, locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
 import { findVehicle } from '../vehicles/records.js';
 import { parseBidAmount } from './amount.js';
-import { listOutcome } from './listOutcome.js';
 import { placeBid } from './placeBid.js';
 import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBids } from './queries.js';
 

@@ -1,8 +1,7 @@
 import type { Db } from '../db.js';
 import { forbidden, notFound } from '../http.js';
 import { pageClause, type Paging } from '../lists.js';
-import { VEHICLE_SELECT } from '../vehicles/records.js';
-import { toEntryRow, type EntryVehicleRow } from '../bids/entryRows.js';
+import { toEntryRow, VEHICLE_SELECT, type EntryVehicleRow } from '../vehicles/records.js';
 
 /** Saves a vehicle to the dealer's units; saving it again keeps the one entry. Answers the entry's id. */
 export function saveUnit(db: Db, dealerId: number, vehicleId: number): number {

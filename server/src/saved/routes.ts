@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
-import { locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
-import { listOutcome } from '../bids/listOutcome.js';
+import { listOutcome, locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
 import { countSavedUnits, removeSavedUnit, savedUnits, saveUnit } from './queries.js';
 
 const TAGS = ['saved units'];

@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { replaceLabels } from '../vehicles/labels.js';
-import { IMAGE_SLOTS, VEHICLE_COLUMNS, type ImageSlot } from '../vehicles/records.js';
+import { HIGH_MILEAGE, IMAGE_SLOTS, VEHICLE_COLUMNS, type ImageSlot } from '../vehicles/records.js';
 import { VIN_BASES, vinOf, type VinBase } from './catalogue.js';
 import type { Random } from './random.js';
 import {
@@ -41,7 +41,6 @@ export interface GeneratedListing {
 const LOWEST_PRICE = 1_000;
 const HIGHEST_PRICE = 75_000;
 const NEWEST_PRICED_YEAR = 2015;
-const HIGH_MILEAGE = 170_000;
 const LISTING_AGE_DAYS = 120;
 const DAY_MS = 24 * 60 * 60 * 1000;
 

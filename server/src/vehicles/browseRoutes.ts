@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { listOutcome } from '../bids/listOutcome.js';
 import { assertSelf, dealerOf, envelope, idSchema, notFound } from '../http.js';
-import { pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { listOutcome, pagingProperties, pagingRequired, type Paging } from '../lists.js';
 import { vehicleDetail } from './detail.js';
 import { dealerInventory } from './inventory.js';
 import { makeData, searchVehicles, type SearchBody } from './search.js';

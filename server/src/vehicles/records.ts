@@ -55,3 +55,17 @@ export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
 export function countDealerVehicles(db: Db, dealerId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number }).n;
 }
+
+/** A vehicle row read together with the id of the dealer's own entry about it (a bid, a saved unit). */
+export type EntryVehicleRow = VehicleRow & { entry_id: number };
+
+/**
+ * A list row about a vehicle the dealer has an entry for: the vehicle's fields, with `id` naming the
+ * entry and `vehicle_id` the vehicle, which is what such a row opens.
+ */
+export function toEntryRow({ entry_id, ...vehicle }: EntryVehicleRow) {
+  return { ...toVehicleRecord(vehicle), id: entry_id, vehicle_id: Number(vehicle.id) };
+}
+
+/** Mileage from which a listing counts as high-mileage ("170k and above" in the search). */
+export const HIGH_MILEAGE = 170_000;

@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
+import { HIGH_MILEAGE } from './records.js';
 import type { SearchCache } from './searchCache.js';
 
 /** The filter fields of a search, as the search sheet sends them; each has a value meaning "no filter". */
@@ -15,9 +16,6 @@ export interface SearchFields {
   radius?: number | string;
   condition?: string;
 }
-
-/** The mileage choice "170k and above". */
-const HIGH_MILEAGE = 170_000;
 
 const ANY = 'any';
 const ALL_MAKES = 'All Makes';
