@@ -4,7 +4,8 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const marker = 'node_modules/.package-lock.json';
-const stale = !fs.existsSync(marker) || fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs;
+const stale =
+  !fs.existsSync(marker) || fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs;
 if (stale) {
   console.log('Installing dependencies (npm ci)...');
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });

@@ -29,7 +29,12 @@ describe('session check', () => {
     ['an unknown token', { 'x-auth-token': 'not-a-session' }],
   ])('refuses an API route with %s', async (_case, headers) => {
     await appWithProbeRoutes();
-    const response = await app.inject({ method: 'POST', url: '/Gorvixuser/probe_echo', headers, payload: { n: 1 } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/Gorvixuser/probe_echo',
+      headers,
+      payload: { n: 1 },
+    });
     expect(response.statusCode).toBe(401);
   });
 

@@ -86,14 +86,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The request is logged by its id only: bodies hold passwords and photo data, headers the token.
-      request.log.error({ err: { message: error.message, stack: error.stack }, reqId: request.id }, 'request failed');
-      return reply.status(500).send({ error: 'Internal Server Error', message: 'Something went wrong on the server.' });
+      request.log.error(
+        { err: { message: error.message, stack: error.stack }, reqId: request.id },
+        'request failed',
+      );
+      return reply
+        .status(500)
+        .send({ error: 'Internal Server Error', message: 'Something went wrong on the server.' });
     }
     const message = error.validation ? `Invalid request: ${error.message}` : error.message;
     return reply.status(status).send({ error: httpStatusText(status), message });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
+    reply
+      .status(404)
+      .send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
 
   await app.register(rateLimit, { global: false });
@@ -102,7 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       info: {
         title: 'Gorvix marketplace server',
         version: '1.0.0',
-        description: 'Account routes, actions under /Gorvixuser/ and the photo store, as the dealer app uses them.',
+        description:
+          'Account routes, actions under /Gorvixuser/ and the photo store, as the dealer app uses them.',
       },
       components: {
         securitySchemes: { session: { type: 'apiKey', in: 'header', name: 'x-auth-token' } },
@@ -130,7 +138,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       cacheControl: false,
       setHeaders: (res, filePath) => {
         // Built assets carry a content hash in their name; index.html must always be fetched anew.
-        res.setHeader('Cache-Control', filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'Cache-Control',
+          filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

@@ -15,7 +15,12 @@ export const forbidden = (message = 'This belongs to another dealer.') => new Ht
 export const notFound = (message: string) => new HttpError(404, message);
 
 /** The envelope every action answers with; `extra` holds the list fields (`count`, `locationdata`, ...). */
-export function envelope(code: number, message: string, extra: Record<string, unknown> = {}, totalVehicle?: number) {
+export function envelope(
+  code: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+  totalVehicle?: number,
+) {
   const meta: Record<string, unknown> = { code, message };
   if (totalVehicle !== undefined) meta.total_vehicle = totalVehicle;
   return { meta, ...extra };

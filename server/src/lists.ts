@@ -1,11 +1,18 @@
 import { prepared, type Db } from './db.js';
-import { offsetSchema } from './http.js';
+import { idSchema, offsetSchema } from './http.js';
 
 /** Rows per page: the app advances its offset by three after every page. */
 export const PAGE_SIZE = 3;
 
 /** The fields a list may be sorted by; nothing else ever reaches an ORDER BY. */
-export const SORT_FIELDS = ['vehicle_created', 'vehicle_year', 'vehicle_makename', 'vehicle_modelname', 'amount', 'mileage'] as const;
+export const SORT_FIELDS = [
+  'vehicle_created',
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'amount',
+  'mileage',
+] as const;
 export type SortField = (typeof SORT_FIELDS)[number];
 export const SORT_DIRECTIONS = ['asc', 'desc'] as const;
 export type SortDirection = (typeof SORT_DIRECTIONS)[number];
@@ -24,6 +31,15 @@ export interface Paging {
   orderfield: SortField;
 }
 
+/** Body of a page of one dealer's list (inventory, saved units, bids): its `uid` and the paging fields. */
+export type DealerListBody = Paging & { uid: number | string };
+export const dealerListBody = {
+  type: 'object',
+  required: ['uid', ...pagingRequired],
+  additionalProperties: false,
+  properties: { uid: idSchema, ...pagingProperties },
+} as const;
+
 /**
  * ORDER BY and LIMIT for a page of vehicles named `v`. Field and direction come from the allow-lists
  * above (the schema refuses anything else), and the id breaks ties so that pages never overlap.
@@ -31,7 +47,10 @@ export interface Paging {
 export function pageClause(paging: Paging): { sql: string; params: number[] } {
   const field = SORT_FIELDS.includes(paging.orderfield) ? paging.orderfield : 'vehicle_created';
   const direction = paging.orderby === 'asc' ? 'ASC' : 'DESC';
-  return { sql: `ORDER BY v.${field} ${direction}, v.id ${direction} LIMIT ? OFFSET ?`, params: [PAGE_SIZE, Number(paging.offset)] };
+  return {
+    sql: `ORDER BY v.${field} ${direction}, v.id ${direction} LIMIT ? OFFSET ?`,
+    params: [PAGE_SIZE, Number(paging.offset)],
+  };
 }
 
 /** The location list of a page: id, city, state and country of each dealer of its rows. */
@@ -42,6 +61,21 @@ export function locationData(db: Db, dealerIds: Iterable<number | string>) {
     db,
     'SELECT id, city, state, country FROM dealers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
   ).all(JSON.stringify(ids));
+}
+
+/** One page of a dealer's list: its outcome, rows, total count and the location list of its dealers. */
+export function listPage<Row extends { dealer_id: number | string }>(
+  db: Db,
+  rows: Row[],
+  count: number,
+  messages: { found: string; empty: string },
+) {
+  const { code, message } = listOutcome(count, messages.found, messages.empty);
+  const locations = locationData(
+    db,
+    rows.map((row) => row.dealer_id),
+  );
+  return { code, message, rows, count, locations };
 }
 
 /**

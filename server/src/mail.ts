@@ -26,8 +26,17 @@ export function createMailer(config: ServerConfig): Mailer {
       async send(mail) {
         await fs.promises.mkdir(outbox, { recursive: true });
         const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
-        const headers = [`From: ${from}`, `To: ${mail.to}`, `Subject: ${mail.subject}`, 'Content-Type: text/plain; charset=utf-8'];
-        await fs.promises.writeFile(path.join(outbox, name), `${headers.join('\r\n')}\r\n\r\n${mail.text}\r\n`, { mode: 0o600 });
+        const headers = [
+          `From: ${from}`,
+          `To: ${mail.to}`,
+          `Subject: ${mail.subject}`,
+          'Content-Type: text/plain; charset=utf-8',
+        ];
+        await fs.promises.writeFile(
+          path.join(outbox, name),
+          `${headers.join('\r\n')}\r\n\r\n${mail.text}\r\n`,
+          { mode: 0o600 },
+        );
       },
     };
   }

@@ -8,7 +8,12 @@ const demo = config.seed ? await ensureDemoData(app) : undefined;
 await app.listen({ port: config.port, host: config.host });
 
 const address = `http://${config.host}:${config.port}/`;
-const lines = [``, `Gorvix is running at ${address}`, `  data folder: ${config.dataDir}`, `  contract:    ${address}openapi.json`];
+const lines = [
+  ``,
+  `Gorvix is running at ${address}`,
+  `  data folder: ${config.dataDir}`,
+  `  contract:    ${address}openapi.json`,
+];
 if (demo && demo.emails.length > 0) {
   lines.push(`  demo sign-ins: ${demo.emails.join(', ')}`);
   lines.push(

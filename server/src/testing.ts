@@ -28,7 +28,9 @@ export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>
   };
 }
 
-export async function buildTestServer(options: { vinDecoder?: VinDecoder; authRateLimit?: number } = {}): Promise<TestServer> {
+export async function buildTestServer(
+  options: { vinDecoder?: VinDecoder; authRateLimit?: number } = {},
+): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
   const app = await buildServer({
@@ -71,7 +73,9 @@ export function createDealer(app: FastifyInstance, fields: Record<string, string
   };
   const columns = Object.keys(row);
   const { lastInsertRowid } = app.db
-    .prepare(`INSERT INTO dealers (${columns.join(', ')}, password_hash) VALUES (${columns.map(() => '?').join(', ')}, 'fixture')`)
+    .prepare(
+      `INSERT INTO dealers (${columns.join(', ')}, password_hash) VALUES (${columns.map(() => '?').join(', ')}, 'fixture')`,
+    )
     .run(...Object.values(row));
   const id = Number(lastInsertRowid);
   return { id, token: createSession(app.db, id), email };
@@ -90,12 +94,18 @@ export async function action(app: FastifyInstance, name: string, body: unknown, 
 
 /** A small real JPEG as the app sends it. */
 export async function photoData(color = '#6fc180'): Promise<string> {
-  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer();
+  const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
 /** A listing written straight to the database; answers its id. */
-export function createVehicle(app: FastifyInstance, dealer: { id: number }, fields: Record<string, string | number | null> = {}): number {
+export function createVehicle(
+  app: FastifyInstance,
+  dealer: { id: number },
+  fields: Record<string, string | number | null> = {},
+): number {
   const row: Record<string, string | number | null> = {
     vin_number: '1HGCM82633A004352',
     vehicle_year: 2003,
@@ -118,10 +128,21 @@ export function createVehicle(app: FastifyInstance, dealer: { id: number }, fiel
 }
 
 /** A dealer located at a real US zip code, with the coordinates that registration would store. */
-export function createDealerInZip(app: FastifyInstance, zipcode: string, fields: Record<string, string> = {}): TestDealer {
+export function createDealerInZip(
+  app: FastifyInstance,
+  zipcode: string,
+  fields: Record<string, string> = {},
+): TestDealer {
   const place = lookupZip(zipcode);
-  const dealer = createDealer(app, { zipcode, city: place?.city ?? '', state: place?.state ?? '', ...fields });
-  app.db.prepare('UPDATE dealers SET latitude = ?, longitude = ? WHERE id = ?').run(place?.latitude ?? null, place?.longitude ?? null, dealer.id);
+  const dealer = createDealer(app, {
+    zipcode,
+    city: place?.city ?? '',
+    state: place?.state ?? '',
+    ...fields,
+  });
+  app.db
+    .prepare('UPDATE dealers SET latitude = ?, longitude = ? WHERE id = ?')
+    .run(place?.latitude ?? null, place?.longitude ?? null, dealer.id);
   return dealer;
 }
 
@@ -130,7 +151,10 @@ export interface RegisteredDealer extends TestDealer {
 }
 
 /** A dealer registered through the real route, so its password signs in. */
-export async function registerDealer(app: FastifyInstance, fields: Record<string, string> = {}): Promise<RegisteredDealer> {
+export async function registerDealer(
+  app: FastifyInstance,
+  fields: Record<string, string> = {},
+): Promise<RegisteredDealer> {
   dealerCount += 1;
   const body = {
     dealerId: `GX${dealerCount}`,
@@ -140,13 +164,19 @@ export async function registerDealer(app: FastifyInstance, fields: Record<string
     ...fields,
   };
   const response = await app.inject({ method: 'POST', url: '/account/register', payload: body });
-  if (response.statusCode !== 200) throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 200)
+    throw new Error(`registration failed: ${response.statusCode} ${response.body}`);
   const { token, uid } = response.json() as { token: string; uid: number };
   return { id: uid, token, email: body.email, password: body.password };
 }
 
 /** Bids through the bid route as the given dealer (none: without a session). */
-export async function bidOn(app: FastifyInstance, dealer: TestDealer | undefined, vehicleId: number, amt: string) {
+export async function bidOn(
+  app: FastifyInstance,
+  dealer: TestDealer | undefined,
+  vehicleId: number,
+  amt: string,
+) {
   const response = await app.inject({
     method: 'GET',
     url: `/vehicle/${vehicleId}/bid?amt=${encodeURIComponent(amt)}`,
@@ -161,7 +191,10 @@ export async function storedPhotos(app: FastifyInstance, count: number): Promise
 }
 
 /** The body of `add_vehicle` as the add wizard sends it, for the given dealer; `fields` replace or add keys. */
-export function listingBody(dealer: { id: number }, fields: Record<string, unknown> = {}): Record<string, unknown> {
+export function listingBody(
+  dealer: { id: number },
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     dealer_id: dealer.id,
     vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',

@@ -27,12 +27,14 @@ export interface SignInRecord {
 const PROFILE_COLUMNS = `name, rep_name, rep_cellnumber, email, address, zipcode, city, state, country, phone, dealer_code AS dealerId`;
 
 export function readProfile(db: Db, dealerId: number): Profile | undefined {
-  return db.prepare(`SELECT ${PROFILE_COLUMNS} FROM dealers WHERE id = ?`).get(dealerId) as Profile | undefined;
+  return db.prepare(`SELECT ${PROFILE_COLUMNS} FROM dealers WHERE id = ?`).get(dealerId) as
+    Profile | undefined;
 }
 
 /** E-mail addresses compare without regard to case (the column is NOCASE). */
 export function findByEmail(db: Db, email: string): SignInRecord | undefined {
-  return db.prepare('SELECT id, email, name, password_hash FROM dealers WHERE email = ?').get(email) as SignInRecord | undefined;
+  return db.prepare('SELECT id, email, name, password_hash FROM dealers WHERE email = ?').get(email) as
+    SignInRecord | undefined;
 }
 
 /** Creates the dealer; undefined when the e-mail address belongs to a dealer already. */
@@ -63,7 +65,12 @@ export function updateProfile(db: Db, dealerId: number, profile: Profile, passwo
            country = @country, phone = @phone, latitude = @latitude, longitude = @longitude,
            password_hash = COALESCE(@passwordHash, password_hash)
          WHERE id = @id`,
-      ).run({ ...profile, id: dealerId, passwordHash: passwordHash ?? null, ...coordinatesOf(profile.zipcode) });
+      ).run({
+        ...profile,
+        id: dealerId,
+        passwordHash: passwordHash ?? null,
+        ...coordinatesOf(profile.zipcode),
+      });
       return true;
     }) ?? false
   );

@@ -17,7 +17,12 @@ const TEXT_MAX = 200;
 const ADDRESS_MAX = 1000;
 
 export const emailText = { type: 'string', maxLength: EMAIL_MAX } as const;
-export const emailAddress = { type: 'string', minLength: 1, maxLength: EMAIL_MAX, pattern: EMAIL_PATTERN } as const;
+export const emailAddress = {
+  type: 'string',
+  minLength: 1,
+  maxLength: EMAIL_MAX,
+  pattern: EMAIL_PATTERN,
+} as const;
 export const passwordText = { type: 'string', maxLength: PASSWORD_MAX } as const;
 export const requiredText = { type: 'string', minLength: 1, maxLength: TEXT_MAX } as const;
 export const optionalText = { type: 'string', maxLength: TEXT_MAX, default: '' } as const;

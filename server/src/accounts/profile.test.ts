@@ -12,8 +12,14 @@ afterEach(async () => {
 const getProfile = (dealer: RegisteredDealer) =>
   app.inject({ method: 'GET', url: '/account/profile', headers: { 'x-auth-token': dealer.token } });
 const saveProfile = (dealer: RegisteredDealer, profile: unknown) =>
-  app.inject({ method: 'POST', url: '/account/profile', headers: { 'x-auth-token': dealer.token }, payload: { profile } });
-const login = (email: string, password: string) => app.inject({ method: 'POST', url: '/account/login', payload: { email, password } });
+  app.inject({
+    method: 'POST',
+    url: '/account/profile',
+    headers: { 'x-auth-token': dealer.token },
+    payload: { profile },
+  });
+const login = (email: string, password: string) =>
+  app.inject({ method: 'POST', url: '/account/login', payload: { email, password } });
 
 /** The profile form as the app sends it, every field filled. */
 const fullProfile = {
@@ -33,7 +39,12 @@ const fullProfile = {
 describe('GET /account/profile', () => {
   it("answers the signed-in dealer's own record and nothing else", async () => {
     ({ app } = await buildTestServer());
-    const dealer = await registerDealer(app, { name: 'Shore Cars', email: 'shore@cars.test', dealerId: 'GX-1', zipcode: '90401' });
+    const dealer = await registerDealer(app, {
+      name: 'Shore Cars',
+      email: 'shore@cars.test',
+      dealerId: 'GX-1',
+      zipcode: '90401',
+    });
     await registerDealer(app, { name: 'Other Lot' });
     const response = await getProfile(dealer);
     expect(response.statusCode).toBe(200);
@@ -100,7 +111,9 @@ describe('POST /account/profile', () => {
   it('changes the password when one is given: the new one signs in, the old one no longer does', async () => {
     ({ app } = await buildTestServer());
     const dealer = await registerDealer(app);
-    expect((await saveProfile(dealer, { ...fullProfile, password: 'brand new secret' })).statusCode).toBe(200);
+    expect((await saveProfile(dealer, { ...fullProfile, password: 'brand new secret' })).statusCode).toBe(
+      200,
+    );
     expect((await login(fullProfile.email, 'brand new secret')).statusCode).toBe(200);
     expect((await login(fullProfile.email, dealer.password)).statusCode).toBe(401);
   });
@@ -167,7 +180,12 @@ describe('POST /account/profile', () => {
   ])('answers 400 for a body with %s', async (_case, body) => {
     ({ app } = await buildTestServer());
     const dealer = await registerDealer(app);
-    const response = await app.inject({ method: 'POST', url: '/account/profile', headers: { 'x-auth-token': dealer.token }, payload: body });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/account/profile',
+      headers: { 'x-auth-token': dealer.token },
+      payload: body,
+    });
     expect(response.statusCode).toBe(400);
   });
 });
@@ -175,10 +193,20 @@ describe('POST /account/profile', () => {
 describe('account round trip', () => {
   it('registers, signs in with the same address and reads the profile it registered', async () => {
     ({ app } = await buildTestServer());
-    const registered = await registerDealer(app, { name: 'Round Trip Motors', email: 'trip@motors.test', zipcode: '94103', city: 'San Francisco' });
+    const registered = await registerDealer(app, {
+      name: 'Round Trip Motors',
+      email: 'trip@motors.test',
+      zipcode: '94103',
+      city: 'San Francisco',
+    });
     const signIn = await login('trip@motors.test', registered.password);
     expect(signIn.json().uid).toBe(registered.id);
     const profile = await getProfile({ ...registered, token: signIn.json().token });
-    expect(profile.json().profile).toMatchObject({ name: 'Round Trip Motors', email: 'trip@motors.test', zipcode: '94103', city: 'San Francisco' });
+    expect(profile.json().profile).toMatchObject({
+      name: 'Round Trip Motors',
+      email: 'trip@motors.test',
+      zipcode: '94103',
+      city: 'San Francisco',
+    });
   });
 });

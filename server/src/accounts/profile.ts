@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { dealerOf, HttpError } from '../http.js';
 import { PROFILE_KEYS, readProfile, toProfile, updateProfile, type Profile } from './dealers.js';
-import { emailAddress, optionalDealerProperties, optionalText, passwordText, requiredText } from './fields.js';
+import {
+  emailAddress,
+  optionalDealerProperties,
+  optionalText,
+  passwordText,
+  requiredText,
+} from './fields.js';
 import { hashPassword } from './passwords.js';
 
 interface ProfileBody {

@@ -9,16 +9,27 @@ afterEach(async () => {
   await app?.close();
 });
 
-const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object });
+const post = (url: string, payload: unknown) =>
+  app.inject({ method: 'POST', url, payload: payload as object });
 const login = (email: string, password: string) => post('/account/login', { email, password });
-const profileOf = (token: string) => app.inject({ method: 'GET', url: '/account/profile', headers: { 'x-auth-token': token } });
+const profileOf = (token: string) =>
+  app.inject({ method: 'GET', url: '/account/profile', headers: { 'x-auth-token': token } });
 
-const registration = { dealerId: 'GX-77', email: 'sales@lotmotors.test', password: 'correct horse', name: 'Lot Motors' };
+const registration = {
+  dealerId: 'GX-77',
+  email: 'sales@lotmotors.test',
+  password: 'correct horse',
+  name: 'Lot Motors',
+};
 
 describe('POST /account/register', () => {
   it('creates the dealer, signs it in and stores the optional texts left out as empty', async () => {
     ({ app } = await buildTestServer());
-    const response = await post('/account/register', { ...registration, zipcode: '90401', city: 'Santa Monica' });
+    const response = await post('/account/register', {
+      ...registration,
+      zipcode: '90401',
+      city: 'Santa Monica',
+    });
     expect(response.statusCode).toBe(200);
     const { token, uid } = response.json();
     expect(uid).toEqual(expect.any(Number));
@@ -53,7 +64,9 @@ describe('POST /account/register', () => {
   it('stores an Argon2id hash, never the password', async () => {
     ({ app } = await buildTestServer());
     const { uid } = (await post('/account/register', registration)).json();
-    const { password_hash } = app.db.prepare('SELECT password_hash FROM dealers WHERE id = ?').get(uid) as { password_hash: string };
+    const { password_hash } = app.db.prepare('SELECT password_hash FROM dealers WHERE id = ?').get(uid) as {
+      password_hash: string;
+    };
     expect(password_hash).toMatch(/^\$argon2id\$/);
     expect(password_hash).not.toContain(registration.password);
   });
@@ -230,7 +243,12 @@ describe('session check of the account routes', () => {
     ({ app } = await buildTestServer());
     await registerDealer(app);
     for (const method of ['GET', 'POST'] as const) {
-      const response = await app.inject({ method, url: '/account/profile', headers, payload: method === 'POST' ? { profile: {} } : undefined });
+      const response = await app.inject({
+        method,
+        url: '/account/profile',
+        headers,
+        payload: method === 'POST' ? { profile: {} } : undefined,
+      });
       expect(response.statusCode).toBe(401);
     }
   });
@@ -247,7 +265,9 @@ describe('contract document', () => {
     ['post', '/Gorvixuser/get_zipdata', 'requestBody'],
   ])('documents %s %s with a summary, a tag and its %s', async (method, path, part) => {
     ({ app } = await buildTestServer());
-    const operation = (await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path]?.[method];
+    const operation = (await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path]?.[
+      method
+    ];
     expect(operation).toMatchObject({ summary: expect.any(String), tags: [expect.any(String)] });
     expect(operation[part]).toBeDefined();
   });
@@ -256,7 +276,9 @@ describe('contract document', () => {
     'marks %s as open without a session',
     async (path) => {
       ({ app } = await buildTestServer());
-      expect((await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path].post.security).toEqual([]);
+      expect(
+        (await app.inject({ method: 'GET', url: '/openapi.json' })).json().paths[path].post.security,
+      ).toEqual([]);
     },
   );
 });

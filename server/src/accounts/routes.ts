@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import { badRequest, HttpError } from '../http.js';
 import { findByEmail, insertDealer, setPasswordHash, toProfile, type Profile } from './dealers.js';
-import { emailAddress, emailText, optionalDealerProperties, passwordText, requiredText, signInAnswer } from './fields.js';
+import {
+  emailAddress,
+  emailText,
+  optionalDealerProperties,
+  passwordText,
+  requiredText,
+  signInAnswer,
+} from './fields.js';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
 import profileRoutes from './profile.js';
@@ -22,7 +29,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const rateLimit: RateLimitOptions = {
     max: app.config.authRateLimit,
     timeWindow: '1 minute',
-    errorResponseBuilder: (_request, context) => new HttpError(429, `Too many attempts. Try again in ${context.after}.`),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many attempts. Try again in ${context.after}.`),
   };
 
   app.post<{ Body: LoginBody }>(
@@ -31,7 +39,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       config: { public: true, rateLimit },
       schema: {
         summary: 'Sign in with e-mail address and password',
-        description: 'The address is compared without regard to case. 401 for an unknown address or a wrong password alike.',
+        description:
+          'The address is compared without regard to case. 401 for an unknown address or a wrong password alike.',
         tags: ['accounts'],
         security: [],
         body: {
@@ -46,7 +55,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password } = request.body;
       const dealer = findByEmail(app.db, email);
-      if (!dealer || !(await verifyPassword(dealer.password_hash, password))) throw new HttpError(401, NOT_RECOGNIZED);
+      if (!dealer || !(await verifyPassword(dealer.password_hash, password)))
+        throw new HttpError(401, NOT_RECOGNIZED);
       return { token: createSession(app.db, dealer.id), uid: dealer.id };
     },
   );
@@ -91,10 +101,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       config: { public: true, rateLimit },
       schema: {
         summary: 'Mail a new temporary password',
-        description: 'Replaces the password with a random one and mails it to the address. 400 for an unknown address.',
+        description:
+          'Replaces the password with a random one and mails it to the address. 400 for an unknown address.',
         tags: ['accounts'],
         security: [],
-        body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email: emailText } },
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email: emailText },
+        },
         response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
       },
     },
@@ -104,7 +120,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
       // Mailed before it is stored: when the mail fails, the old password still works.
-      await app.mailer.send({ to: dealer.email, subject: 'Your new Gorvix password', text: resetMail(dealer.name, password) });
+      await app.mailer.send({
+        to: dealer.email,
+        subject: 'Your new Gorvix password',
+        text: resetMail(dealer.name, password),
+      });
       setPasswordHash(app.db, dealer.id, passwordHash);
       return { message: 'A new password has been sent to your email inbox.' };
     },

@@ -15,7 +15,6 @@ export function createSession(db: Db, dealerId: number): string {
 /** The dealer a token belongs to, or undefined for an unknown token. */
 export function dealerForToken(db: Db, token: string): number | undefined {
   const row = prepared(db, 'SELECT dealer_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-    | { dealer_id: number }
-    | undefined;
+    { dealer_id: number } | undefined;
   return row?.dealer_id;
 }

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
-import { listOutcome, locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { dealerListBody, listPage, type DealerListBody } from '../lists.js';
 import { findVehicle } from '../vehicles/records.js';
 import { parseBidAmount } from './amount.js';
 import { placeBid } from './placeBid.js';
 import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBids } from './queries.js';
-
-type BidListBody = Paging & { uid: number | string };
-
-const bidListBody = {
-  type: 'object',
-  required: ['uid', ...pagingRequired],
-  properties: { uid: idSchema, ...pagingProperties },
-} as const;
 
 const TAGS = ['bids'];
 
@@ -37,55 +29,59 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: BidListBody }>(
+  app.post<{ Body: DealerListBody }>(
     '/Gorvixuser/get_my_buying_bids',
     {
       schema: {
         summary: 'A page of the vehicles the signed-in dealer has bid on',
         tags: TAGS,
-        body: bidListBody,
+        body: dealerListBody,
       },
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const bcount = countBuyingBids(app.db, dealer);
-      const buying = buyingBids(app.db, dealer, request.body);
-      const buyinglocationdata = locationData(
+      const page = listPage(
         app.db,
-        buying.map((row) => row.dealer_id),
+        buyingBids(app.db, dealer, request.body),
+        countBuyingBids(app.db, dealer),
+        {
+          found: 'Vehicles you have bid on.',
+          empty: 'You have not bid on any vehicles yet.',
+        },
       );
-      const { code, message } = listOutcome(
-        bcount,
-        'Vehicles you have bid on.',
-        'You have not bid on any vehicles yet.',
-      );
-      return envelope(code, message, { result: { buying }, bcount, buyinglocationdata });
+      return envelope(page.code, page.message, {
+        result: { buying: page.rows },
+        bcount: page.count,
+        buyinglocationdata: page.locations,
+      });
     },
   );
 
-  app.post<{ Body: BidListBody }>(
+  app.post<{ Body: DealerListBody }>(
     '/Gorvixuser/get_my_selling_bids',
     {
       schema: {
         summary: "A page of the signed-in dealer's vehicles that have received bids",
         tags: TAGS,
-        body: bidListBody,
+        body: dealerListBody,
       },
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const scount = countSellingBids(app.db, dealer);
-      const selling = sellingBids(app.db, dealer, request.body);
-      const sellinglocationdata = locationData(
+      const page = listPage(
         app.db,
-        selling.map((row) => row.dealer_id),
+        sellingBids(app.db, dealer, request.body),
+        countSellingBids(app.db, dealer),
+        {
+          found: 'Your vehicles that have received bids.',
+          empty: 'No bids have been placed on your vehicles yet.',
+        },
       );
-      const { code, message } = listOutcome(
-        scount,
-        'Your vehicles that have received bids.',
-        'No bids have been placed on your vehicles yet.',
-      );
-      return envelope(code, message, { result: { selling }, scount, sellinglocationdata });
+      return envelope(page.code, page.message, {
+        result: { selling: page.rows },
+        scount: page.count,
+        sellinglocationdata: page.locations,
+      });
     },
   );
 

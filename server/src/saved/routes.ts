@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
-import { listOutcome, locationData, pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import { dealerListBody, listPage, type DealerListBody } from '../lists.js';
 import { countSavedUnits, removeSavedUnit, savedUnits, saveUnit } from './queries.js';
 
 const TAGS = ['saved units'];
@@ -42,29 +42,31 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Paging & { uid: number | string } }>(
+  app.post<{ Body: DealerListBody }>(
     '/Gorvixuser/savedunit_list',
     {
       schema: {
         summary: "A page of the signed-in dealer's saved units",
         tags: TAGS,
-        body: {
-          type: 'object',
-          required: ['uid', ...pagingRequired],
-          properties: { uid: idSchema, ...pagingProperties },
-        },
+        body: dealerListBody,
       },
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const count = countSavedUnits(app.db, dealer);
-      const result = savedUnits(app.db, dealer, request.body);
-      const locationdata = locationData(
+      const page = listPage(
         app.db,
-        result.map((row) => row.dealer_id),
+        savedUnits(app.db, dealer, request.body),
+        countSavedUnits(app.db, dealer),
+        {
+          found: 'Your saved units.',
+          empty: 'You have not saved any units yet.',
+        },
       );
-      const { code, message } = listOutcome(count, 'Your saved units.', 'You have not saved any units yet.');
-      return envelope(code, message, { result, count, locationdata });
+      return envelope(page.code, page.message, {
+        result: page.rows,
+        count: page.count,
+        locationdata: page.locations,
+      });
     },
   );
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, dealerOf, envelope, idSchema, notFound } from '../http.js';
-import { listOutcome, pagingProperties, pagingRequired, type Paging } from '../lists.js';
+import {
+  dealerListBody,
+  listOutcome,
+  pagingProperties,
+  pagingRequired,
+  type DealerListBody,
+} from '../lists.js';
 import { vehicleDetail } from './detail.js';
 import { dealerInventory } from './inventory.js';
 import { makeData, searchVehicles, type SearchBody } from './search.js';
@@ -46,19 +52,14 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     async () => makeData(app.db, cache),
   );
 
-  app.post<{ Body: Paging & { uid: number | string } }>(
+  app.post<{ Body: DealerListBody }>(
     '/Gorvixuser/get_my_vehicles',
     {
       schema: {
         summary: "A page of a dealer's listings, each with the dealer's location and name",
         description: "Any signed-in dealer may read any dealer's inventory; uid names the dealer listed.",
         tags: TAGS,
-        body: {
-          type: 'object',
-          required: ['uid', ...pagingRequired],
-          additionalProperties: false,
-          properties: { uid: idSchema, ...pagingProperties },
-        },
+        body: dealerListBody,
       },
     },
     async (request) => {

@@ -7,7 +7,9 @@ export function labelsOf(text: string): string[] {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) return [];
     return list
-      .map((element) => (element && typeof element === 'object' ? (element as { name?: unknown }).name : undefined))
+      .map((element) =>
+        element && typeof element === 'object' ? (element as { name?: unknown }).name : undefined,
+      )
       .filter((name): name is string => typeof name === 'string');
   } catch {
     return [];
@@ -19,7 +21,10 @@ export function isLabelList(text: string): boolean {
   if (text === '') return true;
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) && list.every((element) => element && typeof element === 'object' && typeof element.name === 'string');
+    return (
+      Array.isArray(list) &&
+      list.every((element) => element && typeof element === 'object' && typeof element.name === 'string')
+    );
   } catch {
     return false;
   }
@@ -28,7 +33,9 @@ export function isLabelList(text: string): boolean {
 /** Keeps the searchable label rows of a listing in step with its feature and condition texts. */
 export function replaceLabels(db: Db, vehicleId: number, features: string, conditions: string): void {
   db.prepare('DELETE FROM vehicle_labels WHERE vehicle_id = ?').run(vehicleId);
-  const insert = db.prepare('INSERT OR IGNORE INTO vehicle_labels (vehicle_id, kind, label) VALUES (?, ?, ?)');
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO vehicle_labels (vehicle_id, kind, label) VALUES (?, ?, ?)',
+  );
   for (const label of labelsOf(features)) insert.run(vehicleId, 'feature', label);
   for (const label of labelsOf(conditions)) insert.run(vehicleId, 'condition', label);
 }

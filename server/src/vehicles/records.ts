@@ -1,6 +1,17 @@
 import type { Db } from '../db.js';
 
-export const IMAGE_SLOTS = ['image1', 'image2', 'image3', 'image4', 'image5', 'image6', 'image7', 'image8', 'image9', 'image10'] as const;
+export const IMAGE_SLOTS = [
+  'image1',
+  'image2',
+  'image3',
+  'image4',
+  'image5',
+  'image6',
+  'image7',
+  'image8',
+  'image9',
+  'image10',
+] as const;
 export type ImageSlot = (typeof IMAGE_SLOTS)[number];
 
 /** The columns of a listing in the order the app's records name them. */
@@ -42,7 +53,8 @@ export function toVehicleRecord(row: VehicleRow): VehicleRecord {
 }
 
 export function findVehicle(db: Db, id: number): VehicleRecord | undefined {
-  const row = db.prepare(`SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id = ?`).get(id) as VehicleRow | undefined;
+  const row = db.prepare(`SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id = ?`).get(id) as
+    VehicleRow | undefined;
   return row && toVehicleRecord(row);
 }
 
@@ -53,7 +65,8 @@ export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
 
 /** How many listings a dealer has; answered as `total_vehicle` after an add or a delete. */
 export function countDealerVehicles(db: Db, dealerId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number }).n;
+  return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number })
+    .n;
 }
 
 /** A vehicle row read together with the id of the dealer's own entry about it (a bid, a saved unit). */

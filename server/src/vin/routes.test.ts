@@ -10,7 +10,11 @@ afterEach(async () => {
 });
 
 const decode = (query: string, token?: string) =>
-  app.inject({ method: 'GET', url: `/vehicle/decode${query}`, headers: token === undefined ? {} : { 'x-auth-token': token } });
+  app.inject({
+    method: 'GET',
+    url: `/vehicle/decode${query}`,
+    headers: token === undefined ? {} : { 'x-auth-token': token },
+  });
 
 const accord = { make: 'Honda', model: 'Accord', year: 2003, engine: '3.0L 6 cylinders', fuel: 'Gasoline' };
 
@@ -50,7 +54,12 @@ describe('GET /vehicle/decode', () => {
       ({ app } = await buildTestServer({ vinDecoder }));
       const token = createDealer(app).token;
       const real = await decode('?vin=1hgcm82633a004352', token);
-      expect(real.json().vehicle).toMatchObject({ make: 'Honda', model: 'Accord', year: 2003, vin: '1HGCM82633A004352' });
+      expect(real.json().vehicle).toMatchObject({
+        make: 'Honda',
+        model: 'Accord',
+        year: 2003,
+        vin: '1HGCM82633A004352',
+      });
       const malformed = await decode('?vin=NOT-A-VIN', token);
       expect(malformed.statusCode).toBe(200);
       expect(malformed.json()).toEqual({ vehicle: { vin: 'NOT-A-VIN' } });

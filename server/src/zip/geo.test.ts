@@ -16,7 +16,12 @@ describe('lookupZip', () => {
     ['02134', 'Allston', 'MA'],
     ['10001-2345', 'New York', 'NY'],
   ])('places %j in %s, %s', (zip, city, state) => {
-    expect(lookupZip(zip)).toEqual({ city, state, latitude: expect.any(Number), longitude: expect.any(Number) });
+    expect(lookupZip(zip)).toEqual({
+      city,
+      state,
+      latitude: expect.any(Number),
+      longitude: expect.any(Number),
+    });
   });
 
   it.each([

@@ -29,11 +29,16 @@ export function lookupZip(zip: string): ZipPlace | undefined {
 }
 
 /** Great-circle (haversine) distance in miles between two points given in degrees. */
-export function distanceMiles(from: { latitude: number; longitude: number }, to: { latitude: number; longitude: number }): number {
+export function distanceMiles(
+  from: { latitude: number; longitude: number },
+  to: { latitude: number; longitude: number },
+): number {
   const radians = (degrees: number) => (degrees * Math.PI) / 180;
   const dLat = radians(to.latitude - from.latitude);
   const dLon = radians(to.longitude - from.longitude);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(from.latitude)) * Math.cos(radians(to.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -49,8 +54,14 @@ export function dealersWithinRadius(db: Db, zip: string, miles: number): number[
   // distance, since its degrees shrink towards the poles and wrap at the date line.
   const band = miles / MILES_PER_DEGREE_OF_LATITUDE;
   const rows = db
-    .prepare('SELECT id, latitude, longitude FROM dealers WHERE latitude BETWEEN ? AND ? AND longitude IS NOT NULL ORDER BY id')
-    .all(centre.latitude - band, centre.latitude + band) as { id: number; latitude: number; longitude: number }[];
+    .prepare(
+      'SELECT id, latitude, longitude FROM dealers WHERE latitude BETWEEN ? AND ? AND longitude IS NOT NULL ORDER BY id',
+    )
+    .all(centre.latitude - band, centre.latitude + band) as {
+    id: number;
+    latitude: number;
+    longitude: number;
+  }[];
   return rows.filter((row) => distanceMiles(centre, row) <= miles).map((row) => row.id);
 }
 
@@ -61,6 +72,8 @@ export function dealersWithinRadius(db: Db, zip: string, miles: number): number[
 export function dealersInZip(db: Db, zip: string): number[] {
   const wanted = zip.trim();
   if (wanted === '') return [];
-  const rows = db.prepare('SELECT id FROM dealers WHERE zipcode = ? ORDER BY id').all(wanted) as { id: number }[];
+  const rows = db.prepare('SELECT id FROM dealers WHERE zipcode = ? ORDER BY id').all(wanted) as {
+    id: number;
+  }[];
   return rows.map((row) => row.id);
 }

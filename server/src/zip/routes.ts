@@ -18,7 +18,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           type: 'object',
           additionalProperties: false,
           properties: {
-            zipcode: { type: ['string', 'null'], maxLength: 20, description: 'As typed (null counts as missing); ZIP+4 is accepted.' },
+            zipcode: {
+              type: ['string', 'null'],
+              maxLength: 20,
+              description: 'As typed (null counts as missing); ZIP+4 is accepted.',
+            },
           },
         },
         response: {
@@ -33,7 +37,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
               },
               result: {
                 type: 'array',
-                items: { type: 'object', required: ['city', 'state'], properties: { city: { type: 'string' }, state: { type: 'string' } } },
+                items: {
+                  type: 'object',
+                  required: ['city', 'state'],
+                  properties: { city: { type: 'string' }, state: { type: 'string' } },
+                },
               },
             },
           },
