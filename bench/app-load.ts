@@ -35,6 +35,8 @@ interface Resource {
 
 interface Load {
   fcp: number | undefined;
+  /** When the app's first screen (Welcome) was in the page, after the static logo of index.html. */
+  screen: number | undefined;
   resources: Resource[];
 }
 
@@ -139,6 +141,14 @@ async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Pro
     page.on('response', (response) =>
       encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none'),
     );
+    await page.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('ion-router-outlet .ion-page')) return;
+        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
@@ -149,6 +159,7 @@ async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Pro
 
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      screen: (window as unknown as { firstScreenAt?: number }).firstScreenAt,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
         url: entry.name,
         encoded: entry.encodedBodySize,
@@ -158,6 +169,7 @@ async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Pro
     }));
     return {
       fcp: measured.fcp,
+      screen: measured.screen,
       resources: measured.resources.map((r) => ({
         ...r,
         kind: kindOf(r.url),
@@ -195,6 +207,11 @@ function report(cpuRate: number, loads: Load[]): void {
     const range = `min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)}`;
     const verdict = aimFcp === undefined ? '' : ` (aim ≤ ${aimFcp} ms: ${fcp <= aimFcp ? 'met' : 'missed'})`;
     console.log(`  first contentful paint: median ${fcp.toFixed(0)} ms, ${range}${verdict}`);
+  }
+  const screens = loads.map((l) => l.screen).filter((v): v is number => v !== undefined);
+  if (screens.length) {
+    const range = `min ${Math.min(...screens).toFixed(0)}, max ${Math.max(...screens).toFixed(0)}`;
+    console.log(`  first screen (Welcome) in the page: median ${median(screens).toFixed(0)} ms, ${range}`);
   }
 }
 
