@@ -21,6 +21,7 @@ import { createSession } from '../server/src/accounts/sessions';
 import { dealerInserter, dealerRow } from '../server/src/seed/dealers';
 import { listingGenerator, listingInserter } from '../server/src/seed/listings';
 import { seededRandom } from '../server/src/seed/random';
+import { DEFAULT_FILTER } from '../server/src/testing';
 
 const LISTINGS = 100_000;
 const DEALERS = 500;
@@ -33,25 +34,8 @@ const AIM_SHARE_OF_CONSTANT = 0.25;
 
 type SearchBody = Record<string, string | number>;
 
-/** The search sheet's "no filter" values: what Units for Sale sends before any search. */
-const NO_FILTER: SearchBody = {
-  fromprice: 'any',
-  toprice: 'any',
-  vehicle_makename: 'All Makes',
-  vehicle_modelname: 'All Models',
-  fromyear: 'any',
-  toyear: 'any',
-  mileage: 'any',
-  zipcode: 'notavailable',
-  radius: 'any',
-  condition: 'all',
-  offset: 0,
-  orderby: 'desc',
-  orderfield: 'vehicle_created',
-};
-
 const FORD_BY_PRICE: SearchBody = {
-  ...NO_FILTER,
+  ...DEFAULT_FILTER,
   fromprice: 5000,
   toprice: 30000,
   vehicle_makename: 'Ford',
@@ -63,10 +47,10 @@ const FORD_BY_PRICE: SearchBody = {
 const ROTATING: SearchBody[] = [
   FORD_BY_PRICE,
   { ...FORD_BY_PRICE, offset: 30 },
-  { ...NO_FILTER, offset: 3 },
-  { ...NO_FILTER, vehicle_makename: 'Toyota', condition: 'Runs and drives', offset: 60 },
+  { ...DEFAULT_FILTER, offset: 3 },
+  { ...DEFAULT_FILTER, vehicle_makename: 'Toyota', condition: 'Runs and drives', offset: 60 },
   {
-    ...NO_FILTER,
+    ...DEFAULT_FILTER,
     fromprice: 1000,
     toprice: 10000,
     mileage: 100000,
@@ -75,9 +59,9 @@ const ROTATING: SearchBody[] = [
     orderby: 'asc',
     orderfield: 'mileage',
   },
-  { ...NO_FILTER, zipcode: '60601', radius: 200, orderfield: 'vehicle_year', offset: 9 },
+  { ...DEFAULT_FILTER, zipcode: '60601', radius: 200, orderfield: 'vehicle_year', offset: 9 },
   {
-    ...NO_FILTER,
+    ...DEFAULT_FILTER,
     vehicle_makename: 'Honda',
     vehicle_modelname: 'Accord',
     mileage: 'above',
@@ -85,7 +69,7 @@ const ROTATING: SearchBody[] = [
     orderfield: 'vehicle_makename',
   },
   {
-    ...NO_FILTER,
+    ...DEFAULT_FILTER,
     condition: 'Does not run and drive',
     orderby: 'asc',
     orderfield: 'vehicle_modelname',

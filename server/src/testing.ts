@@ -219,3 +219,20 @@ export function listingBody(
     ...fields,
   };
 }
+
+/** What the screen sends before any search: every filter at "no filter". */
+export const DEFAULT_FILTER = {
+  fromprice: 'any',
+  toprice: 'any',
+  vehicle_makename: 'All Makes',
+  vehicle_modelname: 'All Models',
+  fromyear: 'any',
+  toyear: 'any',
+  mileage: 'any',
+  zipcode: 'notavailable',
+  radius: 'any',
+  condition: 'all',
+  offset: 0,
+  orderby: 'desc',
+  orderfield: 'vehicle_created',
+};

@@ -4,6 +4,7 @@ import { SORT_FIELDS } from '../lists.js';
 import {
   action,
   buildTestServer,
+  DEFAULT_FILTER,
   createDealer,
   createDealerInZip,
   createVehicle,
@@ -18,23 +19,6 @@ let app: FastifyInstance;
 afterEach(async () => {
   await app?.close();
 });
-
-/** What the screen sends before any search: every filter at "no filter". */
-const DEFAULT_FILTER = {
-  fromprice: 'any',
-  toprice: 'any',
-  vehicle_makename: 'All Makes',
-  vehicle_modelname: 'All Models',
-  fromyear: 'any',
-  toyear: 'any',
-  mileage: 'any',
-  zipcode: 'notavailable',
-  radius: 'any',
-  condition: 'all',
-  offset: 0,
-  orderby: 'desc',
-  orderfield: 'vehicle_created',
-};
 
 const RUNS = '[{"name":"Runs and drives"}]';
 const DOES_NOT_RUN = '[{"name":"Does not run and drive"},{"name":"Good Tires"}]';
