@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -23,6 +24,7 @@ export function createDevicePorts(): DevicePorts {
     keyboard: Capacitor.isPluginAvailable('Keyboard') ? keyboard() : undefined,
     ready: readySignal(),
     links: externalLinks(),
+    appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
   };
 }
 

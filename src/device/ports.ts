@@ -12,6 +12,12 @@ export interface DevicePorts {
   camera?: CameraPort;
   photoPicker?: PhotoPickerPort;
   barcodeScanner?: BarcodeScannerPort;
+  /** The hybrid shell's own controls; absent in a browser, where a page cannot close itself. */
+  appShell?: AppShellPort;
+}
+
+export interface AppShellPort {
+  exitApp(): void;
 }
 
 export interface OrientationLock {
