@@ -157,13 +157,19 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /**
  * The statement for `sql` on `db`, prepared on first use and reused after: for queries that run on
- * every request (the session check), where preparing again each time is a measurable share of the
- * work. Callers share the statement, so none may switch its mode (pluck, raw, expand).
+ * every request (the session check, searches), where preparing again each time is a measurable share
+ * of the work. `pluck` answers the first column alone. Statements are shared by their text and mode,
+ * so callers never change a shared statement's mode themselves.
  */
-export function prepared(db: Db, sql: string): Database.Statement {
+export function prepared(db: Db, sql: string, { pluck = false } = {}): Database.Statement {
   let byText = statements.get(db);
   if (!byText) statements.set(db, (byText = new Map()));
-  let statement = byText.get(sql);
-  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  const key = `${pluck ? 'pluck' : 'rows'}:${sql}`;
+  let statement = byText.get(key);
+  if (!statement) {
+    statement = db.prepare(sql);
+    if (pluck) statement.pluck();
+    byText.set(key, statement);
+  }
   return statement;
 }

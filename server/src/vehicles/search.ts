@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 import { envelope } from '../http.js';
 import { locationData, PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
 import { toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from './records.js';
@@ -42,12 +42,7 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, wal
   const count = filter.matchesNothing
     ? 0
     : cache.remember(`count:${filter.key}`, () =>
-        Number(
-          cache
-            .statement(filter.count.sql)
-            .pluck()
-            .get(...filter.count.params),
-        ),
+        Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params)),
       );
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
@@ -56,10 +51,10 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, wal
   const offset = Number(body.offset);
   return cache.remember(`page:${filter.key}:${body.orderfield}:${body.orderby}:${offset}`, () => {
     const listings = cache.remember('listings', () =>
-      Number(cache.statement('SELECT COUNT(*) FROM vehicles').pluck().get()),
+      Number(prepared(db, 'SELECT COUNT(*) FROM vehicles', { pluck: true }).get()),
     );
-    const ids = pageIds(cache, filter, body, walk ?? walksSortOrder(count, listings, offset));
-    const result = vehiclesByIds(cache, ids);
+    const ids = pageIds(db, filter, body, walk ?? walksSortOrder(count, listings, offset));
+    const result = vehiclesByIds(db, ids);
     const locationdata = locationData(
       db,
       result.map((record) => record.dealer_id),
@@ -69,25 +64,19 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, wal
 }
 
 /** The ids of the page, found in the indexes alone (they hold every column a search reads). */
-function pageIds(
-  cache: SearchCache,
-  filter: ListingFilter,
-  paging: Paging,
-  walkSortOrder: boolean,
-): number[] {
+function pageIds(db: Db, filter: ListingFilter, paging: Paging, walkSortOrder: boolean): number[] {
   const page = pageClause(paging);
   const index = walkSortOrder ? `INDEXED BY ${SORT_INDEX[paging.orderfield]}` : '';
-  return cache
-    .statement(`SELECT v.id FROM vehicles v ${index} ${filter.where} ${page.sql}`)
-    .pluck()
-    .all(...filter.params, ...page.params) as number[];
+  const sql = `SELECT v.id FROM vehicles v ${index} ${filter.where} ${page.sql}`;
+  return prepared(db, sql, { pluck: true }).all(...filter.params, ...page.params) as number[];
 }
 
 /** The listings of `ids`, in the order of `ids`. */
-function vehiclesByIds(cache: SearchCache, ids: number[]) {
-  const rows = cache
-    .statement(`SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as VehicleRow[];
+function vehiclesByIds(db: Db, ids: number[]) {
+  const rows = prepared(
+    db,
+    `SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as VehicleRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

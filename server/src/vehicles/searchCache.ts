@@ -16,11 +16,10 @@ const MAX_ENTRIES = 5_000;
  */
 export class SearchCache {
   private readonly entries = new Map<string, unknown>();
-  private readonly statements = new Map<string, Statement>();
   private readonly readVersion: Statement;
   private version: number | undefined;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.readVersion = db.prepare('SELECT version FROM listing_version').pluck();
   }
 
@@ -35,16 +34,6 @@ export class SearchCache {
     const value = compute();
     this.entries.set(key, value);
     return value;
-  }
-
-  /** A prepared statement for `sql`, prepared once: searches run a few shapes of query many times. */
-  statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
   }
 }
 
