@@ -111,6 +111,36 @@ export type SellingPage = ResponseEnvelope<{ selling: VehicleRecord[] }>;
 export type MakeData = ResponseEnvelope<{ vehicle_makename: string }[]>;
 export type PhotoSlotsAnswer = ResponseEnvelope<VehicleRecord[]>;
 
+// The listing fields that the add and the update body share, in their order; the update body puts the
+// cover photo between the two runs.
+
+function vehicleDataKeys(listing: Omit<NewListing, 'dealer_id'>) {
+  return {
+    vehicle_features: listing.vehicle_features,
+    vehicle_conditions: listing.vehicle_conditions,
+    vin_number: listing.vin_number,
+    vehicle_year: listing.vehicle_year,
+    vehicle_makename: listing.vehicle_makename,
+    vehicle_modelname: listing.vehicle_modelname,
+    amount: listing.amount,
+    note: listing.note,
+    vehicle_vin_details: listing.vehicle_vin_details,
+  };
+}
+
+function technicalDataKeys(listing: Omit<NewListing, 'dealer_id'>) {
+  return {
+    engine: listing.engine,
+    transmission: listing.transmission,
+    drive_type: listing.drive_type,
+    fuel_type: listing.fuel_type,
+    mpg_city_hwy: listing.mpg_city_hwy,
+    mileage: listing.mileage,
+    exterior_color: listing.exterior_color,
+    interior_color: listing.interior_color,
+  };
+}
+
 /**
  * The app's one API client: one operation per server request. Each body is written key by key in
  * the server's order; keys without a value are left out. Every operation rejects with a CallFailure.
@@ -258,23 +288,8 @@ export class GorvixService {
   ): Promise<ResponseEnvelope> {
     return this.action('add_vehicle', {
       dealer_id: listing.dealer_id,
-      vehicle_features: listing.vehicle_features,
-      vehicle_conditions: listing.vehicle_conditions,
-      vin_number: listing.vin_number,
-      vehicle_year: listing.vehicle_year,
-      vehicle_makename: listing.vehicle_makename,
-      vehicle_modelname: listing.vehicle_modelname,
-      amount: listing.amount,
-      note: listing.note,
-      vehicle_vin_details: listing.vehicle_vin_details,
-      engine: listing.engine,
-      transmission: listing.transmission,
-      drive_type: listing.drive_type,
-      fuel_type: listing.fuel_type,
-      mpg_city_hwy: listing.mpg_city_hwy,
-      mileage: listing.mileage,
-      exterior_color: listing.exterior_color,
-      interior_color: listing.interior_color,
+      ...vehicleDataKeys(listing),
+      ...technicalDataKeys(listing),
       image: photos,
       token,
       vehicletotal,
@@ -289,24 +304,9 @@ export class GorvixService {
     return this.action('update_vehicle', {
       vid: listing.vid,
       dealer_id: listing.dealer_id,
-      vehicle_features: listing.vehicle_features,
-      vehicle_conditions: listing.vehicle_conditions,
-      vin_number: listing.vin_number,
-      vehicle_year: listing.vehicle_year,
-      vehicle_makename: listing.vehicle_makename,
-      vehicle_modelname: listing.vehicle_modelname,
-      amount: listing.amount,
-      note: listing.note,
-      vehicle_vin_details: listing.vehicle_vin_details,
+      ...vehicleDataKeys(listing),
       image1: listing.image1,
-      engine: listing.engine,
-      transmission: listing.transmission,
-      drive_type: listing.drive_type,
-      fuel_type: listing.fuel_type,
-      mpg_city_hwy: listing.mpg_city_hwy,
-      mileage: listing.mileage,
-      exterior_color: listing.exterior_color,
-      interior_color: listing.interior_color,
+      ...technicalDataKeys(listing),
     });
   }
 

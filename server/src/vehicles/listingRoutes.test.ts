@@ -49,61 +49,35 @@ async function listedWithPhotos(dealer: TestDealer, colours: string[]): Promise<
   return body.result[0].id;
 }
 
+/** The keys of the edit wizard's update body after `vid`, in the order it sends them. */
+const UPDATE_KEYS = [
+  'dealer_id',
+  'vehicle_features',
+  'vehicle_conditions',
+  'vin_number',
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'amount',
+  'note',
+  'vehicle_vin_details',
+  'image1',
+  'engine',
+  'transmission',
+  'drive_type',
+  'fuel_type',
+  'mpg_city_hwy',
+  'mileage',
+  'exterior_color',
+  'interior_color',
+] as const;
+
 /** The update body the edit wizard sends for a stored vehicle, with `fields` changed. */
 function updateBody(vehicleId: number, fields: Record<string, unknown> = {}) {
   const vehicle = findVehicle(app.db, vehicleId);
   if (!vehicle) throw new Error(`no vehicle ${vehicleId}`);
-  const {
-    id,
-    dealer_id,
-    vehicle_features,
-    vehicle_conditions,
-    vin_number,
-    vehicle_year,
-    vehicle_makename,
-    vehicle_modelname,
-    amount,
-    note,
-  } = vehicle;
-  const {
-    vehicle_vin_details,
-    image1,
-    engine,
-    transmission,
-    drive_type,
-    fuel_type,
-    mpg_city_hwy,
-    mileage,
-    exterior_color,
-    interior_color,
-  } = vehicle;
-  return {
-    ...{
-      vid: id,
-      dealer_id,
-      vehicle_features,
-      vehicle_conditions,
-      vin_number,
-      vehicle_year,
-      vehicle_makename,
-      vehicle_modelname,
-      amount,
-    },
-    ...{
-      note,
-      vehicle_vin_details,
-      image1,
-      engine,
-      transmission,
-      drive_type,
-      fuel_type,
-      mpg_city_hwy,
-      mileage,
-      exterior_color,
-      interior_color,
-    },
-    ...fields,
-  };
+  const stored = Object.fromEntries(UPDATE_KEYS.map((key) => [key, vehicle[key]]));
+  return { vid: vehicle.id, ...stored, ...fields };
 }
 
 describe('add_vehicle', () => {
