@@ -174,3 +174,16 @@ export function formatListingDate(date: Date): string {
   const twoDigits = (n: number) => String(n).padStart(2, '0');
   return `${twoDigits(date.getMonth() + 1)}/${twoDigits(date.getDate())}/${date.getFullYear()}`;
 }
+
+/**
+ * Widths the photo store serves a stored photo at besides its own size: list thumbnails and slides,
+ * each at one and two device pixels per CSS pixel.
+ */
+export const PHOTO_WIDTHS = [160, 320, 640, 1280] as const;
+
+export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
+
+/** The address of a stored photo: the photo base address and the file name, resized where a width is given. */
+export function photoAddress(photourl: string, fileName: string, width?: PhotoWidth): string {
+  return width === undefined ? photourl + fileName : `${photourl}${fileName}?w=${width}`;
+}
