@@ -56,6 +56,26 @@ export interface OverlayControllers {
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
 }
 
+/** Overlay controllers whose module is loaded on first use; `preload` loads it ahead of that. */
+export interface LazyOverlayControllers extends OverlayControllers {
+  preload(): void;
+}
+
+/** A failed load (no network, say) is not kept: the next use tries again. */
+export function overlaysOnFirstUse(load: () => Promise<OverlayControllers>): LazyOverlayControllers {
+  let loaded: Promise<OverlayControllers> | undefined;
+  const controllers = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  return {
+    alert: { create: async (options) => (await controllers()).alert.create(options) },
+    loading: { create: async (options) => (await controllers()).loading.create(options) },
+    preload: () => void controllers().catch(() => undefined),
+  };
+}
+
 export interface AlertCreateOptions {
   header: string;
   message: string;

@@ -1,0 +1,6 @@
+// Ionic's alert and loading controllers, in a module of their own: the dialogs load it on first use
+// (and fetch it once the first screen is up), so the first screen's script does not carry them.
+import { alertController, loadingController } from '@ionic/vue';
+import type { OverlayControllers } from './dialogs';
+
+export const overlayControllers: OverlayControllers = { alert: alertController, loading: loadingController };
