@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -9,6 +10,7 @@ import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
+import { VIN_DATABASE_FILE } from './vin/database.js';
 import { createPhotoStore, type PhotoStore } from './photos/store.js';
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
@@ -70,7 +72,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
-  app.decorate('vinDecoder', options.vinDecoder ?? createVinDecoder());
+  app.decorate(
+    'vinDecoder',
+    options.vinDecoder ?? createVinDecoder(path.join(config.cacheDir, VIN_DATABASE_FILE)),
+  );
   app.addHook('onClose', async () => {
     if (ownDecoder) await app.vinDecoder.close();
     db.close();

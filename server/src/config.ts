@@ -8,6 +8,8 @@ export interface ServerConfig {
   /** SQLite file, or ':memory:' for tests. */
   database: string;
   photoDir: string;
+  /** Files the server derives and rebuilds when missing or damaged: the VIN decoder's database. */
+  cacheDir: string;
   seed: boolean;
   /** Password of the demo dealers; generated on first start when not set. */
   demoPassword: string | undefined;
@@ -33,6 +35,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
+    cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),
     seed: env.SEED !== '0' && env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || undefined,
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
