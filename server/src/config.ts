@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkedTimeZone, serverTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -19,6 +20,8 @@ export interface ServerConfig {
   /** Folder of the built app served at '/', when it exists. */
   appDir: string;
   logLevel: string;
+  /** IANA time zone in which listing times are written; the server's own unless set. */
+  timeZone: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -36,5 +39,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    timeZone: checkedTimeZone(env.MARKETPLACE_TIME_ZONE || serverTimeZone()),
   };
 }

@@ -29,7 +29,7 @@ export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>
 }
 
 export async function buildTestServer(
-  options: { vinDecoder?: VinDecoder; authRateLimit?: number } = {},
+  options: { vinDecoder?: VinDecoder; authRateLimit?: number; timeZone?: string } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
@@ -41,6 +41,7 @@ export async function buildTestServer(
       appDir: path.join(photoDir, 'no-app'),
       seed: false,
       authRateLimit: options.authRateLimit ?? 1000,
+      ...(options.timeZone && { timeZone: options.timeZone }),
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
