@@ -45,7 +45,7 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs({ alert: alertController, loading: loadingController });
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),
