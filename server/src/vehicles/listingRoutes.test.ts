@@ -239,7 +239,7 @@ describe('the posting time of a listing', () => {
     ['Europe/Berlin', '2024-03-14T23:30:00Z', '2024-03-15 00:30:00'],
     ['UTC', '2024-03-14T23:59:59Z', '2024-03-14 23:59:59'],
   ])('is written on the clock of the marketplace in %s', async (timeZone, now, written) => {
-    ({ app } = await buildTestServer({ timeZone }));
+    ({ app } = await buildTestServer({ config: { timeZone } }));
     const owner = createDealer(app);
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
     const { body } = await addListing(owner);
