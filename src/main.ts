@@ -49,7 +49,7 @@ startUp({
       loading: loadingController,
       actionSheet: actionSheetController,
     });
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

@@ -53,6 +53,8 @@ export interface ScreenContext {
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
+  /** The photo store's base address; `photoAddress` (api/records.ts) builds a photo's address on it. */
+  photourl: string;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

@@ -318,6 +318,7 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
     dialogs: new FakeDialogs(effects),
     nav: new FakeNav(effects),
     device,
+    photourl: 'https://photos.test/backend/uploads/vehicles/',
     params: overrides.params ?? {},
     effects,
   };

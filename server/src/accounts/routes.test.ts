@@ -259,6 +259,7 @@ describe('contract document', () => {
     ['post', '/account/login', 'requestBody'],
     ['post', '/account/register', 'requestBody'],
     ['post', '/account/reset-password', 'requestBody'],
+    ['post', '/account/logout', 'responses'],
     ['get', '/account/profile', 'responses'],
     ['post', '/account/profile', 'requestBody'],
     ['get', '/vehicle/decode', 'parameters'],

@@ -11,7 +11,7 @@ import {
   signInAnswer,
 } from './fields.js';
 import { hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
-import { createSession } from './sessions.js';
+import { createSession, endSessionOfToken } from './sessions.js';
 import profileRoutes from './profile.js';
 
 interface LoginBody {
@@ -127,6 +127,28 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       });
       setPasswordHash(app.db, dealer.id, passwordHash);
       return { message: 'A new password has been sent to your email inbox.' };
+    },
+  );
+
+  app.post(
+    '/account/logout',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'End the session of the token sent',
+        description:
+          'The token in x-auth-token stops working at once. Always 200: a token that is missing, unknown or ' +
+          'already ended has no session left to end.',
+        tags: ['accounts'],
+        // The token is read when sent, and no session is needed to be signed out.
+        security: [{ session: [] }, {}],
+        response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
+      },
+    },
+    async (request) => {
+      const token = request.headers['x-auth-token'];
+      if (typeof token === 'string' && token !== '') endSessionOfToken(app.db, token);
+      return { message: 'Signed out.' };
     },
   );
 
