@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkedTimeZone, serverTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
   /** Folder of the built app served at '/', when it exists. */
   appDir: string;
   logLevel: string;
+  /** IANA time zone in which listing times are written; the server's own unless set. */
+  timeZone: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,6 +54,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    timeZone: checkedTimeZone(env.MARKETPLACE_TIME_ZONE || serverTimeZone()),
   };
 }
 
