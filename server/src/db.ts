@@ -136,6 +136,11 @@ const migrations: string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET created_ms = unixepoch(created_at) * 1000, last_used_ms = unixepoch(created_at) * 1000;
   `,
+  // A reset no longer replaces the password: the mailed temporary one waits beside it until used or expired.
+  `
+  ALTER TABLE dealers ADD COLUMN reset_hash TEXT;
+  ALTER TABLE dealers ADD COLUMN reset_expires_ms INTEGER;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
