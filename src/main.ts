@@ -48,7 +48,7 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs(overlays);
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

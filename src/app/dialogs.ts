@@ -50,10 +50,16 @@ export interface AlertHandle extends OverlayHandle {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
-/** Ionic's alert and loading controllers, as far as the dialogs use them. */
+/** Ionic's alert, loading and action sheet controllers, as far as the dialogs use them. */
 export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
+  actionSheet: { create(options: ActionSheetCreateOptions): Promise<AlertHandle> };
+}
+
+export interface ActionSheetCreateOptions {
+  header: string;
+  buttons: { text: string; role: string }[];
 }
 
 /** Overlay controllers whose module is loaded on first use; `preload` loads it ahead of that. */
@@ -72,6 +78,7 @@ export function overlaysOnFirstUse(load: () => Promise<OverlayControllers>): Laz
   return {
     alert: { create: async (options) => (await controllers()).alert.create(options) },
     loading: { create: async (options) => (await controllers()).loading.create(options) },
+    actionSheet: { create: async (options) => (await controllers()).actionSheet.create(options) },
     preload: () => void controllers().catch(() => undefined),
   };
 }
@@ -127,10 +134,27 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     return index >= 0 ? shape.buttons[index].result : false;
   }
 
+  async function showActionSheet(title: string, options: readonly string[]): Promise<number | undefined> {
+    await busy.hidden();
+    const sheet = await overlays.actionSheet.create({
+      header: title,
+      buttons: [
+        ...options.map((text, index) => ({ text, role: `option-${index}` })),
+        // Ionic puts the cancel role last and gives it to a tap on the backdrop too.
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    const index = options.findIndex((_, i) => role === `option-${i}`);
+    return index >= 0 ? index : undefined;
+  }
+
   return {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
+    showActionSheet,
     loading: { begin: busy.begin, end: busy.end },
   };
 }

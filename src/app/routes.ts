@@ -79,11 +79,6 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   },
 ];
 
-/** The title the route table gives a route, or the empty text. */
-export function routeTitle(name: unknown): string {
-  return SCREEN_ROUTES.find((route) => route.name === name)?.title ?? '';
-}
-
 /** Starts loading the pages marked `preload`; the router finds them loaded when it enters them. */
 export function preloadPages(): void {
   for (const route of SCREEN_ROUTES) {
