@@ -19,6 +19,7 @@ import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs } from './app/dialogs';
 import { createHrefLong } from './app/hrefLong';
+import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
 import { startUp } from './app/startup';
@@ -26,7 +27,9 @@ import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
 
 const app = createApp(App);
-const router = createRouter({ history: createWebHashHistory(), routes: routerRecords() });
+const history = createWebHashHistory();
+const router = createRouter({ history, routes: routerRecords() });
+let rootHistory: RootHistory;
 
 startUp({
   createDevice: createDevicePorts,
@@ -39,13 +42,14 @@ startUp({
       innerHTMLTemplatesEnabled: false,
     });
     app.use(router);
+    rootHistory = keepHistoryInStep(router, history, window);
   },
   install(device) {
     const store = createLocalStore(Preferences);
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs({ alert: alertController, loading: loadingController });
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.provide(APP_SERVICES, { store, service, dialogs, device, history: rootHistory });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),
