@@ -89,11 +89,6 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   },
 ];
 
-/** The title the route table gives a route, or the empty text. */
-export function routeTitle(name: unknown): string {
-  return SCREEN_ROUTES.find((route) => route.name === name)?.title ?? '';
-}
-
 /**
  * The router's records: each screen with its parameters as component props, and every URL without
  * a route (the start URL among them) sent to Welcome.
