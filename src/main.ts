@@ -18,6 +18,7 @@ import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs } from './app/dialogs';
+import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
@@ -45,7 +46,14 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs({ alert: alertController, loading: loadingController });
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    app.provide(APP_SERVICES, {
+      store,
+      drafts: createDraftStore(),
+      service,
+      dialogs,
+      device,
+      photourl: settings.photourl,
+    });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

@@ -9,6 +9,18 @@ export interface LocalStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Work in progress too large for the local store (a listing with its photos), kept on the device
+ * until the dealer finishes or drops it. Failures are not shown: a save that fails is lost, a load
+ * that fails finds nothing; nothing rejects.
+ */
+export interface DraftStore {
+  save(key: string, draft: unknown): Promise<void>;
+  /** Yields undefined when nothing is kept under the key. */
+  load<T = unknown>(key: string): Promise<T | undefined>;
+  clear(key: string): Promise<void>;
+}
+
 export interface DialogOptions {
   title?: string;
   okText?: string;
@@ -44,10 +56,13 @@ export interface Navigation {
 /** What a screen controller receives; it touches nothing else. */
 export interface ScreenContext {
   store: LocalStore;
+  drafts: DraftStore;
   service: GorvixService;
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
+  /** The photo store's base address: a stored photo is this followed by its file name. */
+  photourl: string;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

@@ -1,14 +1,16 @@
 import type { InjectionKey } from 'vue';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
-import type { Dialogs, LocalStore } from './context';
+import type { Dialogs, DraftStore, LocalStore } from './context';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
 export interface AppServices {
   store: LocalStore;
+  drafts: DraftStore;
   service: GorvixService;
   dialogs: Dialogs;
   device: DevicePorts;
+  photourl: string;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

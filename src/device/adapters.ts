@@ -4,6 +4,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type {
+  BarcodeScannerPort,
   DevicePorts,
   ExternalLinks,
   KeyboardPort,
@@ -24,6 +25,7 @@ export function createDevicePorts(): DevicePorts {
     keyboard: Capacitor.isPluginAvailable('Keyboard') ? keyboard() : undefined,
     ready: readySignal(),
     links: externalLinks(),
+    barcodeScanner: barcodeScanner(),
     appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
   };
 }
@@ -33,6 +35,17 @@ function orientationLock(): OrientationLock {
   if (!Capacitor.isPluginAvailable('ScreenOrientation')) return { lockPortrait: () => Promise.resolve() };
   return {
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
+  };
+}
+
+/** ML Kit on a phone, the camera and a barcode detector in a browser; loaded on the first scan. */
+function barcodeScanner(): BarcodeScannerPort {
+  const scanner = Capacitor.isNativePlatform()
+    ? () => import('./capacitorBarcodeScanner').then((module) => module.capacitorBarcodeScanner())
+    : () => import('./webBarcodeScanner').then((module) => module.webBarcodeScanner());
+  let loaded: Promise<BarcodeScannerPort> | undefined;
+  return {
+    scan: async () => (await (loaded ??= scanner())).scan(),
   };
 }
 
