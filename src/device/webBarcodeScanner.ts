@@ -12,6 +12,8 @@ interface DetectorClass {
 }
 
 const FRAME_INTERVAL_MS = 100;
+/** How long Ionic's ripple on a tapped button lasts. */
+const PRESS_FEEDBACK_MS = 300;
 
 /**
  * A scanner in the browser: the camera (the back one where there is a choice) in a full-screen view
@@ -30,6 +32,8 @@ async function scan(): Promise<string> {
     video: { facingMode: 'environment' },
     audio: false,
   });
+  // Ionic's press feedback on the tapped button stays for good when a view covers it mid-animation.
+  await new Promise((resolve) => setTimeout(resolve, PRESS_FEEDBACK_MS));
   const view = openScannerView(stream);
   try {
     return await Promise.race([view.closed, readBarcode(await detector, view.video, view.closed)]);
