@@ -1,15 +1,18 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db.js';
-import { dealerForToken } from './accounts/sessions.js';
+import { openDatabase } from './db.js';
+import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
-import { createPhotoStore, type PhotoStore } from './photos/store.js';
+import { VIN_DATABASE_FILE } from './vin/database.js';
+import { createPhotoStore } from './photos/store.js';
+import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
@@ -17,24 +20,6 @@ import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
 import photoRoutes from './photos/routes.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-    config: ServerConfig;
-    mailer: Mailer;
-    vinDecoder: VinDecoder;
-    photos: PhotoStore;
-  }
-  interface FastifyRequest {
-    /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
-    dealerId?: number;
-  }
-  interface FastifyContextConfig {
-    /** API routes open without a session: sign-in, registration, reset and the zip-code lookup. */
-    public?: boolean;
-  }
-}
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -48,9 +33,6 @@ export interface BuildOptions {
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
 const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
 
-/** Bodies of actions that carry photos: a 12-photo listing at 640x960 fits with room to spare. */
-export const PHOTO_BODY_LIMIT = 24 * 1024 * 1024;
-
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...readConfig(), ...options.config };
   const app = Fastify({
@@ -61,12 +43,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const db = openDatabase(config.database);
+  const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
+  removeExpiredSessions(db, lifetimes);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
-  app.decorate('vinDecoder', options.vinDecoder ?? createVinDecoder());
+  app.decorate(
+    'vinDecoder',
+    options.vinDecoder ?? createVinDecoder(path.join(config.cacheDir, VIN_DATABASE_FILE)),
+  );
   app.addHook('onClose', async () => {
     if (ownDecoder) await app.vinDecoder.close();
     db.close();
@@ -77,9 +64,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
-    const dealerId = typeof token === 'string' && token !== '' ? dealerForToken(db, token) : undefined;
-    if (dealerId === undefined) throw new HttpError(401, 'Sign in first.');
-    request.dealerId = dealerId;
+    const session =
+      typeof token === 'string' && token !== '' ? sessionForToken(db, token, lifetimes) : undefined;
+    if (!session) throw new HttpError(401, 'Sign in first.');
+    request.dealerId = session.dealerId;
+    request.sessionId = session.id;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

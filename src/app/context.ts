@@ -1,13 +1,8 @@
 import type { GorvixService } from '../api/GorvixService';
+import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 
-/** The local store: values come back in the form written; operations apply in the order issued. */
-export interface LocalStore {
-  write(key: string, value: unknown): Promise<void>;
-  /** Yields undefined when the key holds nothing. */
-  read<T = unknown>(key: string): Promise<T | undefined>;
-  remove(key: string): Promise<void>;
-}
+export type { LocalStore };
 
 /**
  * Work in progress too large for the local store (a listing with its photos), kept on the device
@@ -35,6 +30,11 @@ export interface Dialogs {
   showConfirmation(message: string, options?: unknown): Promise<boolean>;
   /** The per-screen error alert: title "Error!", one button "OK". */
   showError(message: string): Promise<boolean>;
+  /**
+   * An action sheet with the title, one button per option in order and "Cancel" last; yields the
+   * index of the option tapped, or undefined for "Cancel" (also a tap beside the sheet).
+   */
+  showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;
@@ -61,7 +61,7 @@ export interface ScreenContext {
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
-  /** The photo store's base address: a stored photo is this followed by its file name. */
+  /** The photo store's base address; `photoAddress` (api/records.ts) builds a photo's address on it. */
   photourl: string;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;

@@ -20,12 +20,7 @@ afterEach(() => vi.useRealTimers());
 async function wizard(overrides: ContextOverrides = {}, store: Record<string, unknown> = {}) {
   const ctx = makeContext({
     service: { addnewvehicle: () => Promise.resolve(LISTED) },
-    device: (device) => {
-      device.camera = { takePhoto: () => Promise.resolve('CAM') };
-      device.photoPicker = {
-        pickPhotos: ({ limit }) => Promise.resolve(Array.from({ length: limit }, (_, i) => `P${i}`)),
-      };
-    },
+    device: (device) => device.withCamera('CAM'),
     ...overrides,
     store: { alldata: '{"result":{"id":7}}', vin_Data: VIN_DATA, ...store },
   });
@@ -177,72 +172,50 @@ describe('page rules', () => {
 });
 
 describe('photos', () => {
+  const picked = (count: number) => ({
+    photos: Array.from({ length: count }, (_, i) => `P${i}`),
+    leftOut: 0,
+  });
+
   it('asks the picker for no more than the free places, and hides "Add photos" at 10', async () => {
-    const limits: number[] = [];
-    const { ctrl } = await wizard({
-      device: (device) =>
-        (device.photoPicker = {
-          pickPhotos: ({ limit }) => {
-            limits.push(limit);
-            return Promise.resolve(Array.from({ length: 6 }, (_, i) => `P${i}`));
-          },
-        }),
-    });
+    const { ctx, ctrl } = await wizard({ device: (device) => device.withPhotoPicker(picked(6), picked(4)) });
     await ctrl.choosePhoto();
+    expect(ctrl.canAddPhotos).toBe(true);
     await ctrl.choosePhoto();
-    expect(limits).toEqual([10, 4]);
+    expect(ctx.device.pickerRequests.map((request) => request.limit)).toEqual([10, 4]);
     expect(ctrl.images).toHaveLength(10);
     expect(ctrl.canAddPhotos).toBe(false);
   });
 
-  it('keeps the first photos up to the limit when the picker cannot cap the count, and says how many were left out', async () => {
+  it('says how many photos were left out where the picker could not cap the count', async () => {
     const { ctx, ctrl } = await wizard({
       device: (device) =>
-        (device.photoPicker = {
-          pickPhotos: () => Promise.resolve(Array.from({ length: 12 }, (_, i) => `P${i}`)),
-        }),
+        device.withPhotoPicker({ photos: Array.from({ length: 10 }, (_, i) => `P${i}`), leftOut: 2 }),
     });
     await ctrl.choosePhoto();
-    expect(ctrl.images).toEqual(Array.from({ length: 10 }, (_, i) => `data:image/jpeg;base64,P${i}`));
-    expect(ctx.dialogs.messages).toEqual(['2 photos were left out: a listing holds at most 10 photos.']);
+    expect(ctrl.images).toHaveLength(10);
+    expect(ctx.dialogs.messages).toEqual([
+      '2 photos left out: a vehicle holds at most 10 photos, so only 10 more fit.',
+    ]);
   });
 
-  it('takes a photo once the device is ready, and Cancel empties the list', async () => {
+  it('opens the "Add Cover Photo" sheet, takes a photo once the device is ready, and Cancel empties the list', async () => {
     const { ctx, ctrl } = await wizard();
-    await whenReady(ctx, ctrl.takePhoto());
+    ctx.dialogs.scriptSheet(0);
+    await whenReady(ctx, ctrl.addmoreimage());
+    expect(ctx.dialogs.sheets).toEqual([
+      { title: 'Add Cover Photo', options: ['Take Photo', 'Choose Photo'] },
+    ]);
+    expect(ctx.device.cameraRequests[0]).toMatchObject({ source: 'camera', saveToGallery: false });
     expect(ctrl.images).toEqual(['data:image/jpeg;base64,CAM']);
-    expect(ctrl.singleimg).toBe('data:image/jpeg;base64,CAM');
     expect(ctrl.actionimage).toBe(true);
     ctrl.cancelPhoto();
     expect(ctrl.images).toEqual([]);
     expect(ctrl.actionimage).toBe(false);
-  });
-
-  it.each([
-    [
-      'the camera fails',
-      (device: { camera?: unknown }) => (device.camera = { takePhoto: () => Promise.reject(new Error()) }),
-      'takePhoto',
-    ],
-    [
-      'the picker fails',
-      (device: { photoPicker?: unknown }) =>
-        (device.photoPicker = { pickPhotos: () => Promise.reject(new Error()) }),
-      'choosePhoto',
-    ],
-    [
-      'the picker returns nothing',
-      (device: { photoPicker?: unknown }) => (device.photoPicker = { pickPhotos: () => Promise.resolve([]) }),
-      'choosePhoto',
-    ],
-  ] as const)('nothing changes when %s', async (_case, adjust, operation) => {
-    const { ctx, ctrl } = await wizard({ device: adjust as never });
-    ctrl.images.push(PHOTO(1));
-    ctrl.actionimage = true;
-    await whenReady(ctx, ctrl[operation]());
-    expect(ctrl.images).toEqual([PHOTO(1)]);
-    expect(ctrl.actionimage).toBe(true);
-    expect(ctx.dialogs.shown).toEqual([]);
+    ctrl.slide = 3;
+    ctrl.shownPage = 3;
+    ctrl.next();
+    expect(ctx.dialogs.messages).toEqual(['Please select at least one image']);
   });
 });
 

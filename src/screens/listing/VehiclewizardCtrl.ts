@@ -4,7 +4,14 @@ import { readUserId } from '../../app/session';
 import type { NewListing } from '../../api/GorvixService';
 import { MAX_PHOTOS, type Id, type ResponseEnvelope } from '../../api/records';
 import { asListingDraft, LISTING_DRAFT, offerDraft, type ListingDraft } from './listingDraft';
-import { pickedPhotos, wizardPhoto } from './wizardPhotos';
+import {
+  ADD_WIZARD_PHOTOS,
+  cancelPhotos,
+  chooseWaitingPhotos,
+  openPhotoSource,
+  takeWaitingPhoto,
+  type WaitingPhotos,
+} from '../photos/photoCapture';
 import { type VinData } from './vinHandoff';
 import { CONDITION_BOXES, encodeLabels, FEATURE_BOXES, labelListText, type LabelList } from './vocabulary';
 import {
@@ -67,13 +74,8 @@ const EMPTY_WHEN_ABSENT: readonly [number, string][] = [
   [0, 'transmission'],
 ];
 
-export function photosLeftOutMessage(count: number): string {
-  const photos = count === 1 ? '1 photo was' : `${count} photos were`;
-  return `${photos} left out: a listing holds at most ${MAX_PHOTOS} photos.`;
-}
-
 /** The add-vehicle wizard: six pages from the VIN hand-off to a new listing, kept as a draft until sent. */
-export class VehiclewizardCtrl extends WizardPages {
+export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   vehicle_total: boolean | undefined = undefined;
   id_dealer: Id | undefined = undefined;
   vdata: VinData | undefined = undefined;
@@ -85,8 +87,6 @@ export class VehiclewizardCtrl extends WizardPages {
   token: string | undefined = undefined;
   /** The page that keeps its height; the others are collapsed. */
   resizedPage = 0;
-  /** The photo source sheet is open. */
-  photoSheetOpen = false;
 
   private vinDataText = '';
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
@@ -140,45 +140,22 @@ export class VehiclewizardCtrl extends WizardPages {
     this.draftTimer = setTimeout(() => this.keepDraft(), DRAFT_DELAY_MS);
   }
 
-  addmoreimage(): void {
+  async addmoreimage(): Promise<void> {
     if (this.slides.length === 0 || !this.canAddPhotos) return;
-    this.photoSheetOpen = true;
+    await openPhotoSource(this.ctx.dialogs, ADD_WIZARD_PHOTOS, this);
   }
 
-  photoSheetClosed(): void {
-    this.photoSheetOpen = false;
-  }
-
+  /** A listing not yet sent has all its photo slots free; the wizard never holds more photos than that. */
   async takePhoto(): Promise<void> {
-    this.photoSheetOpen = false;
-    const photo = await wizardPhoto(this.ctx.device, 'camera');
-    if (photo === undefined || !this.canAddPhotos) return;
-    this.singleimg = photo;
-    this.images.push(photo);
-    this.actionimage = true;
-    this.keepDraft();
+    if (await takeWaitingPhoto(this.ctx, this, ADD_WIZARD_PHOTOS, MAX_PHOTOS)) this.keepDraft();
   }
 
-  /**
-   * Asks the picker for no more photos than the listing has room for. A browser's file input cannot
-   * be capped, so photos past the room are left out, and the dealer is told how many.
-   */
   async choosePhoto(): Promise<void> {
-    this.photoSheetOpen = false;
-    const room = MAX_PHOTOS - this.images.length;
-    const picked = await pickedPhotos(this.ctx.device, room);
-    if (picked.length === 0) return;
-    const kept = picked.slice(0, MAX_PHOTOS - this.images.length);
-    this.images.push(...kept);
-    this.actionimage = true;
-    this.keepDraft();
-    if (kept.length < picked.length)
-      void this.ctx.dialogs.showAlert(photosLeftOutMessage(picked.length - kept.length));
+    if (await chooseWaitingPhotos(this.ctx, this, MAX_PHOTOS)) this.keepDraft();
   }
 
   cancelPhoto(): void {
-    this.images = [];
-    this.actionimage = false;
+    cancelPhotos(this);
     this.keepDraft();
   }
 

@@ -47,8 +47,7 @@ async function editWizard(
         Promise.resolve({ meta: { code: 200, message: '' }, result: [{ ...STORED, ...stored }] }),
       updatevehicle: update,
     },
-    device: (device) =>
-      (device.camera = { takePhoto: ({ source }) => Promise.resolve(source === 'camera' ? 'CAM' : 'LIB') }),
+    device: (device) => device.withCamera('CAM', 'LIB'),
   });
   const ctrl = new updatewizardCtrl(ctx);
   await ctrl.start();
@@ -74,7 +73,7 @@ describe('loading', () => {
     });
     expect(ctrl.slides[2].values).toEqual({ PowerWindows: true, four: true });
     expect(ctrl.slides[4].values).toEqual({ Runsanddrives: true, HasAC: true });
-    expect(ctrl.coverPicture).toBe('http://127.0.0.1/backend/uploads/vehicles/cover.jpg');
+    expect(ctrl.coverPicture).toBe('https://photos.test/backend/uploads/vehicles/cover.jpg');
     expect(ctrl.slide).toBe(-1);
     expect(ctrl.stepText).toBe('Step 0 of 6');
     await vi.advanceTimersByTimeAsync(1000);
@@ -202,19 +201,25 @@ describe('saving', () => {
     expect(update.vehicle_makename).toBe('');
   });
 
-  it.each([
-    ['Take Photo', 'takePhoto', 'data:image/jpeg;base64,CAM'],
-    ['Choose Photo', 'choosePhoto', 'data:image/jpeg;base64,LIB'],
-  ] as const)('after "%s" the new photo data is the cover sent', async (_case, operation, sent) => {
+  it('a second photo replaces the first as the cover sent; neither is saved to the album', async () => {
     const { ctx, ctrl } = await editWizard();
-    const capture = ctrl[operation]();
-    await settle();
-    ctx.device.fireReady();
-    await capture;
+    for (const choice of [0, 1]) {
+      ctx.dialogs.scriptSheet(choice);
+      const capture = ctrl.updatePhotowizard();
+      await settle();
+      ctx.device.fireReady();
+      await capture;
+    }
+    expect(ctx.device.cameraRequests.map(({ source, saveToGallery }) => [source, saveToGallery])).toEqual([
+      ['camera', false],
+      ['library', false],
+    ]);
     expect(ctrl.oldimage).toBe(false);
-    expect(ctrl.coverPicture).toBe(sent);
+    expect(ctrl.coverPicture).toBe('data:image/jpeg;base64,LIB');
     await ctrl.updatedata();
-    expect((ctx.service.calls[1].args[0] as Record<string, unknown>).image1).toBe(sent);
+    expect((ctx.service.calls[1].args[0] as Record<string, unknown>).image1).toBe(
+      'data:image/jpeg;base64,LIB',
+    );
   });
 
   it.each([

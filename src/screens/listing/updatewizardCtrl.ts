@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { ListingUpdate } from '../../api/GorvixService';
 import { photoAddress, type ResponseEnvelope, type VehicleRecord } from '../../api/records';
-import { wizardPhoto } from './wizardPhotos';
+import { captureCoverPhoto, EDIT_WIZARD_PHOTOS, openPhotoSource } from '../photos/photoCapture';
 import {
   CONDITION_BOXES,
   decodeLabels,
@@ -65,8 +65,6 @@ export class updatewizardCtrl extends WizardPages {
   upvin_details: string | undefined = undefined;
   updatefeatures: LabelList | undefined = undefined;
   updatecondition: LabelList | undefined = undefined;
-  /** The photo source sheet is open. */
-  photoSheetOpen = false;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
@@ -115,13 +113,9 @@ export class updatewizardCtrl extends WizardPages {
     );
   }
 
-  updatePhotowizard(): void {
+  async updatePhotowizard(): Promise<void> {
     if (this.slides.length === 0) return;
-    this.photoSheetOpen = true;
-  }
-
-  photoSheetClosed(): void {
-    this.photoSheetOpen = false;
+    await openPhotoSource(this.ctx.dialogs, EDIT_WIZARD_PHOTOS, this);
   }
 
   takePhoto(): Promise<void> {
@@ -194,8 +188,7 @@ export class updatewizardCtrl extends WizardPages {
   }
 
   private async replaceCover(source: 'camera' | 'library'): Promise<void> {
-    this.photoSheetOpen = false;
-    const photo = await wizardPhoto(this.ctx.device, source);
+    const photo = await captureCoverPhoto(this.ctx, source);
     if (photo === undefined) return;
     this.imgURI = photo;
     this.oldimage = false;
