@@ -3,6 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope } from '../../api/records';
 import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { wireBody } from '../../testing/wireBody';
 import { LISTING_DRAFT } from './listingDraft';
 import { VehiclewizardCtrl } from './VehiclewizardCtrl';
 
@@ -226,8 +227,7 @@ describe('submitting', () => {
     ctx.dialogs.script(true);
     await ctrl.submitdata();
     await settle();
-    const [listing, images, token, flag] = ctx.service.calls[0].args;
-    expect(Object.entries(listing as object)).toEqual([
+    expect(await wireBody('addnewvehicle', ctx.service.calls[0].args)).toEqual([
       ['dealer_id', 7],
       ['vehicle_features', '[{"name":"CD"},{"name":"4x4"}]'],
       ['vehicle_conditions', '[{"name":"Runs and drives"}]'],
@@ -246,8 +246,10 @@ describe('submitting', () => {
       ['mileage', 120000],
       ['exterior_color', ''],
       ['interior_color', ''],
+      ['image', [PHOTO(1)]],
+      ['token', ''],
+      ['vehicletotal', false],
     ]);
-    expect([images, token, flag]).toEqual([[PHOTO(1)], '', false]);
     expect(ctx.dialogs.shown.map(({ title, message }) => [title, message])).toEqual([
       ['Confirm', 'You want to post this vehicle?'],
       ['Success', 'Your vehicle has been listed.'],

@@ -14,14 +14,7 @@ import {
 } from '../photos/photoCapture';
 import { type VinData } from './vinHandoff';
 import { CONDITION_BOXES, encodeLabels, FEATURE_BOXES, labelListText, type LabelList } from './vocabulary';
-import {
-  handedOver,
-  orEmptyText,
-  requiredFields,
-  runStateRule,
-  WizardPages,
-  type PageRule,
-} from './wizardPages';
+import { pageFields, requiredFields, runStateRule, WizardPages, type PageRule } from './wizardPages';
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
 /** From this many listings on, the dealer's quota flag is set. */
@@ -60,19 +53,6 @@ const PREFILLED = [
   'mpg_city_hwy',
   'vin_number',
 ] as const;
-
-/** Values that travel as the empty text when absent or null, and which page holds each. */
-const EMPTY_WHEN_ABSENT: readonly [number, string][] = [
-  [1, 'mileage'],
-  [1, 'exterior_color'],
-  [1, 'interior_color'],
-  [1, 'note'],
-  [0, 'mpg_city_hwy'],
-  [0, 'fuel_type'],
-  [0, 'drive_type'],
-  [0, 'engine'],
-  [0, 'transmission'],
-];
 
 /** The add-vehicle wizard: six pages from the VIN hand-off to a new listing, kept as a draft until sent. */
 export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
@@ -302,32 +282,12 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   }
 
   private listingRequest(): NewListing {
-    for (const [page, key] of EMPTY_WHEN_ABSENT) {
-      const values = this.slides[page].values;
-      if (values[key] === undefined || values[key] === null) values[key] = '';
-    }
-    const vehicle = this.slides[0].values;
-    const price = this.slides[1].values;
-    const value = (field: unknown) => handedOver(field) as NewListing[keyof NewListing];
     return {
+      ...pageFields(this.slides[0].values, this.slides[1].values),
       dealer_id: this.id_dealer,
       vehicle_features: labelListText(this.features ?? []),
       vehicle_conditions: labelListText(this.condition ?? []),
-      vin_number: value(vehicle.vin_number),
-      vehicle_year: value(vehicle.vehicle_year),
-      vehicle_makename: value(vehicle.vehicle_makename),
-      vehicle_modelname: value(vehicle.vehicle_modelname),
-      amount: value(price.amount),
-      note: orEmptyText(price.note),
       vehicle_vin_details: JSON.stringify(this.vdata),
-      engine: orEmptyText(vehicle.engine),
-      transmission: orEmptyText(vehicle.transmission),
-      drive_type: orEmptyText(vehicle.drive_type),
-      fuel_type: orEmptyText(vehicle.fuel_type),
-      mpg_city_hwy: orEmptyText(vehicle.mpg_city_hwy),
-      mileage: orEmptyText(price.mileage),
-      exterior_color: '',
-      interior_color: '',
     };
   }
 }

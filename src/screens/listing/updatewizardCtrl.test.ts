@@ -3,6 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope, VehicleRecord } from '../../api/records';
 import { makeContext, settle } from '../../testing/fakes';
+import { wireBody } from '../../testing/wireBody';
 import { updatewizardCtrl } from './updatewizardCtrl';
 
 const STORED = {
@@ -159,7 +160,7 @@ describe('saving', () => {
     for (let page = 0; page < 5; page++) ctrl.next();
     expect(ctrl.summary?.features).toEqual(['Power Windows', '4x4']);
     await ctrl.updatedata();
-    expect(Object.entries(ctx.service.calls[1].args[0] as object)).toEqual([
+    expect(await wireBody('updatevehicle', ctx.service.calls[1].args)).toEqual([
       ['vid', 41],
       ['dealer_id', '7'],
       ['vehicle_features', '[{"name":"Power Windows"},{"name":"4x4"}]'],

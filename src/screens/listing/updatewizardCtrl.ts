@@ -12,7 +12,7 @@ import {
   type LabelList,
 } from './vocabulary';
 import {
-  handedOver,
+  pageFields,
   orEmptyText,
   requiredFields,
   runStateRule,
@@ -195,31 +195,15 @@ export class updatewizardCtrl extends WizardPages {
   }
 
   private updateRequest(): ListingUpdate {
-    const vehicle = this.slides[0].values;
-    const price = this.slides[1].values;
     const stored = this.vehicle as VehicleRecord;
-    const value = (field: unknown) => handedOver(field) as ListingUpdate['amount'];
     return {
+      ...pageFields(this.slides[0].values, this.slides[1].values),
       vid: stored.id,
       dealer_id: stored.dealer_id,
       vehicle_features: this.updatefeatures && labelListText(this.updatefeatures),
       vehicle_conditions: this.updatecondition && labelListText(this.updatecondition),
-      vin_number: value(vehicle.vin_number),
-      vehicle_year: value(vehicle.vehicle_year),
-      vehicle_makename: value(vehicle.vehicle_makename),
-      vehicle_modelname: value(vehicle.vehicle_modelname),
-      amount: value(price.amount),
-      note: orEmptyText(price.note),
       vehicle_vin_details: this.upvin_details,
       image1: orEmptyText(this.imgURI),
-      engine: orEmptyText(vehicle.engine),
-      transmission: orEmptyText(vehicle.transmission),
-      drive_type: orEmptyText(vehicle.drive_type),
-      fuel_type: orEmptyText(vehicle.fuel_type),
-      mpg_city_hwy: orEmptyText(vehicle.mpg_city_hwy),
-      mileage: orEmptyText(price.mileage),
-      exterior_color: orEmptyText(price.exterior_color),
-      interior_color: orEmptyText(price.interior_color),
     };
   }
 }

@@ -33,6 +33,33 @@ export function orEmptyText(value: unknown): string | number | boolean {
   return handed === undefined || handed === null ? '' : (handed as string | number | boolean);
 }
 
+/**
+ * The listing fields that both wizards send from their vehicle page and their price page; those
+ * without a value travel as the empty text, the VIN, year, names and price as handed over.
+ */
+export function pageFields(
+  vehicle: Readonly<Record<string, unknown>>,
+  price: Readonly<Record<string, unknown>>,
+) {
+  const value = (field: unknown) => handedOver(field) as string | number | undefined;
+  return {
+    vin_number: value(vehicle.vin_number),
+    vehicle_year: value(vehicle.vehicle_year),
+    vehicle_makename: value(vehicle.vehicle_makename),
+    vehicle_modelname: value(vehicle.vehicle_modelname),
+    amount: value(price.amount),
+    note: orEmptyText(price.note),
+    engine: orEmptyText(vehicle.engine),
+    transmission: orEmptyText(vehicle.transmission),
+    drive_type: orEmptyText(vehicle.drive_type),
+    fuel_type: orEmptyText(vehicle.fuel_type),
+    mpg_city_hwy: orEmptyText(vehicle.mpg_city_hwy),
+    mileage: orEmptyText(price.mileage),
+    exterior_color: orEmptyText(price.exterior_color),
+    interior_color: orEmptyText(price.interior_color),
+  };
+}
+
 /** A page rule: the message of its first failed test, or undefined when the page passes. */
 export type PageRule = (values: Readonly<Record<string, unknown>>) => string | undefined;
 
