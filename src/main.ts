@@ -14,6 +14,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
 import App from './App.vue';
+import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
@@ -45,7 +46,8 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs({ alert: alertController, loading: loadingController });
-    app.provide(APP_SERVICES, { store, service, dialogs, device });
+    const cardPayments = createCardPayments(settings.cardPublishableKey);
+    app.provide(APP_SERVICES, { store, service, dialogs, device, cardPayments });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

@@ -1,3 +1,4 @@
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 
@@ -48,6 +49,8 @@ export interface ScreenContext {
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
+  /** The card-payment service: the only place a card number is sent. */
+  cardPayments: CardPayments;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Dialogs, LocalStore } from './context';
@@ -9,6 +10,7 @@ export interface AppServices {
   service: GorvixService;
   dialogs: Dialogs;
   device: DevicePorts;
+  cardPayments: CardPayments;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
