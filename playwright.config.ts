@@ -37,6 +37,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // The VIN database the unit tests prepared, rather than a fresh copy per run.
+      CACHE_DIR: path.resolve('.cache'),
       SEED: '0',
       AUTH_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',

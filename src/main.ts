@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, alertController, loadingController } from '@ionic/vue';
+import { IonicVue, actionSheetController, alertController, loadingController } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { Preferences } from '@capacitor/preferences';
 import { chevronBack } from 'ionicons/icons';
@@ -45,9 +45,13 @@ startUp({
     const store = createLocalStore(Preferences);
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
-    const dialogs = createDialogs({ alert: alertController, loading: loadingController });
+    const dialogs = createDialogs({
+      alert: alertController,
+      loading: loadingController,
+      actionSheet: actionSheetController,
+    });
     const cardPayments = createCardPayments(settings.cardPublishableKey);
-    app.provide(APP_SERVICES, { store, service, dialogs, device, cardPayments });
+    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl, cardPayments });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db.js';
-import { dealerForToken } from './accounts/sessions.js';
+import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
+import { VIN_DATABASE_FILE } from './vin/database.js';
 import { createPhotoStore, type PhotoStore } from './photos/store.js';
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
@@ -29,6 +31,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
     dealerId?: number;
+    /** The id of that session, by which it is ended. */
+    sessionId?: string;
   }
   interface FastifyContextConfig {
     /** API routes open without a session: sign-in, registration, reset and the zip-code lookup. */
@@ -61,12 +65,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const db = openDatabase(config.database);
+  const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
+  removeExpiredSessions(db, lifetimes);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
-  app.decorate('vinDecoder', options.vinDecoder ?? createVinDecoder());
+  app.decorate(
+    'vinDecoder',
+    options.vinDecoder ?? createVinDecoder(path.join(config.cacheDir, VIN_DATABASE_FILE)),
+  );
   app.addHook('onClose', async () => {
     if (ownDecoder) await app.vinDecoder.close();
     db.close();
@@ -77,9 +86,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
-    const dealerId = typeof token === 'string' && token !== '' ? dealerForToken(db, token) : undefined;
-    if (dealerId === undefined) throw new HttpError(401, 'Sign in first.');
-    request.dealerId = dealerId;
+    const session =
+      typeof token === 'string' && token !== '' ? sessionForToken(db, token, lifetimes) : undefined;
+    if (!session) throw new HttpError(401, 'Sign in first.');
+    request.dealerId = session.dealerId;
+    request.sessionId = session.id;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

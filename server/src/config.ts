@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { checkedTimeZone, serverTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -8,6 +9,8 @@ export interface ServerConfig {
   /** SQLite file, or ':memory:' for tests. */
   database: string;
   photoDir: string;
+  /** Files the server derives and rebuilds when missing or damaged: the VIN decoder's database. */
+  cacheDir: string;
   seed: boolean;
   /** Password of the demo dealers; generated on first start when not set. */
   demoPassword: string | undefined;
@@ -16,9 +19,19 @@ export interface ServerConfig {
   mailFrom: string;
   /** Sign-in and password-reset attempts allowed per client and minute. */
   authRateLimit: number;
+  /** Failed sign-ins of one account in a row before it is locked for a minute, then longer (at most 15). */
+  signInAccountLimit: number;
+  /** Password resets of one account per hour. */
+  resetAccountLimit: number;
+  /** A session ends after this many days without use... */
+  sessionIdleDays: number;
+  /** ...and this many days after sign-in, however much it is used. */
+  sessionLifetimeDays: number;
   /** Folder of the built app served at '/', when it exists. */
   appDir: string;
   logLevel: string;
+  /** IANA time zone in which listing times are written; the server's own unless set. */
+  timeZone: string;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -29,12 +42,28 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
+    cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),
     seed: env.SEED !== '0' && env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || undefined,
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
     mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    signInAccountLimit: positiveNumber(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
+    resetAccountLimit: positiveNumber(env, 'RESET_ACCOUNT_LIMIT', 3),
+    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
+    sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    timeZone: checkedTimeZone(env.MARKETPLACE_TIME_ZONE || serverTimeZone()),
   };
+}
+
+/** A setting that must be a number above 0; anything else stops the start with a clear message. */
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!(value > 0) || !Number.isFinite(value))
+    throw new Error(`${name} must be a number above 0, not "${text}".`);
+  return value;
 }

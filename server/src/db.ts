@@ -129,6 +129,18 @@ const migrations: string[] = [
       OR OLD.zipcode IS NOT NEW.zipcode OR OLD.latitude IS NOT NEW.latitude OR OLD.longitude IS NOT NEW.longitude
     BEGIN UPDATE listing_version SET version = version + 1; END;
   `,
+  // Sessions expire: after a time without use, and a fixed time after sign-in. Times are milliseconds
+  // since 1970, as the server's clock gives them; a session from before this step counts from its start.
+  `
+  ALTER TABLE sessions ADD COLUMN created_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN last_used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET created_ms = unixepoch(created_at) * 1000, last_used_ms = unixepoch(created_at) * 1000;
+  `,
+  // A reset no longer replaces the password: the mailed temporary one waits beside it until used or expired.
+  `
+  ALTER TABLE dealers ADD COLUMN reset_hash TEXT;
+  ALTER TABLE dealers ADD COLUMN reset_expires_ms INTEGER;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

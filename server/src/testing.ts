@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { createSession } from './accounts/sessions.js';
+import type { ServerConfig } from './config.js';
 import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
@@ -29,7 +30,7 @@ export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>
 }
 
 export async function buildTestServer(
-  options: { vinDecoder?: VinDecoder; authRateLimit?: number } = {},
+  options: { vinDecoder?: VinDecoder; authRateLimit?: number; config?: Partial<ServerConfig> } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
@@ -41,6 +42,7 @@ export async function buildTestServer(
       appDir: path.join(photoDir, 'no-app'),
       seed: false,
       authRateLimit: options.authRateLimit ?? 1000,
+      ...options.config,
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },

@@ -127,4 +127,37 @@ describe('the transport', () => {
       status: CallFailure.NO_ANSWER,
     });
   });
+
+  it('an action that asks for upload progress goes out the same way through the progress network, which reports to it', async () => {
+    const recorder = recordingFetch(() => ({ status: 200, body: { meta: { code: 200 } } }));
+    const plain = recordingFetch();
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({ token: 'tok-1' }),
+      fetch: plain.fetch,
+      progressFetch: (onUploadProgress) => (input, init) => {
+        onUploadProgress(0.5);
+        onUploadProgress(1);
+        return recorder.fetch(input, init);
+      },
+      logFailure: () => {},
+    });
+    const reported: number[] = [];
+    const answer = transport.action(
+      'add_choosephoto',
+      { vid: 3 },
+      { onUploadProgress: (sent) => reported.push(sent) },
+    );
+    await expect(answer).resolves.toEqual({ meta: { code: 200 } });
+    expect(reported).toEqual([0.5, 1]);
+    expect(plain.requests).toEqual([]);
+    expect(recorder.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.example.com/Gorvixuser/add_choosephoto',
+        headers: { 'content-type': 'application/json', 'x-auth-token': 'tok-1' },
+        body: '{"vid":3}',
+      },
+    ]);
+  });
 });

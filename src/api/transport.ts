@@ -13,7 +13,12 @@ export interface Transport {
   /** Account API: GET, no body and no content type. */
   get<T>(route: string): Promise<T>;
   /** Action API: POST of a JSON body to `Gorvixuser/<name>`; answers with the response envelope. */
-  action<T>(name: string, body: object): Promise<T>;
+  action<T>(name: string, body: object, options?: CallOptions): Promise<T>;
+}
+
+export interface CallOptions {
+  /** Told how much of the request body has been sent, from 0 to 1, while it is being sent (photo uploads). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export interface TransportDeps {
@@ -21,6 +26,8 @@ export interface TransportDeps {
   store: Pick<LocalStore, 'read'>;
   /** The network; the browser's own unless a test records calls. */
   fetch?: typeof fetch;
+  /** The network for a call that reports its upload progress: fetch cannot, so XMLHttpRequest by default. */
+  progressFetch?: (onUploadProgress: (sent: number) => void) => typeof fetch;
   /** Told about every failed call; never given tokens or bodies. */
   logFailure?: (what: string, status: number) => void;
 }
@@ -31,6 +38,7 @@ export function createTransport({
   settings,
   store,
   fetch = globalFetch,
+  progressFetch = xhrFetch,
   logFailure = warn,
 }: TransportDeps): Transport {
   async function send<T>(
@@ -38,6 +46,7 @@ export function createTransport({
     url: string,
     body: object | undefined,
     keepFailedBody: boolean,
+    options: CallOptions = {},
   ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
@@ -46,9 +55,10 @@ export function createTransport({
     if (isSignedIn(token)) headers['x-auth-token'] = token;
 
     const what = `${method} ${new URL(url).pathname}`;
+    const request = options.onUploadProgress ? progressFetch(options.onUploadProgress) : fetch;
     let response: Response;
     try {
-      response = await fetch(url, {
+      response = await request(url, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -73,7 +83,8 @@ export function createTransport({
   return {
     post: (route, body) => send('POST', settings.accountApi + route, body, false),
     get: (route) => send('GET', settings.accountApi + route, undefined, false),
-    action: (name, body) => send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true),
+    action: (name, body, options) =>
+      send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true, options),
   };
 }
 
@@ -95,6 +106,41 @@ async function readJson(response: Response): Promise<{ ok: boolean; value: unkno
 
 function globalFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   return fetch(input, init);
+}
+
+/**
+ * fetch, as far as the transport uses it, over XMLHttpRequest: the one browser API that reports how
+ * much of a request body has gone. It fails as fetch does, with a TypeError when no answer came and
+ * with the signal's reason when the signal aborts it.
+ */
+function xhrFetch(onUploadProgress: (sent: number) => void): typeof fetch {
+  return (input, init = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(init.method ?? 'GET', String(input));
+      new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
+      };
+      xhr.onload = () => {
+        try {
+          // A response to which no body belongs cannot be built with one.
+          const text = [204, 205, 304].includes(xhr.status) ? null : xhr.responseText;
+          resolve(new Response(text, { status: xhr.status }));
+        } catch {
+          reject(new TypeError(`unusable answer, HTTP ${xhr.status}`));
+        }
+      };
+      xhr.onerror = () => reject(new TypeError('no answer'));
+      xhr.ontimeout = xhr.onerror;
+      const { signal } = init;
+      if (signal) {
+        if (signal.aborted) return reject(signal.reason);
+        signal.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.onabort = () => reject(signal.reason);
+      }
+      xhr.send((init.body as XMLHttpRequestBodyInit | undefined) ?? null);
+    });
 }
 
 function warn(what: string, status: number): void {

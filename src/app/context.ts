@@ -24,6 +24,11 @@ export interface Dialogs {
   showConfirmation(message: string, options?: unknown): Promise<boolean>;
   /** The per-screen error alert: title "Error!", one button "OK". */
   showError(message: string): Promise<boolean>;
+  /**
+   * An action sheet with the title, one button per option in order and "Cancel" last; yields the
+   * index of the option tapped, or undefined for "Cancel" (also a tap beside the sheet).
+   */
+  showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;
@@ -49,6 +54,8 @@ export interface ScreenContext {
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
+  /** The photo store's base address; `photoAddress` (api/records.ts) builds a photo's address on it. */
+  photourl: string;
   /** The card-payment service: the only place a card number is sent. */
   cardPayments: CardPayments;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */

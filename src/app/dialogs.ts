@@ -54,6 +54,12 @@ export interface AlertHandle extends OverlayHandle {
 export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
+  actionSheet: { create(options: ActionSheetCreateOptions): Promise<AlertHandle> };
+}
+
+export interface ActionSheetCreateOptions {
+  header: string;
+  buttons: { text: string; role: string }[];
 }
 
 export interface AlertCreateOptions {
@@ -107,10 +113,27 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     return index >= 0 ? shape.buttons[index].result : false;
   }
 
+  async function showActionSheet(title: string, options: readonly string[]): Promise<number | undefined> {
+    await busy.hidden();
+    const sheet = await overlays.actionSheet.create({
+      header: title,
+      buttons: [
+        ...options.map((text, index) => ({ text, role: `option-${index}` })),
+        // Ionic puts the cancel role last and gives it to a tap on the backdrop too.
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    const index = options.findIndex((_, i) => role === `option-${i}`);
+    return index >= 0 ? index : undefined;
+  }
+
   return {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
+    showActionSheet,
     loading: { begin: busy.begin, end: busy.end },
   };
 }

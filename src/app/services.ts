@@ -10,6 +10,8 @@ export interface AppServices {
   service: GorvixService;
   dialogs: Dialogs;
   device: DevicePorts;
+  /** The photo store's base address (see api/settings.ts); `photoAddress` builds a photo's address on it. */
+  photourl: string;
   cardPayments: CardPayments;
 }
 

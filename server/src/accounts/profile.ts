@@ -9,6 +9,7 @@ import {
   requiredText,
 } from './fields.js';
 import { hashPassword } from './passwords.js';
+import { endDealerSessions } from './sessions.js';
 
 interface ProfileBody {
   profile: Profile & { password: string };
@@ -46,8 +47,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       schema: {
         summary: "Replace the signed-in dealer's profile",
         description:
-          'A key left out stores the empty text; a non-empty password replaces the password. 409 when the ' +
-          'e-mail address belongs to another dealer.',
+          'A key left out stores the empty text; a non-empty password replaces the password and ends every ' +
+          'other session of the dealer. 409 when the e-mail address belongs to another dealer.',
         tags: ['accounts'],
         body: {
           type: 'object',
@@ -76,9 +77,13 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const dealerId = dealerOf(request);
       const { password, ...fields } = request.body.profile;
       const passwordHash = password === '' ? undefined : await hashPassword(password);
-      if (!updateProfile(app.db, dealerId, toProfile(fields), passwordHash)) {
-        throw new HttpError(409, 'This e-mail address belongs to another dealer.');
-      }
+      // A new password shuts out whoever knew the old one: every other session ends with the change.
+      const saved = app.db.transaction(() => {
+        const updated = updateProfile(app.db, dealerId, toProfile(fields), passwordHash);
+        if (updated && passwordHash !== undefined) endDealerSessions(app.db, dealerId, request.sessionId);
+        return updated;
+      })();
+      if (!saved) throw new HttpError(409, 'This e-mail address belongs to another dealer.');
       return { profile: profileOf(app, dealerId) };
     },
   );

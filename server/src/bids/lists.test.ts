@@ -94,7 +94,10 @@ describe('get_my_buying_bids', () => {
     const { status, body } = await page('get_my_buying_bids', dealer, 0);
     expect(status).toBe(200);
     expect(body).toEqual({
-      meta: { code: 401, message: 'You have not bid on any vehicles yet.' },
+      meta: {
+        code: 401,
+        message: 'You have not bid on any vehicles yet. Open a unit in Units for Sale to place a bid.',
+      },
       result: { buying: [] },
       bcount: 0,
       buyinglocationdata: [],
@@ -130,7 +133,10 @@ describe('get_my_selling_bids', () => {
     createVehicle(app, buyer);
     const { body } = await page('get_my_selling_bids', buyer, 0);
     expect(body).toEqual({
-      meta: { code: 401, message: 'No bids have been placed on your vehicles yet.' },
+      meta: {
+        code: 401,
+        message: 'No bids have been placed on your vehicles yet. They show here as soon as a dealer bids.',
+      },
       result: { selling: [] },
       scount: 0,
       sellinglocationdata: [],

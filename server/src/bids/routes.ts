@@ -46,7 +46,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         countBuyingBids(app.db, dealer),
         {
           found: 'Vehicles you have bid on.',
-          empty: 'You have not bid on any vehicles yet.',
+          empty: 'You have not bid on any vehicles yet. Open a unit in Units for Sale to place a bid.',
         },
       );
       return envelope(page.code, page.message, {
@@ -74,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         countSellingBids(app.db, dealer),
         {
           found: 'Your vehicles that have received bids.',
-          empty: 'No bids have been placed on your vehicles yet.',
+          empty: 'No bids have been placed on your vehicles yet. They show here as soon as a dealer bids.',
         },
       );
       return envelope(page.code, page.message, {

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { action, buildTestServer, createDealer, createVehicle, photoData, storedPhotos } from '../testing.js';
 import { findVehicle, IMAGE_SLOTS } from '../vehicles/records.js';
+import { PHOTO_WIDTHS as APP_PHOTO_WIDTHS } from '../../../src/api/records.js';
 import { PHOTO_NAME } from './store.js';
+import { PHOTO_WIDTHS } from './variants.js';
 
 let app: FastifyInstance;
 let photoDir: string;
@@ -74,6 +76,59 @@ describe('GET /backend/uploads/vehicles/:file', () => {
   });
 });
 
+describe('GET /backend/uploads/vehicles/:file?w=', () => {
+  /** A stored 640x480 photo, larger than the thumbnails made of it. */
+  async function storedPhoto() {
+    ({ app, photoDir } = await buildTestServer());
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const [name] = await app.photos.save([`data:image/jpeg;base64,${jpeg.toString('base64')}`]);
+    return { name, size: jpeg.length };
+  }
+  const get = (url: string) => app.inject({ method: 'GET', url: `/backend/uploads/vehicles/${url}` });
+
+  it('answers the photo scaled to each width, kept on disk and cacheable for good', async () => {
+    const { name, size } = await storedPhoto();
+    for (const width of PHOTO_WIDTHS) {
+      const response = await get(`${name}?w=${width}`);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const { width: shown, height, format } = await sharp(response.rawPayload).metadata();
+      // Never enlarged: the 640-pixel photo stays 640 wide at 1280.
+      const expected = Math.min(width, 640);
+      expect([format, shown, height]).toEqual(['jpeg', expected, (expected * 3) / 4]);
+      const kept = path.join(photoDir, `w${width}`, name);
+      expect(response.rawPayload.equals(fs.readFileSync(kept))).toBe(true);
+    }
+    expect((await get(`${name}?w=160`)).rawPayload.length).toBeLessThan(size / 4);
+  });
+
+  it('makes a variant asked for by many at once a single time', async () => {
+    const { name } = await storedPhoto();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get(`${name}?w=320`)));
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.rawPayload.toString('base64'))).size).toBe(1);
+    expect(fs.readdirSync(path.join(photoDir, 'w320'))).toEqual([name]);
+  });
+
+  it.each([['100'], ['0'], ['160px'], [''], ['160&w=320']])('refuses w=%s with 400', async (width) => {
+    const { name } = await storedPhoto();
+    expect((await get(`${name}?w=${width}`)).statusCode).toBe(400);
+  });
+
+  it('answers 404 for a photo that is not stored, at any width', async () => {
+    await storedPhoto();
+    expect((await get(`${'b'.repeat(32)}.jpg?w=160`)).statusCode).toBe(404);
+    expect((await get('..%2F..%2Fetc%2Fpasswd?w=160')).statusCode).toBe(404);
+  });
+
+  it('serves the same widths the app asks for', () => {
+    expect(PHOTO_WIDTHS).toEqual(APP_PHOTO_WIDTHS);
+  });
+});
+
 describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
   it('fills the empty slots in slot order and answers the vehicle after', async () => {
     const { owner, names, vehicle } = await listing('x-x');
@@ -133,6 +188,14 @@ describe('delete_photo', () => {
     expect(slots(vehicle)).toEqual([names[0], names[2], ...emptySlots(8)]);
     expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
     expect(storedFiles()).toEqual([names[0], names[2]].sort());
+  });
+
+  it('removes the variants made of the deleted photo with it', async () => {
+    const { owner, names, vehicle } = await listing('xx');
+    for (const name of names)
+      await app.inject({ method: 'GET', url: `/backend/uploads/vehicles/${name}?w=160` });
+    await action(app, 'delete_photo', { vid: vehicle, image: names[0] }, owner);
+    expect(fs.readdirSync(path.join(photoDir, 'w160'))).toEqual([names[1]]);
   });
 
   it.each([

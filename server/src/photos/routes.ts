@@ -4,6 +4,7 @@ import { PHOTO_BODY_LIMIT } from '../app.js';
 import type { Db } from '../db.js';
 import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
+import { PHOTO_WIDTHS, type PhotoWidth } from './variants.js';
 
 const TAGS = ['photos'];
 /** Stored names are random and never reused, so a photo at a name never changes. */
@@ -22,18 +23,31 @@ const uploadSchema = {
 } as const;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { file: string } }>(
+  app.get<{ Params: { file: string }; Querystring: { w?: string } }>(
     '/backend/uploads/vehicles/:file',
     {
       schema: {
-        summary: 'A stored vehicle photo',
+        summary: 'A stored vehicle photo, or the photo resized to one of a few widths',
+        description:
+          'Without w, the photo as stored; with w, the photo scaled down to that width in pixels (never ' +
+          'up), made on first request and kept. Any other w is refused with 400.',
         tags: TAGS,
         security: [],
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
+        querystring: {
+          type: 'object',
+          properties: { w: { type: 'string', enum: PHOTO_WIDTHS.map(String) } },
+        },
       },
     },
     async (request, reply) => {
-      const photo = await openPhoto(app.photos.pathOf(request.params.file));
+      const { file } = request.params;
+      const width = request.query.w;
+      const stored =
+        width === undefined
+          ? app.photos.pathOf(file)
+          : await app.photos.variantOf(file, Number(width) as PhotoWidth);
+      const photo = await openPhoto(stored);
       if (!photo) throw notFound('No such photo.');
       return reply
         .header('Content-Type', 'image/jpeg')

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { badRequest } from '../http.js';
+import { createPhotoVariants, type PhotoWidth } from './variants.js';
 
 /** The largest photo kept; the app sends photos scaled to 640x960, far below this. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -19,6 +20,8 @@ export interface PhotoStore {
   /** Removes stored photos; names that are not ours, or already gone, are skipped. */
   remove(names: readonly string[]): Promise<void>;
   pathOf(name: string): string | undefined;
+  /** The file of a stored photo resized to `width`; undefined for a name that is not ours or not there. */
+  variantOf(name: string, width: PhotoWidth): Promise<string | undefined>;
 }
 
 export function isPhotoData(value: string): boolean {
@@ -46,6 +49,7 @@ export async function decodePhoto(photo: string): Promise<Buffer> {
 export function createPhotoStore(dir: string): PhotoStore {
   fs.mkdirSync(dir, { recursive: true });
   const pathOf = (name: string) => (PHOTO_NAME.test(name) ? path.join(dir, name) : undefined);
+  const variants = createPhotoVariants(dir);
   const storeBytes = async (bytes: Buffer) => {
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
     await fs.promises.writeFile(path.join(dir, name), bytes);
@@ -55,6 +59,10 @@ export function createPhotoStore(dir: string): PhotoStore {
     dir,
     pathOf,
     storeBytes,
+    async variantOf(name, width) {
+      const file = pathOf(name);
+      return file && variants.fileOf(file, width);
+    },
     async save(photos) {
       const decoded = await Promise.all(photos.map(decodePhoto));
       const names: string[] = [];
@@ -64,7 +72,9 @@ export function createPhotoStore(dir: string): PhotoStore {
     async remove(names) {
       for (const name of names) {
         const file = pathOf(name);
-        if (file) await fs.promises.rm(file, { force: true });
+        if (!file) continue;
+        await fs.promises.rm(file, { force: true });
+        await variants.remove(name);
       }
     },
   };

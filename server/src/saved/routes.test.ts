@@ -125,7 +125,11 @@ describe('savedunit_list', () => {
     const { buyer, seller } = await dealers();
     createVehicle(app, seller);
     expect((await savedPage(buyer, 0)).body).toEqual({
-      meta: { code: 401, message: 'You have not saved any units yet.' },
+      meta: {
+        code: 401,
+        message:
+          'You have not saved any units yet. Open a unit in Units for Sale and save it to follow it here.',
+      },
       result: [],
       count: 0,
       locationdata: [],

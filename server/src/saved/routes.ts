@@ -59,7 +59,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         countSavedUnits(app.db, dealer),
         {
           found: 'Your saved units.',
-          empty: 'You have not saved any units yet.',
+          empty:
+            'You have not saved any units yet. Open a unit in Units for Sale and save it to follow it here.',
         },
       );
       return envelope(page.code, page.message, {

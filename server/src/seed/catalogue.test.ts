@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createVinDecoder } from '../vin/decoder.js';
+import { TEST_VIN_DATABASE } from '../vin/testDatabase.js';
 import { VIN_BASES, vinOf } from './catalogue.js';
 import { vinCheckDigit } from './vin-check.js';
 
@@ -33,7 +34,7 @@ describe('VIN bases', () => {
 
   // Opens the real VIN database: about a second, then a fraction of one per VIN.
   it('decode to the make, model, year, engine and fuel they name', { timeout: 60_000 }, async () => {
-    const decoder = createVinDecoder();
+    const decoder = createVinDecoder(TEST_VIN_DATABASE);
     try {
       const decoded = [];
       for (const base of VIN_BASES) {

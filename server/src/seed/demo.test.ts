@@ -97,7 +97,8 @@ describe('demo data on a fresh database', () => {
       expect(vin[8], vin).toBe(vinCheckDigit(vin));
       expect(vehicle.amount).toBeGreaterThanOrEqual(1_000);
       expect(vehicle.amount).toBeLessThanOrEqual(75_000);
-      const created = Date.parse(`${vehicle.vehicle_created}Z`.replace(' ', 'T'));
+      // Written on the server's own clock, which is how a date-time without a zone is read here too.
+      const created = Date.parse(String(vehicle.vehicle_created).replace(' ', 'T'));
       expect(created).toBeGreaterThan(oldest);
       expect(created).toBeLessThanOrEqual(Date.now());
       expect(JSON.parse(String(vehicle.vehicle_vin_details))).toMatchObject({

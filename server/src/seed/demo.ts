@@ -27,7 +27,12 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
   if (hasDealers(app.db)) return refreshDemoPassword(app);
 
   const password = app.config.demoPassword ?? temporaryPassword();
-  const plan = planDemoData(seededRandom(DEMO_SEED), await hashPassword(password), new Date());
+  const plan = planDemoData(
+    seededRandom(DEMO_SEED),
+    await hashPassword(password),
+    new Date(),
+    app.config.timeZone,
+  );
   // Photos go to disk first, so the rows never name a file that is not there; they are removed
   // again when the rows cannot be written.
   const photos = await storePhotos(app.photos, plan);

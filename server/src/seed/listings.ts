@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { replaceLabels } from '../vehicles/labels.js';
+import { localDateTime, serverTimeZone } from '../time.js';
 import { HIGH_MILEAGE, IMAGE_SLOTS, VEHICLE_COLUMNS, type ImageSlot } from '../vehicles/records.js';
 import { VIN_BASES, vinOf, type VinBase } from './catalogue.js';
 import type { Random } from './random.js';
@@ -75,9 +76,14 @@ const NOTES = [
 /**
  * Makes up listings one at a time from a seeded random source: a real VIN base with a fresh serial,
  * a price, mileage, labels and the decoded-VIN record the wizard would have sent. No two listings
- * of one generator share a VIN. Creation times lie within the 120 days before `now`.
+ * of one generator share a VIN. Creation times lie within the 120 days before `now`, written on the
+ * clock of `timeZone` as new listings are.
  */
-export function listingGenerator(random: Random, now: Date): () => GeneratedListing {
+export function listingGenerator(
+  random: Random,
+  now: Date,
+  timeZone = serverTimeZone(),
+): () => GeneratedListing {
   const vins = new Set<string>();
   const freshVin = (base: VinBase) => {
     for (;;) {
@@ -113,7 +119,10 @@ export function listingGenerator(random: Random, now: Date): () => GeneratedList
       exterior_color: random.chance(0.9) ? random.pick(EXTERIOR_COLORS) : '',
       interior_color: random.chance(0.8) ? random.pick(INTERIOR_COLORS) : '',
       ...images,
-      vehicle_created: sqlTime(new Date(now.getTime() - random.next() * LISTING_AGE_DAYS * DAY_MS)),
+      vehicle_created: localDateTime(
+        new Date(now.getTime() - random.next() * LISTING_AGE_DAYS * DAY_MS),
+        timeZone,
+      ),
     };
     return { base, row };
   };
@@ -186,9 +195,4 @@ function mileage(random: Random): number | null {
 function fuelEconomy(random: Random): string {
   const city = random.int(14, 32);
   return `${city}/${city + random.int(5, 10)}`;
-}
-
-/** 'YYYY-MM-DD HH:MM:SS' in UTC, the form SQLite's datetime('now') writes. */
-export function sqlTime(time: Date): string {
-  return time.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -29,11 +29,11 @@ const SAVED_PER_DEALER = 8;
 const BID_SHARE = 0.35;
 
 /** The demo data, made up from the random source alone: the same seed gives the same plan. */
-export function planDemoData(random: Random, passwordHash: string, now: Date): DemoPlan {
+export function planDemoData(random: Random, passwordHash: string, now: Date, timeZone?: string): DemoPlan {
   const dealers = DEMO_ZIPS.map((zipcode, index) =>
     dealerRow(random, { email: DEMO_EMAILS[index], dealerCode: `GX${1001 + index}`, zipcode, passwordHash }),
   );
-  const nextListing = listingGenerator(random, now);
+  const nextListing = listingGenerator(random, now, timeZone);
   const listings = DEMO_LISTING_COUNTS.flatMap((count, dealer) =>
     Array.from({ length: count }, () => ({ ...nextListing(), dealer, photoCount: photoCount(random) })),
   );

@@ -50,7 +50,11 @@ describe('get_my_vehicles', () => {
   });
 
   it.each<[string, boolean, string]>([
-    ['the signed-in dealer', true, 'You have not listed any vehicles yet.'],
+    [
+      'the signed-in dealer',
+      true,
+      'You have not listed any vehicles yet. Tap Upload Vehicle on the Dashboard to list one.',
+    ],
     ['another dealer', false, 'This dealer has no vehicles listed.'],
   ])('answers 401 with count 0 when %s has nothing listed', async (_case, self, message) => {
     ({ app } = await buildTestServer());

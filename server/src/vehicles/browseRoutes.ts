@@ -67,7 +67,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       const { result, count } = dealerInventory(app.db, dealerId, request.body);
       const empty =
         dealerId === dealerOf(request)
-          ? 'You have not listed any vehicles yet.'
+          ? 'You have not listed any vehicles yet. Tap Upload Vehicle on the Dashboard to list one.'
           : 'This dealer has no vehicles listed.';
       const { code, message } = listOutcome(count, 'Vehicles listed.', empty);
       return envelope(code, message, { result, count });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { badRequest, envelope, forbidden } from '../http.js';
 import { isPhotoData } from '../photos/store.js';
+import { localDateTime } from '../time.js';
 import { withCover } from './cover.js';
 import { replaceLabels } from './labels.js';
 import { listingColumns, type ListingColumns, type ListingFields } from './listingFields.js';
@@ -61,7 +62,12 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
   const names = await app.photos.save(images.slice(0, IMAGE_SLOTS.length));
   const insert = app.db.transaction(() => {
     if (countDealerVehicles(app.db, dealerId) >= LISTING_QUOTA) return undefined;
-    const id = insertVehicle(app.db, { ...columns, ...slotColumns(names), dealer_id: dealerId });
+    const id = insertVehicle(app.db, {
+      ...columns,
+      ...slotColumns(names),
+      dealer_id: dealerId,
+      vehicle_created: localDateTime(new Date(), app.config.timeZone),
+    });
     replaceLabels(
       app.db,
       id,

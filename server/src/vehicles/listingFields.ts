@@ -57,7 +57,10 @@ export const listingProperties = {
   vin_number: requiredText(32),
   vehicle_year: {
     description: `Model year from ${FIRST_MODEL_YEAR} to next year, as a number or a text.`,
-    anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{4}$' }],
+    anyOf: [
+      { type: 'integer', minimum: FIRST_MODEL_YEAR, maximum: 9999 },
+      { type: 'string', pattern: '^[0-9]{4}$' },
+    ],
   },
   vehicle_makename: requiredText(100),
   vehicle_modelname: requiredText(100),

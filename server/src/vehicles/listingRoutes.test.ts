@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../app.js';
 import {
@@ -7,6 +7,7 @@ import {
   buildTestServer,
   createDealer,
   createVehicle,
+  DEFAULT_FILTER,
   listingBody,
   photoData,
   type TestDealer,
@@ -104,9 +105,8 @@ describe('add_vehicle', () => {
       image3: '',
     });
     expect(record.vehicle_created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(Math.abs(Date.parse(`${record.vehicle_created.replace(' ', 'T')}Z`) - Date.now())).toBeLessThan(
-      60_000,
-    );
+    // The server's own time zone unless one is set; read back as a local time, it is now.
+    expect(Math.abs(Date.parse(record.vehicle_created.replace(' ', 'T')) - Date.now())).toBeLessThan(60_000);
     expect([photoBytes(record.image1), photoBytes(record.image2)]).toEqual(photos.map(dataBytes));
     expect(labelsOf(record.id)).toEqual([
       { kind: 'condition', label: 'Runs and drives' },
@@ -225,6 +225,27 @@ describe('add_vehicle', () => {
     const { body } = await addListing(owner, { vehicle_features: '', vehicle_conditions: '[]', note: '' });
     expect(body.result[0]).toMatchObject({ vehicle_features: '', vehicle_conditions: '[]', note: '' });
     expect(labelsOf(body.result[0].id)).toEqual([]);
+  });
+});
+
+describe('the posting time of a listing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // 20:30 in Los Angeles is already the next day in UTC.
+    ['America/Los_Angeles', '2024-03-15T03:30:00Z', '2024-03-14 20:30:00'],
+    ['Europe/Berlin', '2024-03-14T23:30:00Z', '2024-03-15 00:30:00'],
+    ['UTC', '2024-03-14T23:59:59Z', '2024-03-14 23:59:59'],
+  ])('is written on the clock of the marketplace in %s', async (timeZone, now, written) => {
+    ({ app } = await buildTestServer({ config: { timeZone } }));
+    const owner = createDealer(app);
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
+    const { body } = await addListing(owner);
+    expect(body.result[0].vehicle_created).toBe(written);
+    const { body: page } = await action(app, 'search_vehicledata', DEFAULT_FILTER, owner);
+    expect(page.result[0].vehicle_created).toBe(written);
   });
 });
 

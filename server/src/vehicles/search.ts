@@ -7,8 +7,9 @@ import { listingFilter, type ListingFilter, type SearchFields } from './searchFi
 
 export type SearchBody = SearchFields & Paging;
 
-export const NOTHING_FOR_SALE = 'No units are for sale yet.';
-export const NO_MATCH = 'No vehicles match your search.';
+export const NOTHING_FOR_SALE = 'No units are for sale yet. Pull down to look again later.';
+export const NO_MATCH =
+  'No vehicles match your search. Go back and open the list again to search with fewer filters.';
 
 /** The index led by each sort field (then id), which walks the listings in that order. */
 const SORT_INDEX: Record<SortField, string> = {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, fakeVinDecoder } from '../testing.js';
 import { createVinDecoder } from './decoder.js';
+import { TEST_VIN_DATABASE } from './testDatabase.js';
 
 let app: FastifyInstance;
 
@@ -49,7 +50,7 @@ describe('GET /vehicle/decode', () => {
   });
 
   it('decodes with the real VIN database: a real VIN, and a malformed one', async () => {
-    const vinDecoder = createVinDecoder();
+    const vinDecoder = createVinDecoder(TEST_VIN_DATABASE);
     try {
       ({ app } = await buildTestServer({ vinDecoder }));
       const token = createDealer(app).token;

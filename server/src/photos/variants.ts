@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+
+/**
+ * Widths a stored photo is also served at: list thumbnails and slides, each at one and two device
+ * pixels per CSS pixel. The app names the same widths (PHOTO_WIDTHS in src/api/records.ts).
+ */
+export const PHOTO_WIDTHS = [160, 320, 640, 1280] as const;
+export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
+
+/** Thumbnails are looked at small and briefly; slides are looked at closely. */
+const quality = (width: PhotoWidth) => (width <= 320 ? 72 : 82);
+
+export interface PhotoVariants {
+  /**
+   * The file of the stored photo `original` (a path in the store) at `width`, made on first request
+   * and kept beside the store; undefined when the stored photo is not there.
+   */
+  fileOf(original: string, width: PhotoWidth): Promise<string | undefined>;
+  /** Removes every variant of a stored photo. */
+  remove(name: string): Promise<void>;
+}
+
+/** Variants live in one folder per width, `w160/` and so on, under the store folder. */
+export function createPhotoVariants(dir: string): PhotoVariants {
+  const variantPath = (name: string, width: PhotoWidth) => path.join(dir, `w${width}`, name);
+  // Several thumbnails of one list are asked for at once, and a photo often by more than one phone:
+  // each variant is made once, whoever asked first.
+  const making = new Map<string, Promise<string | undefined>>();
+
+  async function make(original: string, target: string, width: PhotoWidth): Promise<string | undefined> {
+    const source = await fs.promises.readFile(original).catch(() => undefined);
+    if (!source) return undefined;
+    const resized = await sharp(source)
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .jpeg({ quality: quality(width), mozjpeg: true })
+      .toBuffer();
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    // Written whole under a passing name first, so no request ever reads half a file.
+    const passing = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
+    await fs.promises.writeFile(passing, resized);
+    await fs.promises.rename(passing, target);
+    return target;
+  }
+
+  return {
+    async fileOf(original, width) {
+      const target = variantPath(path.basename(original), width);
+      if (await isFile(target)) return target;
+      let made = making.get(target);
+      if (!made) {
+        made = make(original, target, width).finally(() => making.delete(target));
+        making.set(target, made);
+      }
+      return made;
+    },
+    async remove(name) {
+      await Promise.all(
+        PHOTO_WIDTHS.map((width) => fs.promises.rm(variantPath(name, width), { force: true })),
+      );
+    },
+  };
+}
+
+async function isFile(file: string): Promise<boolean> {
+  const stats = await fs.promises.stat(file).catch(() => undefined);
+  return stats?.isFile() ?? false;
+}
