@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
@@ -87,13 +87,19 @@ async function fillCard(
   await fields.year.fill(year);
 }
 
+/** The card screen for a new dealer, watched from the first request on. */
+async function openCardScreen(page: Page, request: APIRequestContext) {
+  const watch = await watchForCardNumbers(page);
+  const dealer = await registerDealer(request);
+  await openSignedIn(page, dealer, '/app/payment');
+  return watch;
+}
+
 test('a card saved with the test service: "Success!" opens Upload Vehicle, the card comes back masked, is updated and removed', async ({
   page,
   request,
 }) => {
-  const watch = await watchForCardNumbers(page);
-  const dealer = await registerDealer(request);
-  await openSignedIn(page, dealer, '/app/payment');
+  const watch = await openCardScreen(page, request);
   let screen = await settledScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Add Card');
   await expect(form(screen).number).toHaveAttribute('placeholder', 'Enter card number');
@@ -163,9 +169,7 @@ test('a declined card and a card type that does not match the number show "Error
   page,
   request,
 }) => {
-  const watch = await watchForCardNumbers(page);
-  const dealer = await registerDealer(request);
-  await openSignedIn(page, dealer, '/app/payment');
+  const watch = await openCardScreen(page, request);
   const screen = await settledScreen(page);
   const fields = form(screen);
 
