@@ -94,8 +94,8 @@ export class PaymentCtrl {
     if (!CARD_TYPES.some((type) => type.value === card.cardType))
       return this.showAlert(FORM_MESSAGES.cardType);
     const number = fieldText(card.number);
-    if (this.stored && number === this.stored.number) return this.updateStored(card.cardType, card);
-    return this.saveNewCard(card.cardType, cardDigits(number), card);
+    if (this.stored && number === this.stored.number) return this.updateStored(card);
+    return this.saveNewCard(card, cardDigits(number));
   }
 
   /** The success alert; its "OK" opens Upload Vehicle. */
@@ -109,7 +109,8 @@ export class PaymentCtrl {
     await this.ctx.dialogs.showError(message);
   }
 
-  private async updateStored(cardType: string, card: CardForm): Promise<void> {
+  private async updateStored(card: CardForm): Promise<void> {
+    const { cardType } = card;
     const stored = this.stored as StoredCardRecord;
     if (!stored.token) return this.showAlert(FORM_MESSAGES.numberAgain);
     if (cardType !== stored.cardType) return this.showAlert(FORM_MESSAGES.typeMismatch(cardType));
@@ -118,7 +119,8 @@ export class PaymentCtrl {
     await this.keep({ ...stored, ...expiry });
   }
 
-  private async saveNewCard(cardType: string, digits: string, card: CardForm): Promise<void> {
+  private async saveNewCard(card: CardForm, digits: string): Promise<void> {
+    const { cardType } = card;
     const brand = cardBrand(digits);
     if (!brand) return this.showAlert(FORM_MESSAGES.number);
     if (brand.name !== cardType) return this.showAlert(FORM_MESSAGES.typeMismatch(cardType));
