@@ -1,5 +1,5 @@
-import type { LocalStore } from '../app/context';
-import { isSignedIn } from '../app/session';
+import type { LocalStore } from '../device/localStore';
+import { isSignedIn } from './token';
 import { CallFailure } from './failure';
 import type { Settings } from './settings';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PHOTO_BODY_LIMIT } from '../app.js';
+import { PHOTO_BODY_LIMIT } from '../instance.js';
 import {
   action,
   buildTestServer,
