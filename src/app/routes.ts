@@ -65,6 +65,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'ProfileCtrl',
   },
   {
+    name: 'app.vehicle_info',
+    path: '/app/vehicle_info/:vehicleid',
+    title: 'Vehicle Details',
+    page: () => import('../screens/browse/VehicleinfoPage.vue'),
+    controller: 'vehicleinfoCtrl',
+  },
+  {
+    name: 'app.retail_info',
+    path: '/app/retail_info/:vehicleid',
+    title: 'Vehicle Details',
+    page: () => import('../screens/browse/VehicleinfoPage.vue'),
+    controller: 'vehicleinfoCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,
