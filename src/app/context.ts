@@ -1,14 +1,9 @@
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
+import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 
-/** The local store: values come back in the form written; operations apply in the order issued. */
-export interface LocalStore {
-  write(key: string, value: unknown): Promise<void>;
-  /** Yields undefined when the key holds nothing. */
-  read<T = unknown>(key: string): Promise<T | undefined>;
-  remove(key: string): Promise<void>;
-}
+export type { LocalStore };
 
 export interface DialogOptions {
   title?: string;
