@@ -6,6 +6,7 @@ import {
   BUSY_SPINNER,
   confirmationShape,
   createDialogs,
+  overlaysOnFirstUse,
   type ActionSheetCreateOptions,
   type AlertCreateOptions,
   type LoadingCreateOptions,
@@ -248,5 +249,33 @@ describe('the busy overlay', () => {
     loading.end();
     await settle();
     expect(loadings).toHaveLength(0);
+  });
+});
+
+describe('overlay controllers loaded on first use', () => {
+  it('loads them once, on the first dialog or on preload, and tries again after a failed load', async () => {
+    const { controllers, alerts } = fakeOverlays();
+    const outcomes: ('fail' | 'load')[] = ['fail', 'load'];
+    let loads = 0;
+    const lazy = overlaysOnFirstUse(async () => {
+      loads++;
+      if (outcomes.shift() === 'fail') throw new Error('offline');
+      return controllers;
+    });
+    expect(loads).toBe(0);
+
+    lazy.preload();
+    await settle();
+    const dialogs = createDialogs(lazy);
+    void dialogs.showAlert('First');
+    void dialogs.showAlert('Second');
+    await settle();
+    expect(loads).toBe(2);
+    expect(alerts.map((alert) => alert.options.message)).toEqual(['First', 'Second']);
+  });
+
+  it('a dialog whose controllers cannot be loaded fails to its caller', async () => {
+    const lazy = overlaysOnFirstUse(() => Promise.reject(new Error('offline')));
+    await expect(createDialogs(lazy).showAlert('Saved')).rejects.toThrow('offline');
   });
 });

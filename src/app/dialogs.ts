@@ -50,7 +50,7 @@ export interface AlertHandle extends OverlayHandle {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
-/** Ionic's alert and loading controllers, as far as the dialogs use them. */
+/** Ionic's alert, loading and action sheet controllers, as far as the dialogs use them. */
 export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
@@ -60,6 +60,27 @@ export interface OverlayControllers {
 export interface ActionSheetCreateOptions {
   header: string;
   buttons: { text: string; role: string }[];
+}
+
+/** Overlay controllers whose module is loaded on first use; `preload` loads it ahead of that. */
+export interface LazyOverlayControllers extends OverlayControllers {
+  preload(): void;
+}
+
+/** A failed load (no network, say) is not kept: the next use tries again. */
+export function overlaysOnFirstUse(load: () => Promise<OverlayControllers>): LazyOverlayControllers {
+  let loaded: Promise<OverlayControllers> | undefined;
+  const controllers = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  return {
+    alert: { create: async (options) => (await controllers()).alert.create(options) },
+    loading: { create: async (options) => (await controllers()).loading.create(options) },
+    actionSheet: { create: async (options) => (await controllers()).actionSheet.create(options) },
+    preload: () => void controllers().catch(() => undefined),
+  };
 }
 
 export interface AlertCreateOptions {
