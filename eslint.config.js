@@ -21,12 +21,15 @@ export default tseslint.config(
       // Ionic's web components take their place through the platform's own slot attribute, which is not
       // Vue's deprecated slot syntax.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Route parameters reach their screens as props under the route table's names.
+      'vue/prop-name-casing': ['warn', 'camelCase', { ignoreProps: ['vehicle_id'] }],
     },
   },
   {
     // The app: one module talks to the network and server text is never markup.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/api/transport.ts', 'src/**/*.test.ts'],
+    // The card-payment service's client talks to that service alone, never to the app's server.
+    ignores: ['src/api/transport.ts', 'src/api/stripeCardPayments.ts', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

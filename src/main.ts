@@ -14,10 +14,12 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
 import App from './App.vue';
+import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
+import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { preloadPages, routerRecords } from './app/routes';
@@ -52,13 +54,16 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs(overlays);
+    const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
+      drafts: createDraftStore(),
       service,
       dialogs,
       device,
       photourl: settings.photourl,
       history: rootHistory,
+      cardPayments,
     });
     app.directive(
       'href-long',

@@ -1,8 +1,21 @@
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 
 export type { LocalStore };
+
+/**
+ * Work in progress too large for the local store (a listing with its photos), kept on the device
+ * until the dealer finishes or drops it. Failures are not shown: a save that fails is lost, a load
+ * that fails finds nothing; nothing rejects.
+ */
+export interface DraftStore {
+  save(key: string, draft: unknown): Promise<void>;
+  /** Yields undefined when nothing is kept under the key. */
+  load<T = unknown>(key: string): Promise<T | undefined>;
+  clear(key: string): Promise<void>;
+}
 
 export interface DialogOptions {
   title?: string;
@@ -44,12 +57,15 @@ export interface Navigation {
 /** What a screen controller receives; it touches nothing else. */
 export interface ScreenContext {
   store: LocalStore;
+  drafts: DraftStore;
   service: GorvixService;
   dialogs: Dialogs;
   nav: Navigation;
   device: DevicePorts;
   /** The photo store's base address; `photoAddress` (api/records.ts) builds a photo's address on it. */
   photourl: string;
+  /** The card-payment service: the only place a card number is sent. */
+  cardPayments: CardPayments;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

@@ -40,6 +40,34 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     preload: true,
   },
   {
+    name: 'app.upload_vehicle',
+    path: '/app/upload_vehicle',
+    title: 'Upload Vehicle',
+    page: () => import('../screens/listing/UploadvehiclePage.vue'),
+    controller: 'UploadvehicleCtrl',
+  },
+  {
+    name: 'app.manually_vehicle',
+    path: '/app/manually_vehicle',
+    title: 'Vehicle VIN Number',
+    page: () => import('../screens/listing/ManuallyvehiclePage.vue'),
+    controller: 'ManuallyvehicleCtrl',
+  },
+  {
+    name: 'app.addvehicle_wizard',
+    path: '/app/addvehicle_wizard',
+    title: 'Upload Vehicle',
+    page: () => import('../screens/listing/VehiclewizardPage.vue'),
+    controller: 'VehiclewizardCtrl',
+  },
+  {
+    name: 'app.updatevehicle_wizard',
+    path: '/app/updatevehicle_wizard/:vehicle_id',
+    title: 'Upload Vehicle',
+    page: () => import('../screens/listing/UpdatewizardPage.vue'),
+    controller: 'updatewizardCtrl',
+  },
+  {
     name: 'app.upload_vehicle_photos',
     path: '/app/upload_vehicle_photos',
     title: 'Upload Vehicle Photos',
@@ -77,6 +105,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     title: 'Vehicle Details',
     page: () => import('../screens/browse/VehicleinfoPage.vue'),
     controller: 'vehicleinfoCtrl',
+  },
+  {
+    name: 'app.payment',
+    path: '/app/payment',
+    title: 'Add Card',
+    page: () => import('../screens/payment/PaymentPage.vue'),
+    controller: 'PaymentCtrl',
   },
   {
     name: 'app.welcome',
