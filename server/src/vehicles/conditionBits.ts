@@ -1,28 +1,17 @@
+import { OTHER_CONDITION_LABELS, RUN_STATES } from '../seed/vocabulary.js';
+
 /**
  * The condition labels of the listing wizards, each kept as one bit of a listing's `condition_bits`,
  * so that a search by condition is tested inside the index it walks instead of probing the label
- * table once per candidate listing. The position of a label is stored data: append only. A label
- * outside this list has no bit; a search for it falls back to the label table.
+ * table once per candidate listing. The position of a label is stored data, so the vocabulary's
+ * lists only ever grow at their ends. A label outside them has no bit; a search for it falls back to
+ * the label table.
  */
-export const CONDITION_BIT_LABELS = [
-  'Runs and drives',
-  'Does not run and drive',
-  'Good Engine',
-  'Good Tires',
-  'Good Tranny',
-  'Has AC',
-  'Has Heat',
-  'Salvage Title',
-  'Check Engine Light',
-  'Bad Motor',
-  'Windshield Bad',
-  'Oil Leak',
-  'Bad Tranny',
-] as const;
+export const CONDITION_BIT_LABELS: readonly string[] = [...RUN_STATES, ...OTHER_CONDITION_LABELS];
 
 /** The bit of a condition label, or undefined for a label without one. */
 export function conditionBit(label: string): number | undefined {
-  const position = (CONDITION_BIT_LABELS as readonly string[]).indexOf(label);
+  const position = CONDITION_BIT_LABELS.indexOf(label);
   return position < 0 ? undefined : 2 ** position;
 }
 
