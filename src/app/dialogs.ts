@@ -111,7 +111,7 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
-    loading: { begin: busy.begin, end: busy.end },
+    loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },
   };
 }
 

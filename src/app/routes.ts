@@ -61,6 +61,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'ProfileCtrl',
   },
   {
+    name: 'app.sale_vehicle',
+    path: '/app/sale_vehicle',
+    title: 'Units For Sale',
+    page: () => import('../screens/browse/UnitforsalePage.vue'),
+    controller: 'UnitforsaleCtrl',
+  },
+  {
+    name: 'app.retail_mode',
+    path: '/app/retail_mode',
+    title: 'Units For Sale',
+    page: () => import('../screens/browse/UnitforsalePage.vue'),
+    controller: 'UnitforsaleCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,
