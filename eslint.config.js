@@ -35,6 +35,40 @@ export default tseslint.config(
     },
   },
   {
+    // Layers import one way: the device ports and the API client know nothing of the shell or the screens.
+    files: ['src/device/**/*.ts', 'src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(\\.\\./)*(app|screens)(/|$)',
+              message: 'device/ and api/ sit below app/ and screens/: move what both need down to them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server's modules sit below app.ts, which composes them, and main.ts, which starts it.
+    files: ['server/src/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(app|main)\\.js$',
+              message: 'app.ts only composes: move what the modules share into a module below it (instance.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**/*Ctrl.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicVueSplit } from './scripts/ionicVueSplit.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicVueSplit()],
   // Relative asset addresses: the same build runs from the server's root and inside the hybrid shell.
   base: './',
   // `npm run dev`: the app on Vite with hot reload, the API and photos from the server beside it

@@ -1,9 +1,10 @@
-// What the first screen costs a phone: the compressed JS and CSS it pulls in and the time to first
-// contentful paint, over cold loads, with and without a 4x slower CPU.
+// What the first screen costs a phone: the compressed JS and CSS it pulls in, the time to first
+// contentful paint and the time until Sign In is visible, over cold loads, with and without a 4x
+// slower CPU, side by side with Ionic's blank starter page built by this script.
 //
-// The app is built into a temporary folder (dist/ is left alone) and served by the real server
-// (SEED=0, temporary data folder, a free port on 127.0.0.1), which sends the brotli/gzip twins that
-// the build writes, so the bytes measured are the bytes a phone would download.
+// The app and the starter are built into temporary folders (dist/ is left alone) and each is served
+// by the real server (SEED=0, temporary data folder, a free port on 127.0.0.1), which sends the
+// brotli/gzip twins that the build writes, so the bytes measured are the bytes a phone would download.
 //
 //   npm run bench:app-load             5 cold loads per CPU setting
 //   npm run bench:app-load -- --runs=9
@@ -14,13 +15,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
+import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 
 const CPU_RATES = [1, 4];
 const VIEWPORT = { width: 375, height: 812 };
-// The first screen is Welcome, whose gate forwards a visitor without a session to Sign In.
-const FIRST_SCREEN_URL = /\/app\/signin/;
 const AIM_BYTES = 150 * 1024;
-const AIM_FCP_MS: Record<number, number> = { 1: 160, 4: 460 };
+
+/** A page to load and the screen whose showing ends the load. */
+interface Target {
+  name: string;
+  url: string;
+  /** The hash the screen lives at and a text only it shows. */
+  screen: { hash: string; text: string };
+}
 
 interface Resource {
   url: string;
@@ -35,8 +42,8 @@ interface Resource {
 
 interface Load {
   fcp: number | undefined;
-  /** When the app's first screen (Welcome) was in the page, after the static logo of index.html. */
-  screen: number | undefined;
+  /** When the screen was visible: in place, not hidden, its page slid fully in. */
+  visible: number | undefined;
   resources: Resource[];
 }
 
@@ -51,7 +58,8 @@ function readRuns(args: string[]): number {
   return value;
 }
 
-function buildApp(outDir: string): void {
+/** Builds the app (or, given its folder, another Vite project) with its brotli/gzip twins. */
+function buildApp(outDir: string, project = root): void {
   const run = (cmd: string, args: string[]) => {
     try {
       execFileSync(cmd, args, { cwd: root, stdio: 'pipe' });
@@ -64,6 +72,7 @@ function buildApp(outDir: string): void {
   };
   run(path.join(root, 'node_modules/.bin/vite'), [
     'build',
+    project,
     '--outDir',
     outDir,
     '--emptyOutDir',
@@ -128,7 +137,7 @@ async function stopServer(server: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Promise<Load> {
+async function coldLoad(browser: Browser, target: Target, cpuRate: number): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -141,25 +150,40 @@ async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Pro
     page.on('response', (response) =>
       encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none'),
     );
-    await page.addInitScript(() => {
-      const watch = new MutationObserver(() => {
-        if (!document.querySelector('ion-router-outlet .ion-page')) return;
-        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
-        watch.disconnect();
-      });
-      watch.observe(document, { childList: true, subtree: true });
+    // Checked on every frame, so the time is when the screen could first be seen. Given as text: tsx
+    // would wrap the named helpers of a function in a helper that the page does not have.
+    await page.addInitScript({
+      content: `(() => {
+        const { hash, text } = ${JSON.stringify(target.screen)};
+        const shown = () =>
+          location.hash.startsWith(hash) &&
+          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')].some(
+            (el) => el.textContent.includes(text) && Math.abs(el.getBoundingClientRect().left) < 1,
+          );
+        const check = () => {
+          if (shown()) window.visibleAt = performance.now();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      })();`,
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-    await page.goto(baseUrl);
-    await page.waitForURL(FIRST_SCREEN_URL);
-    await page.locator('.ion-page:not(.ion-page-hidden)').last().waitFor({ state: 'visible' });
+    await page.goto(target.url);
+    await page
+      .waitForFunction(() => (window as unknown as { visibleAt?: number }).visibleAt !== undefined)
+      .catch(async () => {
+        const pages = await page.locator('.ion-page').evaluateAll((els) => els.map((el) => el.className));
+        throw new Error(
+          `${target.name}: the screen did not show (at ${page.url()}, pages: ${pages.join(' | ')})`,
+        );
+      });
     await page.waitForLoadState('networkidle');
 
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      screen: (window as unknown as { firstScreenAt?: number }).firstScreenAt,
+      visible: (window as unknown as { visibleAt?: number }).visibleAt,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
         url: entry.name,
         encoded: entry.encodedBodySize,
@@ -169,7 +193,7 @@ async function coldLoad(browser: Browser, baseUrl: string, cpuRate: number): Pro
     }));
     return {
       fcp: measured.fcp,
-      screen: measured.screen,
+      visible: measured.visible,
       resources: measured.resources.map((r) => ({
         ...r,
         kind: kindOf(r.url),
@@ -191,28 +215,47 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const bytesOf = (load: Load, kind: Resource['kind']) =>
   sum(load.resources.filter((r) => r.kind === kind).map((r) => r.encoded));
 
-function report(cpuRate: number, loads: Load[]): void {
+interface Summary {
+  bytes: number;
+  fcp: string;
+  visible: string;
+  visibleMedian: number;
+}
+
+const spread = (values: number[]) =>
+  values.length
+    ? `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
+    : 'not reported';
+
+function summarise(loads: Load[]): Summary {
   const fcps = loads.map((l) => l.fcp).filter((v): v is number => v !== undefined);
-  const js = median(loads.map((l) => bytesOf(l, 'js')));
-  const css = median(loads.map((l) => bytesOf(l, 'css')));
-  const fcp = fcps.length ? median(fcps) : undefined;
-  const aimFcp = AIM_FCP_MS[cpuRate];
-  console.log(`\nCPU ${cpuRate}x, ${loads.length} cold loads`);
+  const visibles = loads.map((l) => l.visible).filter((v): v is number => v !== undefined);
+  return {
+    bytes: median(loads.map((l) => bytesOf(l, 'js') + bytesOf(l, 'css'))),
+    fcp: spread(fcps),
+    visible: spread(visibles),
+    visibleMedian: median(visibles),
+  };
+}
+
+/** One table row per page and CPU setting, then how the app's time compares with the starter's. */
+function report(cpuRate: number, targets: Target[], loads: Load[][]): void {
+  const summaries = loads.map(summarise);
+  console.log(`\nCPU ${cpuRate}x, ${loads[0].length} cold loads each (median, min–max)`);
   console.log(
-    `  JS  ${kb(js)} compressed, CSS ${kb(css)} compressed, together ${kb(js + css)} (aim ≤ ${kb(AIM_BYTES)}: ${js + css <= AIM_BYTES ? 'met' : 'missed'})`,
+    `  ${'page'.padEnd(22)} ${'JS + CSS'.padStart(9)}  ${'first paint'.padEnd(20)}  screen visible`,
   );
-  if (fcp === undefined) {
-    console.log('  first contentful paint: not reported by the browser');
-  } else {
-    const range = `min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)}`;
-    const verdict = aimFcp === undefined ? '' : ` (aim ≤ ${aimFcp} ms: ${fcp <= aimFcp ? 'met' : 'missed'})`;
-    console.log(`  first contentful paint: median ${fcp.toFixed(0)} ms, ${range}${verdict}`);
-  }
-  const screens = loads.map((l) => l.screen).filter((v): v is number => v !== undefined);
-  if (screens.length) {
-    const range = `min ${Math.min(...screens).toFixed(0)}, max ${Math.max(...screens).toFixed(0)}`;
-    console.log(`  first screen (Welcome) in the page: median ${median(screens).toFixed(0)} ms, ${range}`);
-  }
+  summaries.forEach((summary, i) =>
+    console.log(
+      `  ${targets[i].name.padEnd(22)} ${kb(summary.bytes).padStart(9)}  ${summary.fcp.padEnd(20)}  ${summary.visible}`,
+    ),
+  );
+  const [app, starter] = summaries;
+  const ratio = app.visibleMedian / starter.visibleMedian;
+  console.log(
+    `  Sign In visible at ${ratio.toFixed(2)}x the starter's time (aim ≤ 1: ${ratio <= 1 ? 'met' : 'missed'}); ` +
+      `first screen ${kb(app.bytes)} (aim ≤ ${kb(AIM_BYTES)}: ${app.bytes <= AIM_BYTES ? 'met' : 'missed'})`,
+  );
 }
 
 function breakdown(load: Load): void {
@@ -230,38 +273,61 @@ function breakdown(load: Load): void {
 }
 
 async function main(): Promise<void> {
-  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-app-'));
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-data-'));
-  let server: ChildProcess | undefined;
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-app-'));
+  const folder = (name: string) => {
+    const dir = path.join(temp, name);
+    fs.mkdirSync(dir);
+    return dir;
+  };
+  const [appDir, starterSrc, starterDir, appData, starterData] = [
+    'app',
+    'starter-src',
+    'starter',
+    'app-data',
+    'starter-data',
+  ].map(folder);
+  const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
   try {
-    console.log('Building the app …');
+    console.log('Building the app and the blank starter …');
     buildApp(appDir);
-    const port = await freePort();
-    server = await startServer(appDir, dataDir, port);
-    const baseUrl = `http://127.0.0.1:${port}/`;
-    console.log(`Serving the build with the development server at ${baseUrl} (precompressed brotli/gzip)`);
+    writeBlankStarter(starterSrc, root);
+    buildApp(starterDir, starterSrc);
+
+    const targets: Target[] = [];
+    for (const [name, dir, data, screen] of [
+      // The app's first screen is Welcome, whose gate forwards a visitor without a session to Sign In.
+      ['Gorvix (Sign In)', appDir, appData, { hash: '#/app/signin', text: 'Forgot Password?' }],
+      ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
+    ] as const) {
+      const port = await freePort();
+      servers.push(await startServer(dir, data, port));
+      targets.push({ name, url: `http://127.0.0.1:${port}/`, screen });
+    }
+    console.log(`Serving both builds with the development server (precompressed brotli/gzip)`);
 
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
       args: ['--disable-background-networking', '--no-first-run'],
     });
-    // One untimed load first, so that the server's own first-request work is not counted.
-    await coldLoad(browser, baseUrl, 1);
-    let last: Load | undefined;
+    // One untimed load of each first, so that the servers' own first-request work is not counted.
+    for (const target of targets) await coldLoad(browser, target, 1);
+    let appLoad: Load | undefined;
     for (const rate of CPU_RATES) {
-      const loads: Load[] = [];
-      for (let i = 0; i < runs; i++) loads.push(await coldLoad(browser, baseUrl, rate));
-      report(rate, loads);
-      last ??= loads[0];
+      const loads: Load[][] = targets.map(() => []);
+      // Taken in turn, so that a change in the machine's load touches both pages alike.
+      for (let i = 0; i < runs; i++) {
+        for (const [t, target] of targets.entries()) loads[t].push(await coldLoad(browser, target, rate));
+      }
+      report(rate, targets, loads);
+      appLoad ??= loads[0][0];
     }
-    if (last) breakdown(last);
+    if (appLoad) breakdown(appLoad);
   } finally {
     await browser?.close();
-    if (server) await stopServer(server);
-    fs.rmSync(appDir, { recursive: true, force: true });
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const server of servers) await stopServer(server);
+    fs.rmSync(temp, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue, alertController, loadingController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { Preferences } from '@capacitor/preferences';
 import { chevronBack } from 'ionicons/icons';
@@ -17,16 +17,22 @@ import App from './App.vue';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
-import { createDialogs } from './app/dialogs';
+import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createHrefLong } from './app/hrefLong';
-import { routerRecords } from './app/routes';
+import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
+import { preloadPages, routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
 
 const app = createApp(App);
-const router = createRouter({ history: createWebHashHistory(), routes: routerRecords() });
+const overlays = overlaysOnFirstUse(() =>
+  import('./app/overlays').then((module) => module.overlayControllers),
+);
+const history = createWebHashHistory();
+const router = createRouter({ history, routes: routerRecords() });
+let rootHistory: RootHistory;
 
 startUp({
   createDevice: createDevicePorts,
@@ -39,19 +45,42 @@ startUp({
       innerHTMLTemplatesEnabled: false,
     });
     app.use(router);
+    rootHistory = keepHistoryInStep(router, history, window);
   },
   install(device) {
     const store = createLocalStore(Preferences);
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
-    const dialogs = createDialogs({ alert: alertController, loading: loadingController });
-    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl });
+    const dialogs = createDialogs(overlays);
+    app.provide(APP_SERVICES, {
+      store,
+      service,
+      dialogs,
+      device,
+      photourl: settings.photourl,
+      history: rootHistory,
+    });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),
     );
   },
   openFirstScreen() {
-    void router.isReady().then(() => app.mount('#app'));
+    void router.isReady().then(() => {
+      app.mount('#app');
+      // While Welcome's gate reads the session, the screen it opens next is already on its way.
+      preloadPages();
+      // The dialogs' code arrives while the dealer reads the first screen, before any dialog needs it,
+      // and after the pages that the first screen opens.
+      setTimeout(() => whenIdle(overlays.preload), OVERLAYS_AFTER_MS);
+    });
   },
 });
+
+const OVERLAYS_AFTER_MS = 1000;
+
+/** Runs once the browser has nothing more urgent to do (a short wait where it cannot tell). */
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}

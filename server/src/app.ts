@@ -5,13 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
-import { openDatabase, type Db } from './db.js';
+import { openDatabase } from './db.js';
 import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
-import { createPhotoStore, type PhotoStore } from './photos/store.js';
+import { createPhotoStore } from './photos/store.js';
+import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
@@ -19,26 +20,6 @@ import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
 import photoRoutes from './photos/routes.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-    config: ServerConfig;
-    mailer: Mailer;
-    vinDecoder: VinDecoder;
-    photos: PhotoStore;
-  }
-  interface FastifyRequest {
-    /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
-    dealerId?: number;
-    /** The id of that session, by which it is ended. */
-    sessionId?: string;
-  }
-  interface FastifyContextConfig {
-    /** API routes open without a session: sign-in, registration, reset and the zip-code lookup. */
-    public?: boolean;
-  }
-}
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -51,9 +32,6 @@ export interface BuildOptions {
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
 const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
-
-/** Bodies of actions that carry photos: a 12-photo listing at 640x960 fits with room to spare. */
-export const PHOTO_BODY_LIMIT = 24 * 1024 * 1024;
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...readConfig(), ...options.config };

@@ -19,6 +19,10 @@ export interface ServerConfig {
   mailFrom: string;
   /** Sign-in and password-reset attempts allowed per client and minute. */
   authRateLimit: number;
+  /** Failed sign-ins of one account in a row before it is locked for a minute, then longer (at most 15). */
+  signInAccountLimit: number;
+  /** Password resets of one account per hour. */
+  resetAccountLimit: number;
   /** A session ends after this many days without use... */
   sessionIdleDays: number;
   /** ...and this many days after sign-in, however much it is used. */
@@ -44,6 +48,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
     mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    signInAccountLimit: positiveNumber(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
+    resetAccountLimit: positiveNumber(env, 'RESET_ACCOUNT_LIMIT', 3),
     sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
     sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),

@@ -39,18 +39,21 @@ export function assertSelf(request: FastifyRequest, uid: number | string): numbe
   return dealer;
 }
 
-/** Ids arrive as JSON numbers or decimal texts; both name the same record. */
+/**
+ * Ids arrive as JSON numbers or decimal texts; both name the same record. Both are bounded so that
+ * every id reaches SQL as the exact whole number it names (texts of up to 15 digits lie below it).
+ */
 export const idSchema = {
   anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
   ],
 } as const;
 
-/** A whole number at or above 0, as a number or a decimal text (offsets). */
+/** A whole number from 0 to 999,999,999, as a number or a decimal text (offsets): far past any list's end. */
 export const offsetSchema = {
   anyOf: [
-    { type: 'integer', minimum: 0 },
+    { type: 'integer', minimum: 0, maximum: 999_999_999 },
     { type: 'string', pattern: '^[0-9]{1,9}$' },
   ],
 } as const;

@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
 import { ensureDemoData } from './seed/demo.js';
+import { closeOnSignals } from './shutdown.js';
 
 const config = readConfig();
 const app = await buildServer({ config, logger: { level: config.logLevel } });
@@ -23,9 +24,4 @@ if (demo && demo.emails.length > 0) {
   );
 }
 console.log(lines.join('\n'));
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);

@@ -12,7 +12,7 @@ import type {
   VinDecodeResult,
   ZipPlace,
 } from './records';
-import type { Transport } from './transport';
+import type { CallOptions, Transport } from './transport';
 
 /** A request value: numbers and texts travel as they stand; undefined and null are left out. */
 type Value = string | number | boolean | null | undefined;
@@ -285,15 +285,20 @@ export class GorvixService {
     photos: string[],
     token: string,
     vehicletotal: boolean | undefined,
+    options?: CallOptions,
   ): Promise<ResponseEnvelope> {
-    return this.action('add_vehicle', {
-      dealer_id: listing.dealer_id,
-      ...vehicleDataKeys(listing),
-      ...technicalDataKeys(listing),
-      image: photos,
-      token,
-      vehicletotal,
-    });
+    return this.action(
+      'add_vehicle',
+      {
+        dealer_id: listing.dealer_id,
+        ...vehicleDataKeys(listing),
+        ...technicalDataKeys(listing),
+        image: photos,
+        token,
+        vehicletotal,
+      },
+      options,
+    );
   }
 
   editvehicle(vehicleId: Id): Promise<ResponseEnvelope<VehicleRecord[]>> {
@@ -319,20 +324,20 @@ export class GorvixService {
     });
   }
 
-  addotherphoto(vehicleId: Id, photos: string[]): Promise<ResponseEnvelope> {
-    return this.action('add_otherphoto', { vid: vehicleId, image: photos });
+  addotherphoto(vehicleId: Id, photos: string[], options?: CallOptions): Promise<ResponseEnvelope> {
+    return this.action('add_otherphoto', { vid: vehicleId, image: photos }, options);
   }
 
-  addchoosephoto(vehicleId: Id, photos: string[]): Promise<PhotoSlotsAnswer> {
-    return this.action('add_choosephoto', { vid: vehicleId, image: photos });
+  addchoosephoto(vehicleId: Id, photos: string[], options?: CallOptions): Promise<PhotoSlotsAnswer> {
+    return this.action('add_choosephoto', { vid: vehicleId, image: photos }, options);
   }
 
   deleteimage(vehicleId: Id, fileName: string): Promise<PhotoSlotsAnswer> {
     return this.action('delete_photo', { vid: vehicleId, image: fileName });
   }
 
-  private action<T>(name: string, body: Record<string, Value | Value[]>): Promise<T> {
-    return this.transport.action(name, withoutAbsent(body));
+  private action<T>(name: string, body: Record<string, Value | Value[]>, options?: CallOptions): Promise<T> {
+    return this.transport.action(name, withoutAbsent(body), options);
   }
 }
 

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStore } from '../testing/fakes';
 import { recordingFetch, type Answer } from '../testing/recordingFetch';
 import { CallFailure } from './failure';
-import { createTransport, type Transport } from './transport';
+import { createTransport, DEFAULT_TIMEOUTS, type Transport } from './transport';
 
 type Call = (transport: Transport) => Promise<unknown>;
 
@@ -126,5 +126,97 @@ describe('the transport', () => {
     await expect(transport.action('get_zipdata', {})).rejects.toMatchObject({
       status: CallFailure.NO_ANSWER,
     });
+  });
+
+  it('an action that asks for upload progress goes out the same way through the progress network, which reports to it', async () => {
+    const recorder = recordingFetch(() => ({ status: 200, body: { meta: { code: 200 } } }));
+    const plain = recordingFetch();
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({ token: 'tok-1' }),
+      fetch: plain.fetch,
+      progressFetch: (onUploadProgress) => (input, init) => {
+        onUploadProgress(0.5);
+        onUploadProgress(1);
+        return recorder.fetch(input, init);
+      },
+      logFailure: () => {},
+    });
+    const reported: number[] = [];
+    const answer = transport.action(
+      'add_choosephoto',
+      { vid: 3 },
+      { onUploadProgress: (sent) => reported.push(sent) },
+    );
+    await expect(answer).resolves.toEqual({ meta: { code: 200 } });
+    expect(reported).toEqual([0.5, 1]);
+    expect(plain.requests).toEqual([]);
+    expect(recorder.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'https://api.example.com/Gorvixuser/add_choosephoto',
+        headers: { 'content-type': 'application/json', 'x-auth-token': 'tok-1' },
+        body: '{"vid":3}',
+      },
+    ]);
+  });
+});
+
+describe('the time-out of a call', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A call to a server that takes the request and never answers; settled tells whether it has failed yet. */
+  async function unansweredCall(call: Call) {
+    vi.useFakeTimers();
+    const { transport, failures } = transportWith({ token: 't' }, () => 'silence');
+    let failure: unknown;
+    const settled = call(transport).catch((error: unknown) => (failure = error));
+    // Let the token read and the request go out before the clock moves.
+    await vi.advanceTimersByTimeAsync(0);
+    return { settled, failures, failed: () => failure !== undefined, failure: () => failure };
+  }
+
+  it.each<[string, Call, number]>([
+    ['an account GET', (t) => t.get('/account/profile'), DEFAULT_TIMEOUTS.baseMs],
+    ['an account POST', (t) => t.post('/account/login', { email: 'a@b.co' }), DEFAULT_TIMEOUTS.baseMs],
+    [
+      'a photo upload of a megabyte, which gets 16 s more',
+      (t) => t.action('add_otherphoto', { vid: 1, image: ['x'.repeat(1024 * 1024 - 21)] }),
+      DEFAULT_TIMEOUTS.baseMs + 1024 * DEFAULT_TIMEOUTS.msPerKilobyte,
+    ],
+  ])('%s that gets no answer fails as unanswered after its time-out', async (_, call, timeoutMs) => {
+    const pending = await unansweredCall(call);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(pending.failed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pending.settled;
+    expect(pending.failure()).toBeInstanceOf(CallFailure);
+    expect(pending.failure()).toMatchObject({ status: CallFailure.NO_ANSWER });
+    expect(pending.failures).toHaveLength(1);
+  });
+
+  it('takes its lengths from the settings it is given', async () => {
+    vi.useFakeTimers();
+    const recorder = recordingFetch(() => 'silence');
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({}),
+      fetch: recorder.fetch,
+      logFailure: () => {},
+      timeouts: { baseMs: 50, msPerKilobyte: 0 },
+    });
+    const call = transport.get('/account/profile').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(call).resolves.toMatchObject({ status: CallFailure.NO_ANSWER });
+  });
+
+  it('leaves no timer behind once an answer came', async () => {
+    vi.useFakeTimers();
+    const { transport } = transportWith({}, () => ({ status: 500 }));
+    await transport.get('/account/profile').catch(() => undefined);
+    await transport.action('get_zipdata', {}).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

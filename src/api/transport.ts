@@ -1,11 +1,12 @@
-import type { LocalStore } from '../app/context';
-import { isSignedIn } from '../app/session';
+import type { LocalStore } from '../device/localStore';
+import { isSignedIn } from './token';
 import { CallFailure } from './failure';
 import type { Settings } from './settings';
 
 /**
  * The two call styles of the server. Every call fails with a CallFailure: the HTTP status for an
- * answer outside 200-299, NO_ANSWER when no answer came at all. Nothing is retried, queued or timed out.
+ * answer outside 200-299, NO_ANSWER when no answer came at all, or none within the call's time-out.
+ * Nothing is retried or queued.
  */
 export interface Transport {
   /** Account API: POST of a JSON body to the route (which begins with "/"). */
@@ -13,7 +14,12 @@ export interface Transport {
   /** Account API: GET, no body and no content type. */
   get<T>(route: string): Promise<T>;
   /** Action API: POST of a JSON body to `Gorvixuser/<name>`; answers with the response envelope. */
-  action<T>(name: string, body: object): Promise<T>;
+  action<T>(name: string, body: object, options?: CallOptions): Promise<T>;
+}
+
+export interface CallOptions {
+  /** Told how much of the request body has been sent, from 0 to 1, while it is being sent (photo uploads). */
+  onUploadProgress?: (sent: number) => void;
 }
 
 export interface TransportDeps {
@@ -21,8 +27,31 @@ export interface TransportDeps {
   store: Pick<LocalStore, 'read'>;
   /** The network; the browser's own unless a test records calls. */
   fetch?: typeof fetch;
+  /** The network for a call that reports its upload progress: fetch cannot, so XMLHttpRequest by default. */
+  progressFetch?: (onUploadProgress: (sent: number) => void) => typeof fetch;
   /** Told about every failed call; never given tokens or bodies. */
   logFailure?: (what: string, status: number) => void;
+  /** How long a call may take before it counts as unanswered; the defaults unless a test shortens them. */
+  timeouts?: CallTimeouts;
+}
+
+/**
+ * A call that never gets an answer would leave its screen waiting (and its busy overlay up) for good.
+ * Every call may take `baseMs`, and `msPerKilobyte` more for each kilobyte of its body, so that
+ * photo uploads get the time a slow phone connection needs to send them.
+ */
+export interface CallTimeouts {
+  baseMs: number;
+  msPerKilobyte: number;
+}
+
+/** 20 s for any call; 16 ms per kilobyte is a body sent at about half a megabit per second. */
+export const DEFAULT_TIMEOUTS: CallTimeouts = { baseMs: 20_000, msPerKilobyte: 16 };
+
+/** Counted in characters: the bodies are JSON, photos in Base64, so nearly all one byte each. */
+function callTimeout(timeouts: CallTimeouts, bodyText: string | undefined): number {
+  const kilobytes = (bodyText?.length ?? 0) / 1024;
+  return Math.round(timeouts.baseMs + kilobytes * timeouts.msPerKilobyte);
 }
 
 const JSON_TYPE = 'application/json';
@@ -31,13 +60,16 @@ export function createTransport({
   settings,
   store,
   fetch = globalFetch,
+  progressFetch = xhrFetch,
   logFailure = warn,
+  timeouts = DEFAULT_TIMEOUTS,
 }: TransportDeps): Transport {
   async function send<T>(
     method: 'GET' | 'POST',
     url: string,
     body: object | undefined,
     keepFailedBody: boolean,
+    options: CallOptions = {},
   ): Promise<T> {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = JSON_TYPE;
@@ -46,18 +78,22 @@ export function createTransport({
     if (isSignedIn(token)) headers['x-auth-token'] = token;
 
     const what = `${method} ${new URL(url).pathname}`;
+    const request = options.onUploadProgress ? progressFetch(options.onUploadProgress) : fetch;
+    const bodyText = body === undefined ? undefined : JSON.stringify(body);
+    // The time-out covers the whole answer, body included: a server may send its headers and stall.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), callTimeout(timeouts, bodyText));
     let response: Response;
+    let parsed: { ok: boolean; value: unknown };
     try {
-      response = await fetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      response = await request(url, { method, headers, body: bodyText, signal: abort.signal });
+      parsed = await readJson(response);
     } catch {
       logFailure(what, CallFailure.NO_ANSWER);
       throw new CallFailure(CallFailure.NO_ANSWER);
+    } finally {
+      clearTimeout(timer);
     }
-    const parsed = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       logFailure(what, response.status);
       throw new CallFailure(response.status, keepFailedBody ? parsed.value : undefined);
@@ -73,7 +109,8 @@ export function createTransport({
   return {
     post: (route, body) => send('POST', settings.accountApi + route, body, false),
     get: (route) => send('GET', settings.accountApi + route, undefined, false),
-    action: (name, body) => send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true),
+    action: (name, body, options) =>
+      send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true, options),
   };
 }
 
@@ -95,6 +132,41 @@ async function readJson(response: Response): Promise<{ ok: boolean; value: unkno
 
 function globalFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
   return fetch(input, init);
+}
+
+/**
+ * fetch, as far as the transport uses it, over XMLHttpRequest: the one browser API that reports how
+ * much of a request body has gone. It fails as fetch does, with a TypeError when no answer came and
+ * with the signal's reason when the signal aborts it.
+ */
+function xhrFetch(onUploadProgress: (sent: number) => void): typeof fetch {
+  return (input, init = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(init.method ?? 'GET', String(input));
+      new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onUploadProgress(event.loaded / event.total);
+      };
+      xhr.onload = () => {
+        try {
+          // A response to which no body belongs cannot be built with one.
+          const text = [204, 205, 304].includes(xhr.status) ? null : xhr.responseText;
+          resolve(new Response(text, { status: xhr.status }));
+        } catch {
+          reject(new TypeError(`unusable answer, HTTP ${xhr.status}`));
+        }
+      };
+      xhr.onerror = () => reject(new TypeError('no answer'));
+      xhr.ontimeout = xhr.onerror;
+      const { signal } = init;
+      if (signal) {
+        if (signal.aborted) return reject(signal.reason);
+        signal.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.onabort = () => reject(signal.reason);
+      }
+      xhr.send((init.body as XMLHttpRequestBodyInit | undefined) ?? null);
+    });
 }
 
 function warn(what: string, status: number): void {

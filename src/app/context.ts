@@ -1,13 +1,8 @@
 import type { GorvixService } from '../api/GorvixService';
+import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 
-/** The local store: values come back in the form written; operations apply in the order issued. */
-export interface LocalStore {
-  write(key: string, value: unknown): Promise<void>;
-  /** Yields undefined when the key holds nothing. */
-  read<T = unknown>(key: string): Promise<T | undefined>;
-  remove(key: string): Promise<void>;
-}
+export type { LocalStore };
 
 export interface DialogOptions {
   title?: string;
@@ -23,6 +18,11 @@ export interface Dialogs {
   showConfirmation(message: string, options?: unknown): Promise<boolean>;
   /** The per-screen error alert: title "Error!", one button "OK". */
   showError(message: string): Promise<boolean>;
+  /**
+   * An action sheet with the title, one button per option in order and "Cancel" last; yields the
+   * index of the option tapped, or undefined for "Cancel" (also a tap beside the sheet).
+   */
+  showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;

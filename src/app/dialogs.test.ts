@@ -6,6 +6,8 @@ import {
   BUSY_SPINNER,
   confirmationShape,
   createDialogs,
+  overlaysOnFirstUse,
+  type ActionSheetCreateOptions,
   type AlertCreateOptions,
   type LoadingCreateOptions,
   type OverlayControllers,
@@ -55,6 +57,7 @@ describe('dialog shapes', () => {
 /** Ionic's controllers as the dialogs see them: every overlay is recorded and answered by hand. */
 function fakeOverlays() {
   const alerts: { options: AlertCreateOptions; tap(text: string): void; presented: boolean }[] = [];
+  const sheets: { options: ActionSheetCreateOptions; dismiss(role: string): void }[] = [];
   const loadings: {
     options: LoadingCreateOptions;
     up: boolean;
@@ -80,6 +83,14 @@ function fakeOverlays() {
         };
       },
     },
+    actionSheet: {
+      async create(options) {
+        let dismissed: (detail: { role?: string }) => void = () => {};
+        const done = new Promise<{ role?: string }>((resolve) => (dismissed = resolve));
+        sheets.push({ options, dismiss: (role) => dismissed({ role }) });
+        return { present: async () => {}, dismiss: async () => true, onDidDismiss: () => done };
+      },
+    },
     loading: {
       async create(options) {
         let finish: () => void = () => {};
@@ -102,7 +113,7 @@ function fakeOverlays() {
       },
     },
   };
-  return { controllers, alerts, loadings };
+  return { controllers, alerts, loadings, sheets };
 }
 
 describe('dialogs on Ionic overlays', () => {
@@ -129,6 +140,29 @@ describe('dialogs on Ionic overlays', () => {
     expect(alerts[0].options.header).toBe('Error!');
     expect(alerts[0].options.buttons.map((button) => button.text)).toEqual(['OK']);
   });
+
+  it.each([
+    ['option-1', 1],
+    ['cancel', undefined],
+    ['backdrop', undefined],
+  ])(
+    'an action sheet lists its options then "Cancel"; dismissed as %s it yields %s',
+    async (role, answer) => {
+      const { controllers, sheets } = fakeOverlays();
+      const choice = createDialogs(controllers).showActionSheet('Add photo', ['Take Photo', 'Choose Photo']);
+      await settle();
+      expect(sheets[0].options).toEqual({
+        header: 'Add photo',
+        buttons: [
+          { text: 'Take Photo', role: 'option-0' },
+          { text: 'Choose Photo', role: 'option-1' },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      sheets[0].dismiss(role);
+      await expect(choice).resolves.toBe(answer);
+    },
+  );
 
   it('stacks dialogs, each answering its own caller', async () => {
     const { controllers, alerts } = fakeOverlays();
@@ -215,5 +249,33 @@ describe('the busy overlay', () => {
     loading.end();
     await settle();
     expect(loadings).toHaveLength(0);
+  });
+});
+
+describe('overlay controllers loaded on first use', () => {
+  it('loads them once, on the first dialog or on preload, and tries again after a failed load', async () => {
+    const { controllers, alerts } = fakeOverlays();
+    const outcomes: ('fail' | 'load')[] = ['fail', 'load'];
+    let loads = 0;
+    const lazy = overlaysOnFirstUse(async () => {
+      loads++;
+      if (outcomes.shift() === 'fail') throw new Error('offline');
+      return controllers;
+    });
+    expect(loads).toBe(0);
+
+    lazy.preload();
+    await settle();
+    const dialogs = createDialogs(lazy);
+    void dialogs.showAlert('First');
+    void dialogs.showAlert('Second');
+    await settle();
+    expect(loads).toBe(2);
+    expect(alerts.map((alert) => alert.options.message)).toEqual(['First', 'Second']);
+  });
+
+  it('a dialog whose controllers cannot be loaded fails to its caller', async () => {
+    const lazy = overlaysOnFirstUse(() => Promise.reject(new Error('offline')));
+    await expect(createDialogs(lazy).showAlert('Saved')).rejects.toThrow('offline');
   });
 });

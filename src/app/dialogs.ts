@@ -50,10 +50,37 @@ export interface AlertHandle extends OverlayHandle {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
-/** Ionic's alert and loading controllers, as far as the dialogs use them. */
+/** Ionic's alert, loading and action sheet controllers, as far as the dialogs use them. */
 export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
+  actionSheet: { create(options: ActionSheetCreateOptions): Promise<AlertHandle> };
+}
+
+export interface ActionSheetCreateOptions {
+  header: string;
+  buttons: { text: string; role: string }[];
+}
+
+/** Overlay controllers whose module is loaded on first use; `preload` loads it ahead of that. */
+export interface LazyOverlayControllers extends OverlayControllers {
+  preload(): void;
+}
+
+/** A failed load (no network, say) is not kept: the next use tries again. */
+export function overlaysOnFirstUse(load: () => Promise<OverlayControllers>): LazyOverlayControllers {
+  let loaded: Promise<OverlayControllers> | undefined;
+  const controllers = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
+  return {
+    alert: { create: async (options) => (await controllers()).alert.create(options) },
+    loading: { create: async (options) => (await controllers()).loading.create(options) },
+    actionSheet: { create: async (options) => (await controllers()).actionSheet.create(options) },
+    preload: () => void controllers().catch(() => undefined),
+  };
 }
 
 export interface AlertCreateOptions {
@@ -107,10 +134,27 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     return index >= 0 ? shape.buttons[index].result : false;
   }
 
+  async function showActionSheet(title: string, options: readonly string[]): Promise<number | undefined> {
+    await busy.hidden();
+    const sheet = await overlays.actionSheet.create({
+      header: title,
+      buttons: [
+        ...options.map((text, index) => ({ text, role: `option-${index}` })),
+        // Ionic puts the cancel role last and gives it to a tap on the backdrop too.
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    const { role } = await sheet.onDidDismiss();
+    const index = options.findIndex((_, i) => role === `option-${i}`);
+    return index >= 0 ? index : undefined;
+  }
+
   return {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
+    showActionSheet,
     loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },
   };
 }

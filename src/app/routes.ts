@@ -11,6 +11,8 @@ export interface ScreenRoute {
   /** The page, loaded when the route is first entered; Welcome, the first screen of every start, comes with the app. */
   page: Component | (() => Promise<Component>);
   controller?: string;
+  /** Loaded as the app starts rather than on entry: where Welcome's gate goes next. */
+  preload?: true;
 }
 
 export const FALLBACK_PATH = '/app/welcome';
@@ -27,6 +29,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     path: '/app/signin',
     page: () => import('../screens/account/SigninPage.vue'),
     controller: 'UserCtrl',
+    preload: true,
   },
   {
     name: 'app.dashboard',
@@ -34,6 +37,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     title: 'Dashboard',
     page: () => import('../screens/account/DashboardPage.vue'),
     controller: 'DashboardCtrl',
+    preload: true,
   },
   {
     name: 'app.upload_vehicle_photos',
@@ -75,6 +79,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'UnitforsaleCtrl',
   },
   {
+    name: 'app.vehicle_info',
+    path: '/app/vehicle_info/:vehicleid',
+    title: 'Vehicle Details',
+    page: () => import('../screens/browse/VehicleinfoPage.vue'),
+    controller: 'vehicleinfoCtrl',
+  },
+  {
+    name: 'app.retail_info',
+    path: '/app/retail_info/:vehicleid',
+    title: 'Vehicle Details',
+    page: () => import('../screens/browse/VehicleinfoPage.vue'),
+    controller: 'vehicleinfoCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,
@@ -89,9 +107,11 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   },
 ];
 
-/** The title the route table gives a route, or the empty text. */
-export function routeTitle(name: unknown): string {
-  return SCREEN_ROUTES.find((route) => route.name === name)?.title ?? '';
+/** Starts loading the pages marked `preload`; the router finds them loaded when it enters them. */
+export function preloadPages(): void {
+  for (const route of SCREEN_ROUTES) {
+    if (route.preload) void (route.page as () => Promise<Component>)();
+  }
 }
 
 /**

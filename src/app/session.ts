@@ -1,10 +1,7 @@
 import type { Id, SignInAnswer } from '../api/records';
-import type { LocalStore } from './context';
+import type { LocalStore } from '../device/localStore';
 
-/** The dealer is signed in exactly while the store holds a non-empty `token`. */
-export function isSignedIn(token: unknown): token is string {
-  return typeof token === 'string' && token !== '';
-}
+export { isSignedIn } from '../api/token';
 
 /** The `alldata` text: the user id as `{"result":{"id":<uid>}}`. */
 export function userIdRecord(uid: Id): string {

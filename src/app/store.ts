@@ -1,4 +1,4 @@
-import type { LocalStore } from './context';
+import type { LocalStore } from '../device/localStore';
 
 /** The part of Capacitor Preferences the store uses: text values only. */
 export interface TextStore {

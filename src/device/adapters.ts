@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { capacitorCamera, capacitorPhotoPicker } from './capacitorPhotos';
 import type {
   DevicePorts,
   ExternalLinks,
@@ -11,6 +12,7 @@ import type {
   ReadySignal,
   StatusBarPort,
 } from './ports';
+import { webCamera, webPhotoPicker } from './webPhotos';
 
 /**
  * The device ports of this device: Capacitor plugins where the platform has them, browser APIs on
@@ -24,6 +26,10 @@ export function createDevicePorts(): DevicePorts {
     keyboard: Capacitor.isPluginAvailable('Keyboard') ? keyboard() : undefined,
     ready: readySignal(),
     links: externalLinks(),
+    // In a browser the Camera plugin returns photos unscaled (and its camera prompt needs an extra
+    // package), so the web takes photos through a file input and scales them itself.
+    camera: Capacitor.isNativePlatform() ? capacitorCamera() : webCamera(),
+    photoPicker: Capacitor.isNativePlatform() ? capacitorPhotoPicker() : webPhotoPicker(),
     appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
   };
 }

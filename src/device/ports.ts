@@ -47,30 +47,47 @@ export interface ExternalLinks {
   open(url: string): void;
 }
 
-export interface PhotoOptions {
+/** How a photo leaves the device: a JPEG scaled to fit the size (never enlarged), at the quality given. */
+export interface JpegOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   width: number;
   height: number;
+}
+
+export interface PhotoOptions extends JpegOptions {
+  /** Also keeps the photo in the device's album, where the device lets an app do so. */
   saveToGallery: boolean;
+  /** The camera, or one photo from the device's library. */
   source: 'camera' | 'library';
 }
 
 export interface CameraPort {
-  /** Yields the Base64 text of one JPEG image, scaled to fit the size given. */
+  /**
+   * Yields the Base64 text of one JPEG image with its orientation applied, scaled to fit the size
+   * given; rejects when the dealer cancels or the device fails.
+   */
   takePhoto(options: PhotoOptions): Promise<string>;
 }
 
-export interface PickOptions {
+export interface PickOptions extends JpegOptions {
+  /** At most this many photos; 1 or more. */
   limit: number;
-  quality: number;
-  width: number;
-  height: number;
+}
+
+export interface PickedPhotos {
+  /** One Base64 JPEG text per chosen image, in the order chosen, at most `limit`; possibly none. */
+  photos: string[];
+  /**
+   * How many chosen images were dropped beyond `limit`: a browser's file input cannot cap the count
+   * (nor can some phones' pickers), so the first ones are kept and the rest counted here.
+   */
+  leftOut: number;
 }
 
 export interface PhotoPickerPort {
-  /** Yields one Base64 JPEG text per chosen image, possibly none. */
-  pickPhotos(options: PickOptions): Promise<string[]>;
+  /** Rejects when the device fails; a cancelled pick yields no photos. */
+  pickPhotos(options: PickOptions): Promise<PickedPhotos>;
 }
 
 export interface BarcodeScannerPort {

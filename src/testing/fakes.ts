@@ -11,7 +11,10 @@ import type {
   CameraPort,
   DevicePorts,
   KeyboardPort,
+  PhotoOptions,
   PhotoPickerPort,
+  PickedPhotos,
+  PickOptions,
   StatusBarPort,
 } from '../device/ports';
 
@@ -71,6 +74,11 @@ export interface ShownDialog extends DialogShape {
   kind: 'alert' | 'confirmation' | 'error';
 }
 
+export interface ShownSheet {
+  title: string;
+  options: readonly string[];
+}
+
 /**
  * Records every dialog in the shape the real dialogs would show it (defaults filled in). Each dialog
  * takes the next scripted answer; without one, an alert yields true (its one button) and a
@@ -78,8 +86,10 @@ export interface ShownDialog extends DialogShape {
  */
 export class FakeDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
+  readonly sheets: ShownSheet[] = [];
   overlayShown = false;
   private readonly answers: boolean[] = [];
+  private readonly sheetAnswers: (number | undefined)[] = [];
 
   constructor(private readonly effects: EffectLog = []) {}
 
@@ -98,6 +108,18 @@ export class FakeDialogs implements Dialogs {
 
   showError(message: string): Promise<boolean> {
     return this.record('error', errorShape(message), true);
+  }
+
+  /** The options the next action sheets yield (an index, or undefined for "Cancel"), in order. */
+  scriptSheet(...answers: (number | undefined)[]): void {
+    this.sheetAnswers.push(...answers);
+  }
+
+  /** Unscripted, a sheet is cancelled. */
+  showActionSheet(title: string, options: readonly string[]): Promise<number | undefined> {
+    this.sheets.push({ title, options });
+    this.effects.push(`sheet "${title}": ${options.join(' | ')}`);
+    return Promise.resolve(this.sheetAnswers.shift());
   }
 
   readonly loading = {
@@ -227,6 +249,33 @@ export class FakeDevice implements DevicePorts {
     return this;
   }
 
+  readonly cameraRequests: PhotoOptions[] = [];
+  readonly pickerRequests: PickOptions[] = [];
+
+  /** A camera that answers each request with the next result: a Base64 text, or an Error to fail with. */
+  withCamera(...results: (string | Error)[]): this {
+    this.camera = {
+      takePhoto: (options) => {
+        this.cameraRequests.push(options);
+        this.effects.push(`camera ${options.source}`);
+        return answer(results.shift() ?? new Error('no photo'));
+      },
+    };
+    return this;
+  }
+
+  /** A picker that answers each request with the next result, or an Error to fail with. */
+  withPhotoPicker(...results: (PickedPhotos | Error)[]): this {
+    this.photoPicker = {
+      pickPhotos: (options) => {
+        this.pickerRequests.push(options);
+        this.effects.push(`picker ${options.limit}`);
+        return answer(results.shift() ?? { photos: [], leftOut: 0 });
+      },
+    };
+    return this;
+  }
+
   /** A keyboard service that records its settings in the effects log. */
   withKeyboard(): this {
     this.keyboard = {
@@ -235,6 +284,10 @@ export class FakeDevice implements DevicePorts {
     };
     return this;
   }
+}
+
+function answer<T>(result: T | Error): Promise<T> {
+  return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
 }
 
 export interface FakeContext extends ScreenContext {

@@ -22,6 +22,9 @@ export interface SignInRecord {
   email: string;
   name: string;
   password_hash: string;
+  /** The hash of a mailed temporary password and when it stops working, while a reset waits to be used. */
+  reset_hash: string | null;
+  reset_expires_ms: number | null;
 }
 
 const PROFILE_COLUMNS = `name, rep_name, rep_cellnumber, email, address, zipcode, city, state, country, phone, dealer_code AS dealerId`;
@@ -33,8 +36,11 @@ export function readProfile(db: Db, dealerId: number): Profile | undefined {
 
 /** E-mail addresses compare without regard to case (the column is NOCASE). */
 export function findByEmail(db: Db, email: string): SignInRecord | undefined {
-  return db.prepare('SELECT id, email, name, password_hash FROM dealers WHERE email = ?').get(email) as
-    SignInRecord | undefined;
+  return db
+    .prepare(
+      'SELECT id, email, name, password_hash, reset_hash, reset_expires_ms FROM dealers WHERE email = ?',
+    )
+    .get(email) as SignInRecord | undefined;
 }
 
 /** Creates the dealer; undefined when the e-mail address belongs to a dealer already. */
@@ -53,7 +59,8 @@ export function insertDealer(db: Db, profile: Profile, passwordHash: string): nu
 }
 
 /**
- * Replaces the whole profile, and the password when a new hash is given; false when the e-mail address
+ * Replaces the whole profile, and the password when a new hash is given (which also cancels a waiting
+ * reset: the dealer has chosen a password of its own); false when the e-mail address
  * belongs to another dealer (nothing changes then).
  */
 export function updateProfile(db: Db, dealerId: number, profile: Profile, passwordHash?: string): boolean {
@@ -63,7 +70,9 @@ export function updateProfile(db: Db, dealerId: number, profile: Profile, passwo
         `UPDATE dealers SET dealer_code = @dealerId, email = @email, name = @name, rep_name = @rep_name,
            rep_cellnumber = @rep_cellnumber, address = @address, zipcode = @zipcode, city = @city, state = @state,
            country = @country, phone = @phone, latitude = @latitude, longitude = @longitude,
-           password_hash = COALESCE(@passwordHash, password_hash)
+           password_hash = COALESCE(@passwordHash, password_hash),
+           reset_hash = IIF(@passwordHash IS NULL, reset_hash, NULL),
+           reset_expires_ms = IIF(@passwordHash IS NULL, reset_expires_ms, NULL)
          WHERE id = @id`,
       ).run({
         ...profile,
@@ -76,8 +85,20 @@ export function updateProfile(db: Db, dealerId: number, profile: Profile, passwo
   );
 }
 
-export function setPasswordHash(db: Db, dealerId: number, passwordHash: string): void {
-  db.prepare('UPDATE dealers SET password_hash = ? WHERE id = ?').run(passwordHash, dealerId);
+/** Keeps a mailed temporary password beside the current one until `expiresMs`; a later reset replaces it. */
+export function setPendingReset(db: Db, dealerId: number, resetHash: string, expiresMs: number): void {
+  db.prepare('UPDATE dealers SET reset_hash = ?, reset_expires_ms = ? WHERE id = ?').run(
+    resetHash,
+    expiresMs,
+    dealerId,
+  );
+}
+
+/** Makes the temporary password the password; the reset is used up. */
+export function usePendingReset(db: Db, dealerId: number): void {
+  db.prepare(
+    'UPDATE dealers SET password_hash = reset_hash, reset_hash = NULL, reset_expires_ms = NULL WHERE id = ? AND reset_hash IS NOT NULL',
+  ).run(dealerId);
 }
 
 /** Stored with the dealer so that a radius search needs no zip-code lookup per dealer. */

@@ -25,3 +25,15 @@ export function temporaryPassword(): string {
   for (let i = 0; i < TEMPORARY_LENGTH; i++) password += READABLE[crypto.randomInt(READABLE.length)];
   return password;
 }
+
+let unknownAccountHash: Promise<string> | undefined;
+
+/**
+ * Checks a password against a hash that nothing matches, in the time a real check takes, so that a
+ * sign-in with an unknown address answers as slowly as one with a wrong password. Always false.
+ */
+export async function verifyNoPassword(password: string): Promise<false> {
+  unknownAccountHash ??= hashPassword(temporaryPassword());
+  await verifyPassword(await unknownAccountHash, password);
+  return false;
+}

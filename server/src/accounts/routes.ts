@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import { badRequest, HttpError } from '../http.js';
-import { findByEmail, insertDealer, setPasswordHash, toProfile, type Profile } from './dealers.js';
+import { AttemptLimiter, tryAgainIn } from './attempts.js';
+import { findByEmail, insertDealer, setPendingReset, toProfile, type Profile } from './dealers.js';
 import {
   emailAddress,
   emailText,
@@ -10,8 +11,9 @@ import {
   requiredText,
   signInAnswer,
 } from './fields.js';
-import { hashPassword, temporaryPassword, verifyPassword } from './passwords.js';
+import { hashPassword, temporaryPassword } from './passwords.js';
 import { createSession, endSessionOfToken } from './sessions.js';
+import { RESET_LIFETIME_MS, signIn } from './signIn.js';
 import profileRoutes from './profile.js';
 
 interface LoginBody {
@@ -32,6 +34,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many attempts. Try again in ${context.after}.`),
   };
+  // ...and per account, whatever the addresses they come from. Unknown addresses are counted alike, so
+  // that a lock tells nothing about which addresses are registered.
+  const MINUTE = 60 * 1000;
+  const HOUR = 60 * MINUTE;
+  const signInAttempts = new AttemptLimiter({
+    free: app.config.signInAccountLimit,
+    lockMs: MINUTE,
+    maxLockMs: 15 * MINUTE,
+    forgetMs: HOUR,
+  });
+  const resetAttempts = new AttemptLimiter({
+    free: app.config.resetAccountLimit,
+    lockMs: HOUR,
+    maxLockMs: HOUR,
+    forgetMs: HOUR,
+  });
+  const refuseWhileLocked = (limiter: AttemptLimiter, account: string) => {
+    const wait = limiter.waitMs(account);
+    if (wait > 0) throw new HttpError(429, `Too many attempts. ${tryAgainIn(wait)}`);
+  };
 
   app.post<{ Body: LoginBody }>(
     '/account/login',
@@ -40,7 +62,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'Sign in with e-mail address and password',
         description:
-          'The address is compared without regard to case. 401 for an unknown address or a wrong password alike.',
+          'The address is compared without regard to case. 401 for an unknown address or a wrong password ' +
+          'alike. The password is the current one or a temporary one mailed by a reset in the last hour, which ' +
+          "then becomes the password and ends the dealer's other sessions. 429 after too many attempts from " +
+          'one client, or at one account (locked for a minute, then longer, at most 15 minutes).',
         tags: ['accounts'],
         security: [],
         body: {
@@ -54,10 +79,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { email, password } = request.body;
-      const dealer = findByEmail(app.db, email);
-      if (!dealer || !(await verifyPassword(dealer.password_hash, password)))
-        throw new HttpError(401, NOT_RECOGNIZED);
-      return { token: createSession(app.db, dealer.id), uid: dealer.id };
+      const account = email.toLowerCase();
+      refuseWhileLocked(signInAttempts, account);
+      // Counted before the check, so that guesses sent all at once are counted all the same.
+      signInAttempts.record(account);
+      const dealerId = await signIn(app.db, email, password);
+      if (dealerId === undefined) throw new HttpError(401, NOT_RECOGNIZED);
+      signInAttempts.forget(account);
+      return { token: createSession(app.db, dealerId), uid: dealerId };
     },
   );
 
@@ -102,7 +131,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         summary: 'Mail a new temporary password',
         description:
-          'Replaces the password with a random one and mails it to the address. 400 for an unknown address.',
+          'Mails a random temporary password that works beside the current one for an hour; signing in with ' +
+          'it makes it the password. 400 for an unknown address; 429 after too many attempts from one client, ' +
+          'or after three resets of one account within the hour.',
         tags: ['accounts'],
         security: [],
         body: {
@@ -115,17 +146,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
+      const account = request.body.email.toLowerCase();
+      refuseWhileLocked(resetAttempts, account);
       const dealer = findByEmail(app.db, request.body.email);
       if (!dealer) throw badRequest('No dealer is registered with this e-mail address.');
+      resetAttempts.record(account);
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
-      // Mailed before it is stored: when the mail fails, the old password still works.
+      // Mailed before it is stored, so that no temporary password works that nobody received.
       await app.mailer.send({
         to: dealer.email,
         subject: 'Your new Gorvix password',
         text: resetMail(dealer.name, password),
       });
-      setPasswordHash(app.db, dealer.id, passwordHash);
+      setPendingReset(app.db, dealer.id, passwordHash, Date.now() + RESET_LIFETIME_MS);
       return { message: 'A new password has been sent to your email inbox.' };
     },
   );
@@ -159,12 +193,14 @@ function resetMail(dealerName: string, password: string): string {
   return [
     `Hello${dealerName ? ` ${dealerName}` : ''},`,
     '',
-    'A new password was requested for your Gorvix account. Sign in with this temporary password:',
+    'A new password was requested for your Gorvix account. Sign in with this temporary password',
+    'within the next hour:',
     '',
     `    ${password}`,
     '',
-    'Then choose a password of your own under Profile, "Update Password".',
+    'Then choose a password of your own under Profile, "Update Password". Until you sign in with it,',
+    'your current password keeps working.',
     '',
-    'If you did not request it, sign in with the password above and change it all the same.',
+    'If you did not request it, you can ignore this mail: the temporary password expires by itself.',
   ].join('\n');
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { PHOTO_BODY_LIMIT } from '../app.js';
+import { PHOTO_BODY_LIMIT } from '../instance.js';
 import type { Db } from '../db.js';
 import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { PHOTO_BODY_LIMIT } from '../app.js';
+import { PHOTO_BODY_LIMIT } from '../instance.js';
 import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
 import { addVehicle, deleteVehicle, updateVehicle, type AddBody, type UpdateBody } from './listingActions.js';
 import { listingProperties, listingRequired } from './listingFields.js';

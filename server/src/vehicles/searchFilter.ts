@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { centsNear } from '../money.js';
 import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
 import { HIGH_MILEAGE } from './records.js';
 import type { SearchCache } from './searchCache.js';
@@ -24,12 +25,14 @@ const ALL_CONDITIONS = 'all';
 const NO_ZIP = 'notavailable';
 const ABOVE = 'above';
 
-/** A decimal number, as a number or a text, at or above 0. */
+/** A decimal number from 0 up to 12 digits, as a text... */
 const decimalText = '[0-9]{1,12}(\\.[0-9]{1,2})?';
+/** ...or as a number, in the same range. */
+const decimalNumber = { type: 'number', minimum: 0, maximum: 999_999_999_999 } as const;
 
 const boundSchema = (description: string) => ({
   description,
-  anyOf: [{ type: 'number' }, { type: 'string', pattern: `^(${ANY}|${decimalText})$` }],
+  anyOf: [decimalNumber, { type: 'string', pattern: `^(${ANY}|${decimalText})$` }],
 });
 const labelSchema = (description: string) => ({ type: 'string', maxLength: 100, description });
 
@@ -42,7 +45,7 @@ export const searchFieldProperties = {
   toyear: boundSchema('Last model year, inclusive, or "any".'),
   mileage: {
     description: `Mileage under this number, "${ABOVE}" for ${HIGH_MILEAGE} miles and more, or "any".`,
-    anyOf: [{ type: 'number' }, { type: 'string', pattern: `^(${ANY}|${ABOVE}|${decimalText})$` }],
+    anyOf: [decimalNumber, { type: 'string', pattern: `^(${ANY}|${ABOVE}|${decimalText})$` }],
   },
   zipcode: { type: 'string', maxLength: 20, description: `A US zip code, or "${NO_ZIP}".` },
   radius: boundSchema('Miles around the zip code; "any" keeps to the dealers of that zip code itself.'),
@@ -89,8 +92,9 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
 
   const fromPrice = numberOrNone(fields.fromprice);
   const toPrice = numberOrNone(fields.toprice);
-  if (fromPrice !== undefined) add('v.amount >= ?', fromPrice);
-  if (toPrice !== undefined) add('v.amount <= ?', toPrice);
+  // Prices are stored as cents; the bounds come in dollars.
+  if (fromPrice !== undefined) add('v.amount >= ?', centsNear(fromPrice));
+  if (toPrice !== undefined) add('v.amount <= ?', centsNear(toPrice));
   const make = textOrNone(fields.vehicle_makename, ALL_MAKES);
   const model = textOrNone(fields.vehicle_modelname, ALL_MODELS);
   if (make !== undefined) add('v.vehicle_makename = ?', make);

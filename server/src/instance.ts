@@ -1,0 +1,33 @@
+import type { ServerConfig } from './config.js';
+import type { Db } from './db.js';
+import type { Mailer } from './mail.js';
+import type { PhotoStore } from './photos/store.js';
+import type { VinDecoder } from './vin/decoder.js';
+
+/*
+ * What the route modules share, below app.ts, which composes them: the members buildServer puts on
+ * the Fastify instance and on each request, and the body limit of the routes that carry photos.
+ */
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    mailer: Mailer;
+    vinDecoder: VinDecoder;
+    photos: PhotoStore;
+  }
+  interface FastifyRequest {
+    /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */
+    dealerId?: number;
+    /** The id of that session, by which it is ended. */
+    sessionId?: string;
+  }
+  interface FastifyContextConfig {
+    /** API routes open without a session: sign-in, registration, reset and the zip-code lookup. */
+    public?: boolean;
+  }
+}
+
+/** Bodies of actions that carry photos: a 12-photo listing at 640x960 fits with room to spare. */
+export const PHOTO_BODY_LIMIT = 24 * 1024 * 1024;

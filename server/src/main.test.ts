@@ -1,0 +1,131 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const startScript = (
+  JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
+).scripts.start;
+/** What `npm start` runs once the install check and the build are done, in the shell npm uses. */
+const serverCommand = startScript.split('&&').at(-1)!.trim();
+
+const STOP_BOUND_MS = 10_000;
+
+let server: ChildProcess | undefined;
+let dataDir: string;
+
+afterEach(() => {
+  // The server runs in a process group of its own: whatever the test left of it goes, and nothing else.
+  try {
+    if (server?.pid !== undefined) process.kill(-server.pid, 'SIGKILL');
+  } catch {
+    // The group has ended.
+  }
+  server = undefined;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Starts the server as `npm start` does and resolves once it says where it runs. */
+async function startServer(port: number): Promise<ChildProcess> {
+  const child = spawn('sh', ['-c', serverCommand], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: '0',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+    },
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Gorvix is running at')) resolve();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it ran:\n${output}`)));
+  });
+  return child;
+}
+
+describe('stopping the server started as npm start does', () => {
+  it.each([
+    ['SIGTERM', 1],
+    // A terminal's Ctrl-C reaches the server and npm, which passes it on: the server gets it twice.
+    ['SIGINT', 2],
+  ] as const)(
+    'on %s (sent %i times) ends it within the bound, frees the port and closes the database',
+    { timeout: 60_000 },
+    async (signal, times) => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-stop-'));
+      const port = await freePort();
+      server = await startServer(port);
+      const registered = await fetch(`http://127.0.0.1:${port}/account/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          dealerId: 'GX1',
+          email: 'stop@example.test',
+          password: 'secret-1',
+          name: 'Stop',
+        }),
+      });
+      expect(registered.status).toBe(200);
+      const database = path.join(dataDir, 'gorvix.sqlite');
+      expect(fs.existsSync(`${database}-wal`)).toBe(true);
+
+      const exited = once(server, 'exit');
+      const started = Date.now();
+      for (let i = 0; i < times; i++) server.kill(signal);
+      const [code] = (await Promise.race([
+        exited,
+        new Promise((_resolve, reject) =>
+          setTimeout(() => reject(new Error('still running')), STOP_BOUND_MS),
+        ),
+      ])) as [number | null];
+
+      expect({ code, withinBound: Date.now() - started < STOP_BOUND_MS }).toEqual({
+        code: 0,
+        withinBound: true,
+      });
+      expect(await portIsFree(port)).toBe(true);
+      // Closed cleanly: the write-ahead log was folded into the file and removed, the dealer kept.
+      expect(fs.readdirSync(dataDir).filter((name) => name.startsWith('gorvix.sqlite'))).toEqual([
+        'gorvix.sqlite',
+      ]);
+      const db = new Database(database, { readonly: true });
+      try {
+        expect(db.prepare('SELECT email FROM dealers').all()).toEqual([{ email: 'stop@example.test' }]);
+      } finally {
+        db.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,294 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import { CallFailure } from '../../api/failure';
+import type { GorvixService } from '../../api/GorvixService';
+import type { BidEntry, VehicleDetail } from '../../api/records';
+import { makeContext, settle } from '../../testing/fakes';
+import { vehicleDetail, vehicleRecord } from '../../testing/vehicles';
+import { LOW_BID, OWNER_TEST_MS, vehicleinfoCtrl } from './vehicleinfoCtrl';
+
+const SIGNED_IN_AS = (uid: number | string) => ({ alldata: JSON.stringify({ result: { id: uid } }) });
+
+const BID: BidEntry = { dealername: 'B', bid_amount: 6000, dealeremail: 'b@x.co', dealerphone: '1' };
+
+function detailScreen({
+  uid = 3 as number | string | null,
+  detail = vehicleDetail() as VehicleDetail,
+  bids = [] as { biddetails: BidEntry[] }[],
+  service = {} as Partial<GorvixService>,
+  wholesale = true,
+} = {}) {
+  const ctx = makeContext({
+    store: uid === null ? {} : SIGNED_IN_AS(uid),
+    params: { vehicleid: '12' },
+    service: {
+      salevehicleinfo: () => Promise.resolve({ meta: { code: 200, message: '' }, result: detail }),
+      getbid_detail: () => Promise.resolve({ meta: { code: 200, message: '' }, result: { biddetail: bids } }),
+      ...service,
+    },
+  });
+  const ctrl = new vehicleinfoCtrl(ctx, { wholesale });
+  return { ctx, ctrl };
+}
+
+async function loaded(options: Parameters<typeof detailScreen>[0] = {}) {
+  const screen = detailScreen(options);
+  screen.ctrl.start();
+  await settle();
+  return screen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('vehicleinfoCtrl loading', () => {
+  it('without a stored user id asks nothing and stays blank', async () => {
+    const { ctx, ctrl } = await loaded({ uid: null });
+    expect(ctx.service.calls).toEqual([]);
+    expect(ctrl.vehicle).toBeUndefined();
+  });
+
+  it('loads the vehicle and the bid count for the stored dealer and fills the screen from the answer', async () => {
+    const detail = vehicleDetail(
+      {
+        bid_data: [{ bid_amount: '5500' }],
+        saved_data: [{ id: 44 }],
+        highest_currentbid: [{ bid_amount: 6000 }],
+      },
+      vehicleRecord({}, ['a.jpg', '', 'c.jpg'].filter(Boolean)),
+    );
+    const { ctx, ctrl } = await loaded({ detail, bids: [{ biddetails: [BID, BID] }, { biddetails: [BID] }] });
+    expect(ctx.service.calls).toEqual([
+      { operation: 'getbid_detail', args: [3, '12'] },
+      { operation: 'salevehicleinfo', args: ['12', 3] },
+    ]);
+    expect(ctrl).toMatchObject({
+      user_id: 3,
+      uid: 3,
+      vehicle_id: 12,
+      dealer_id: 7,
+      highest_currentbid: 6000,
+      vehiclefeatures: [{ name: 'CD' }, { name: '4x4' }],
+      vehiclecondition: [{ name: 'Runs and drives' }],
+      fnotavailable: false,
+      cnotavailable: false,
+      enterbid: true,
+      bid_enteramount: '5500',
+      saveid: 44,
+      imgData: ['a.jpg', 'c.jpg'],
+      // The count is of the first entry; the sheet lists all of them.
+      totalbid: 2,
+    });
+    expect(ctrl.bidEntries).toHaveLength(3);
+    expect(ctrl.locationdata).toEqual(detail.dealer_data[0]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+  });
+
+  it.each([
+    ['the empty text', '', undefined, true],
+    ['an empty list', '[]', [], false],
+    ['text that is not JSON', '{broken', undefined, true],
+    ['JSON that is not a list', '{"name":"CD"}', undefined, true],
+  ])('features stored as %s', async (_, text, features, notAvailable) => {
+    const { ctrl } = await loaded({ detail: vehicleDetail({}, vehicleRecord({ vehicle_features: text })) });
+    expect(ctrl.vehiclefeatures).toEqual(features);
+    expect(ctrl.fnotavailable).toBe(notAvailable);
+  });
+
+  it('a failed load shows the common alert after lifting the overlay and leaves the screen blank', async () => {
+    const { ctx, ctrl } = await loaded({
+      service: { salevehicleinfo: () => Promise.reject(new CallFailure(500)) },
+    });
+    expect(ctrl.vehicle).toBeUndefined();
+    expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+    expect(ctx.effects.indexOf('overlay.end')).toBeLessThan(
+      ctx.effects.findIndex((e) => e.startsWith('error')),
+    );
+  });
+
+  it.each([
+    ['an empty bid list', [], 0],
+    ['no bids on the first entry', [{ biddetails: [] }], 0],
+  ])('%s counts 0 bids', async (_, bids, total) => {
+    const { ctrl } = await loaded({ bids });
+    expect(ctrl.totalbid).toBe(total);
+  });
+
+  it('a failed bid count shows the common alert and leaves the count unset', async () => {
+    const { ctx, ctrl } = await loaded({
+      service: { getbid_detail: () => Promise.reject(new CallFailure(0)) },
+    });
+    expect(ctrl.totalbid).toBeUndefined();
+    expect(ctrl.vehicle).toBeDefined();
+    expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+  });
+});
+
+describe('vehicleinfoCtrl owner test', () => {
+  it.each([
+    ['the listing dealer, stored as a text', '7', true],
+    ['another dealer', 3, false],
+  ])('%s sees the buyer block for 1000 ms, then isowner is %s', async (_, uid, owner) => {
+    const { ctrl } = await loaded({ uid });
+    vi.advanceTimersByTime(OWNER_TEST_MS - 1);
+    await settle();
+    expect(ctrl.formdata.isowner).toBe(false);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(ctrl.formdata.isowner).toBe(owner);
+  });
+});
+
+describe('vehicleinfoCtrl bidding', () => {
+  const bidding = (bid: GorvixService['bid']) => loaded({ service: { bid } });
+
+  it('Submit on a field never typed into closes the sheet and sends nothing', async () => {
+    const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+    ctrl.openBidSheet();
+    await ctrl.createBid();
+    expect(ctrl.bidSheetOpen).toBe(false);
+    expect(ctx.service.calls.map((call) => call.operation)).not.toContain('bid');
+  });
+
+  it.each([
+    ['an amount, exactly as typed', ' 6500.50', ' 6500.50'],
+    ['a field typed into and cleared', '', ''],
+  ])('sends %s, then marks the bid placed and opens My Bids', async (_, typed, sent) => {
+    const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+    ctrl.openBidSheet();
+    ctrl.typeBid('1');
+    ctrl.typeBid(typed);
+    await ctrl.createBid();
+    expect(ctx.service.calls.at(-1)).toEqual({
+      operation: 'bid',
+      args: [{ vehicle_id: 12, bid_amount: sent }],
+    });
+    expect(ctrl).toMatchObject({ enterbid: true, bid_enteramount: sent, bidSheetOpen: false });
+    expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/bid_vehicle_list' }]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+  });
+
+  it.each([
+    ['400', new CallFailure(400), LOW_BID],
+    ['403 (the bidder owns the vehicle)', new CallFailure(403), COMMON_FAILURE],
+    ['500', new CallFailure(500), COMMON_FAILURE],
+    ['no answer', new CallFailure(CallFailure.NO_ANSWER), COMMON_FAILURE],
+  ])(
+    'a bid refused with %s shows its alert and keeps the typed amount and "Enter Bid"',
+    async (_, failure, message) => {
+      const { ctx, ctrl } = await bidding(() => Promise.reject(failure));
+      ctrl.typeBid('100');
+      await ctrl.createBid();
+      expect(ctx.dialogs.messages).toEqual([message]);
+      expect(ctrl).toMatchObject({ enterbid: false, bidAmount: '100' });
+      expect(ctx.nav.visits).toEqual([]);
+      expect(ctx.dialogs.overlayShown).toBe(false);
+    },
+  );
+
+  it('the bid hint shows the bid to beat on the wholesale detail only', async () => {
+    const detail = vehicleDetail({ highest_currentbid: [{ bid_amount: 6000 }] });
+    expect((await loaded({ detail })).ctrl.bidHint).toBe('Current bid: $6000');
+    expect((await loaded()).ctrl.bidHint).toBe('No bids yet');
+    expect((await loaded({ detail, wholesale: false })).ctrl.bidHint).toBeUndefined();
+  });
+});
+
+describe('vehicleinfoCtrl saving', () => {
+  it('Save stores the new entry id, Saved removes it again', async () => {
+    const { ctx, ctrl } = await loaded({
+      service: {
+        like_vehicles: () => Promise.resolve({ meta: { code: 200, message: '' }, result: 91 }),
+        unlike_vehicles: () => Promise.resolve({ meta: { code: 200, message: '' }, result: [] }),
+      },
+    });
+    await ctrl.like();
+    expect(ctrl.saveid).toBe(91);
+    expect(ctrl.isSaved).toBe(true);
+    await ctrl.unlike(ctrl.saveid);
+    expect(ctrl.saveid).toBe(0);
+    expect(ctx.service.calls.slice(-2)).toEqual([
+      { operation: 'like_vehicles', args: [{ uid: 3, vehicle_id: 12 }] },
+      { operation: 'unlike_vehicles', args: [91] },
+    ]);
+  });
+
+  it.each([
+    ['save', 0, (ctrl: vehicleinfoCtrl) => ctrl.like()],
+    ['unsave', 44, (ctrl: vehicleinfoCtrl) => ctrl.unlike(44)],
+  ])('a failed %s shows the common alert and leaves saveid as it was', async (_, saveid, act) => {
+    const { ctx, ctrl } = await loaded({
+      detail: vehicleDetail({ saved_data: saveid ? [{ id: saveid }] : [] }),
+      service: {
+        like_vehicles: () => Promise.reject(new CallFailure(500)),
+        unlike_vehicles: () => Promise.reject(new CallFailure(500)),
+      },
+    });
+    await act(ctrl);
+    expect(ctrl.saveid).toBe(saveid);
+    expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+  });
+});
+
+describe('vehicleinfoCtrl owner controls', () => {
+  const deleting = (delete_vehicles: GorvixService['delete_vehicles']) =>
+    loaded({ uid: 7, service: { delete_vehicles } });
+
+  it('Cancel on "Delete this vehicle?" sends nothing', async () => {
+    const { ctx, ctrl } = await deleting(() =>
+      Promise.resolve({ meta: { code: 200, message: '' }, result: [] }),
+    );
+    ctx.dialogs.script(false);
+    await ctrl.delete_vehicle(12);
+    expect(ctx.dialogs.shown).toMatchObject([{ kind: 'confirmation', message: 'Delete this vehicle?' }]);
+    expect(ctx.service.calls.map((call) => call.operation)).not.toContain('delete_vehicles');
+  });
+
+  it('OK deletes, stores the new vehicle count and opens the Dashboard as the root, without animation', async () => {
+    const { ctx, ctrl } = await deleting(() =>
+      Promise.resolve({ meta: { code: 200, message: '', total_vehicle: 4 }, result: [] }),
+    );
+    ctx.dialogs.script(true);
+    await ctrl.delete_vehicle(12);
+    expect(ctx.service.calls.at(-1)).toEqual({ operation: 'delete_vehicles', args: [12] });
+    expect(ctx.store.peek('totalvehicle')).toBe(4);
+    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+  });
+
+  it('a failed delete shows the common alert and stays', async () => {
+    const { ctx, ctrl } = await deleting(() => Promise.reject(new CallFailure(403)));
+    ctx.dialogs.script(true);
+    await ctrl.delete_vehicle(12);
+    expect(ctx.dialogs.messages).toEqual(['Delete this vehicle?', COMMON_FAILURE]);
+    expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.store.peek('totalvehicle')).toBeUndefined();
+  });
+
+  it('"Bids Received" opens its sheet only when there are bids', async () => {
+    const none = (await loaded({ uid: 7 })).ctrl;
+    none.openBidDetail();
+    expect(none.bidDetailOpen).toBe(false);
+    const some = (await loaded({ uid: 7, bids: [{ biddetails: [BID] }] })).ctrl;
+    some.openBidDetail();
+    expect(some.bidDetailOpen).toBe(true);
+  });
+
+  it('opens the Gallery, the edit wizard, the dealer, the map search and the Dashboard', async () => {
+    const { ctx, ctrl } = await loaded({ uid: 7 });
+    ctrl.openGallery();
+    ctrl.editVehicle();
+    ctrl.openDealer(ctrl.dealers[0]);
+    ctrl.openMap(ctrl.dealers[0]);
+    ctrl.home();
+    expect(ctx.nav.visits).toEqual([
+      { kind: 'go', path: '/app/gallery/12' },
+      { kind: 'go', path: '/app/updatevehicle_wizard/12' },
+      { kind: 'go', path: '/app/dealerinfo/7' },
+      { kind: 'root', path: '/app/dashboard', animate: false },
+    ]);
+    // The query: the address, one blank, then the city and the state with no blank after the comma.
+    expect(ctx.nav.external).toEqual(['https://maps.google.com/maps?q=1%20Main%20St%20Austin%2CTX']);
+  });
+});

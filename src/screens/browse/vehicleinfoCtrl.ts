@@ -1,0 +1,285 @@
+import type { ScreenContext } from '../../app/context';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import { readUserId } from '../../app/session';
+import { failureStatus } from '../../api/failure';
+import {
+  photoList,
+  sameId,
+  type BidEntry,
+  type DealerRecord,
+  type Id,
+  type VehicleDetail,
+  type VehicleRecord,
+} from '../../api/records';
+
+/** How long after the vehicle has loaded the owner's controls replace the buyer's. */
+export const OWNER_TEST_MS = 1000;
+
+export const LOW_BID = 'Amount is lower than the current bid.';
+
+/** One entry of a features or conditions list. */
+export interface Label {
+  name: string;
+}
+
+/** The web map search a dealer's address opens; its query goes in `q`. */
+const MAP_SEARCH = 'https://maps.google.com/maps?q=';
+
+export interface VehicleinfoOptions {
+  /** The wholesale detail shows the price, the current bid and the dealer's phone; the retail one does not. */
+  wholesale: boolean;
+}
+
+/** A shown value counts as empty when it is the empty text, absent or zero. */
+export function isEmptyValue(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0';
+}
+
+/** A technical field as its row shows it: the value, or "N/A" when it is empty. */
+export function orNotAvailable(value: unknown): unknown {
+  return isEmptyValue(value) ? 'N/A' : value;
+}
+
+/**
+ * A features or conditions text: the JSON text of a list of `{name}` entries. The empty text means
+ * none are stored (undefined, shown as "N/A"); a text that is not such a list counts the same.
+ */
+export function decodeLabels(text: unknown): Label[] | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return undefined;
+    return list.filter((entry): entry is Label => typeof entry?.name === 'string');
+  } catch {
+    return undefined;
+  }
+}
+
+/** The wholesale and retail vehicle detail: one vehicle in full, the bid and save controls, the owner's controls. */
+export class vehicleinfoCtrl {
+  readonly photo_url: string;
+  readonly wholesale: boolean;
+  formdata = { isowner: false };
+  user_id?: Id;
+  uid?: Id;
+  salevehicledata?: VehicleDetail;
+  highest_currentbid?: number | string;
+  vehiclefeatures?: Label[];
+  vehiclecondition?: Label[];
+  fnotavailable = false;
+  cnotavailable = false;
+  vehicle_id?: Id;
+  dealer_id?: Id;
+  locationdata?: DealerRecord;
+  enterbid = false;
+  bid_enteramount?: number | string;
+  saveid: Id = 0;
+  imgData: string[] = [];
+  biddetailsdata?: { biddetails: BidEntry[] }[];
+  totalbid?: number;
+
+  /** The bid sheet's field: kept while the screen lives, so reopening the sheet shows it again. */
+  bidAmount = '';
+  bidEdited = false;
+  bidSheetOpen = false;
+  bidDetailOpen = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    options: VehicleinfoOptions,
+  ) {
+    this.photo_url = ctx.photourl;
+    this.wholesale = options.wholesale;
+  }
+
+  /** The vehicle shown: the server answers with the one asked for. */
+  get vehicle(): VehicleRecord | undefined {
+    return this.salevehicledata?.vehicle?.[0];
+  }
+
+  get dealers(): DealerRecord[] {
+    return this.salevehicledata?.dealer_data ?? [];
+  }
+
+  get isSaved(): boolean {
+    return Number(this.saveid) > 0;
+  }
+
+  /** Every bid received, over all entries of the bid details, in order. */
+  get bidEntries(): BidEntry[] {
+    return (this.biddetailsdata ?? []).flatMap((entry) => entry.biddetails ?? []);
+  }
+
+  /** What the bid field says under it: the bid to beat, where the screen may show it. */
+  get bidHint(): string | undefined {
+    if (!this.wholesale) return undefined;
+    return isEmptyValue(this.highest_currentbid) ? 'No bids yet' : `Current bid: $${this.highest_currentbid}`;
+  }
+
+  start(): void {
+    void this.countBids();
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const { dialogs, service, params } = this.ctx;
+    this.user_id = await readUserId(this.ctx.store);
+    if (this.user_id === undefined) return;
+    void dialogs.loading.begin();
+    let detail: VehicleDetail;
+    try {
+      detail = (await service.salevehicleinfo(params.vehicleid, this.user_id)).result;
+    } catch {
+      dialogs.loading.end();
+      void dialogs.showError(COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    this.salevehicledata = detail;
+    this.highest_currentbid = detail?.highest_currentbid?.[0]?.bid_amount;
+    const vehicle = this.vehicle;
+    if (!vehicle) return;
+    this.vehiclecondition = decodeLabels(vehicle.vehicle_conditions);
+    this.cnotavailable = this.vehiclecondition === undefined;
+    this.vehiclefeatures = decodeLabels(vehicle.vehicle_features);
+    this.fnotavailable = this.vehiclefeatures === undefined;
+    this.vehicle_id = vehicle.id;
+    this.locationdata = this.dealers[0];
+    this.dealer_id = this.locationdata?.id;
+    const ownBid = detail.bid_data?.[0];
+    this.enterbid = ownBid !== undefined;
+    this.bid_enteramount = ownBid?.bid_amount;
+    setTimeout(() => void this.ownerTest(), OWNER_TEST_MS);
+    this.saveid = detail.saved_data?.[0]?.id ?? 0;
+    this.imgData = photoList(vehicle);
+  }
+
+  private async ownerTest(): Promise<void> {
+    const uid = await readUserId(this.ctx.store);
+    if (uid === undefined) return;
+    this.uid = uid;
+    this.formdata.isowner = sameId(this.dealer_id, uid);
+  }
+
+  /** Asked of every viewer (the server answers the owner alone in full); only the owner block shows it. */
+  private async countBids(): Promise<void> {
+    const { dialogs, service, params } = this.ctx;
+    const uid = await readUserId(this.ctx.store);
+    if (uid === undefined) return;
+    this.uid = uid;
+    let biddetail: { biddetails: BidEntry[] }[];
+    try {
+      biddetail = (await service.getbid_detail(uid, params.vehicleid)).result.biddetail;
+    } catch {
+      dialogs.loading.end();
+      void dialogs.showError(COMMON_FAILURE);
+      return;
+    }
+    // It shows no overlay of its own, but the first of the two calls to complete lifts the loading's.
+    dialogs.loading.end();
+    this.biddetailsdata = biddetail;
+    this.totalbid = biddetail?.[0]?.biddetails?.length ?? 0;
+  }
+
+  typeBid(text: string): void {
+    this.bidAmount = text;
+    this.bidEdited = true;
+  }
+
+  openBidSheet(): void {
+    this.bidSheetOpen = true;
+  }
+
+  closeBidSheet(): void {
+    this.bidSheetOpen = false;
+  }
+
+  /** The amount goes as typed: the server, which keeps the rules of a bid, judges it. */
+  async createBid(): Promise<void> {
+    const { dialogs, service } = this.ctx;
+    this.closeBidSheet();
+    if (!this.bidEdited || this.vehicle_id === undefined) return;
+    const amount = this.bidAmount;
+    void dialogs.loading.begin();
+    try {
+      await service.bid({ vehicle_id: this.vehicle_id, bid_amount: amount });
+    } catch (error) {
+      dialogs.loading.end();
+      void dialogs.showError(failureStatus(error) === 400 ? LOW_BID : COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    this.enterbid = true;
+    this.bid_enteramount = amount;
+    this.ctx.nav.go('/app/bid_vehicle_list');
+  }
+
+  async like(): Promise<void> {
+    if (this.vehicle_id === undefined || this.uid === undefined) return;
+    const request = { uid: this.uid, vehicle_id: this.vehicle_id };
+    const done = await this.call(() => this.ctx.service.like_vehicles(request));
+    if (done) this.saveid = done.answer?.result;
+  }
+
+  async unlike(savedEntryId: Id): Promise<void> {
+    if (await this.call(() => this.ctx.service.unlike_vehicles(savedEntryId))) this.saveid = 0;
+  }
+
+  openBidDetail(): void {
+    if (this.totalbid !== undefined && this.totalbid > 0) this.bidDetailOpen = true;
+  }
+
+  closeBidDetail(): void {
+    this.bidDetailOpen = false;
+  }
+
+  async delete_vehicle(vehicleId: Id): Promise<void> {
+    const { dialogs, service, store, nav } = this.ctx;
+    if ((await dialogs.showConfirmation('Delete this vehicle?')) !== true) return;
+    const done = await this.call(() => service.delete_vehicles(vehicleId));
+    if (!done) return;
+    const total = done.answer?.meta?.total_vehicle;
+    if (total !== undefined) void store.write('totalvehicle', total);
+    nav.root('/app/dashboard', { animate: false });
+  }
+
+  openGallery(): void {
+    if (this.vehicle_id !== undefined) this.ctx.nav.go(`/app/gallery/${this.vehicle_id}`);
+  }
+
+  editVehicle(): void {
+    if (this.vehicle_id !== undefined) this.ctx.nav.go(`/app/updatevehicle_wizard/${this.vehicle_id}`);
+  }
+
+  openDealer(dealer: DealerRecord): void {
+    this.ctx.nav.go(`/app/dealerinfo/${dealer.id}`);
+  }
+
+  /** The map search for a dealer's address: the address, one blank, then "city,state". */
+  mapSearch(dealer: DealerRecord): string {
+    return MAP_SEARCH + encodeURIComponent(`${dealer.address} ${dealer.city},${dealer.state}`);
+  }
+
+  openMap(dealer: DealerRecord): void {
+    this.ctx.nav.openExternal(this.mapSearch(dealer));
+  }
+
+  home(): void {
+    this.ctx.nav.root('/app/dashboard', { animate: false });
+  }
+
+  /** A call under the busy overlay; a failure shows the common alert and yields undefined. */
+  private async call<T>(request: () => Promise<T>): Promise<{ answer: T } | undefined> {
+    const { dialogs } = this.ctx;
+    void dialogs.loading.begin();
+    try {
+      const answer = await request();
+      dialogs.loading.end();
+      return { answer };
+    } catch {
+      dialogs.loading.end();
+      void dialogs.showError(COMMON_FAILURE);
+      return undefined;
+    }
+  }
+}
