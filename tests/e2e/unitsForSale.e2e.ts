@@ -112,7 +112,7 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   const first = screen.locator('.vehicle-row').first();
   await expect(first.getByRole('link')).toHaveAttribute('href', /^\/app\/vehicle_info\/\d+$/);
   await first.click();
-  await expect(page).not.toHaveURL(/sale_vehicle$/);
+  await expect(page).toHaveURL(/#\/app\/vehicle_info\/\d+$/);
 });
 
 test('Retail View shows the mileage instead of the price and opens the retail detail', async ({
@@ -132,7 +132,7 @@ test('Retail View shows the mileage instead of the price and opens the retail de
   await expectAccessible(page);
   await expect(row.getByRole('link')).toHaveAttribute('href', /^\/app\/retail_info\/\d+$/);
   await row.click();
-  await expect(page).not.toHaveURL(/retail_mode$/);
+  await expect(page).toHaveURL(/#\/app\/retail_info\/\d+$/);
 });
 
 test('a search that matches nothing shows the server message in an alert, then only the empty state', async ({
