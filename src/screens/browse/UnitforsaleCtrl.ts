@@ -189,7 +189,7 @@ export class UnitforsaleCtrl {
     else this.filterOpen = false;
   }
 
-  /** A sheet has gone from the screen: the sort change marked in it runs now. */
+  /** A sheet has closed (by Cancel, the back button, or after a choice): the sort change marked in it runs now. */
   sheetClosed(which: number): Promise<void> | undefined {
     this.closeModal(which);
     const field = which === SEARCH_SHEET ? undefined : this.pendingSort;
