@@ -79,6 +79,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'vehicleinfoCtrl',
   },
   {
+    name: 'app.gallery',
+    path: '/app/gallery/:vehicleid',
+    title: 'Gallery',
+    page: () => import('../screens/photos/GalleryPage.vue'),
+    controller: 'galleryCtrl',
+  },
+  {
+    name: 'app.addmorephotos',
+    path: '/app/addmorephotos/:vehicleid',
+    title: 'Add Photos',
+    page: () => import('../screens/photos/AddphotosPage.vue'),
+    controller: 'addphotosCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,

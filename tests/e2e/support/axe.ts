@@ -6,6 +6,16 @@ import { expect, type Page } from '@playwright/test';
  * scoped to the visible one and to any dialog above it) and fails on serious or critical violations.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are judged as drawn: a page or button still fading in would read as too pale. Spinners
+  // turn for ever, so only animations that end are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page })
     .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
     .include('ion-alert, ion-modal, ion-action-sheet, ion-loading, ion-toast')
