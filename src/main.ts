@@ -14,11 +14,13 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
 import App from './App.vue';
+import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createHrefLong } from './app/hrefLong';
+import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { preloadPages, routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
 import { startUp } from './app/startup';
@@ -29,7 +31,9 @@ const app = createApp(App);
 const overlays = overlaysOnFirstUse(() =>
   import('./app/overlays').then((module) => module.overlayControllers),
 );
-const router = createRouter({ history: createWebHashHistory(), routes: routerRecords() });
+const history = createWebHashHistory();
+const router = createRouter({ history, routes: routerRecords() });
+let rootHistory: RootHistory;
 
 startUp({
   createDevice: createDevicePorts,
@@ -42,13 +46,23 @@ startUp({
       innerHTMLTemplatesEnabled: false,
     });
     app.use(router);
+    rootHistory = keepHistoryInStep(router, history, window);
   },
   install(device) {
     const store = createLocalStore(Preferences);
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs(overlays);
-    app.provide(APP_SERVICES, { store, service, dialogs, device, photourl: settings.photourl });
+    const cardPayments = createCardPayments(settings.cardPublishableKey);
+    app.provide(APP_SERVICES, {
+      store,
+      service,
+      dialogs,
+      device,
+      photourl: settings.photourl,
+      history: rootHistory,
+      cardPayments,
+    });
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),

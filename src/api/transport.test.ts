@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeStore } from '../testing/fakes';
 import { recordingFetch, type Answer } from '../testing/recordingFetch';
 import { CallFailure } from './failure';
-import { createTransport, type Transport } from './transport';
+import { createTransport, DEFAULT_TIMEOUTS, type Transport } from './transport';
 
 type Call = (transport: Transport) => Promise<unknown>;
 
@@ -159,5 +159,64 @@ describe('the transport', () => {
         body: '{"vid":3}',
       },
     ]);
+  });
+});
+
+describe('the time-out of a call', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A call to a server that takes the request and never answers; settled tells whether it has failed yet. */
+  async function unansweredCall(call: Call) {
+    vi.useFakeTimers();
+    const { transport, failures } = transportWith({ token: 't' }, () => 'silence');
+    let failure: unknown;
+    const settled = call(transport).catch((error: unknown) => (failure = error));
+    // Let the token read and the request go out before the clock moves.
+    await vi.advanceTimersByTimeAsync(0);
+    return { settled, failures, failed: () => failure !== undefined, failure: () => failure };
+  }
+
+  it.each<[string, Call, number]>([
+    ['an account GET', (t) => t.get('/account/profile'), DEFAULT_TIMEOUTS.baseMs],
+    ['an account POST', (t) => t.post('/account/login', { email: 'a@b.co' }), DEFAULT_TIMEOUTS.baseMs],
+    [
+      'a photo upload of a megabyte, which gets 16 s more',
+      (t) => t.action('add_otherphoto', { vid: 1, image: ['x'.repeat(1024 * 1024 - 21)] }),
+      DEFAULT_TIMEOUTS.baseMs + 1024 * DEFAULT_TIMEOUTS.msPerKilobyte,
+    ],
+  ])('%s that gets no answer fails as unanswered after its time-out', async (_, call, timeoutMs) => {
+    const pending = await unansweredCall(call);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(pending.failed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pending.settled;
+    expect(pending.failure()).toBeInstanceOf(CallFailure);
+    expect(pending.failure()).toMatchObject({ status: CallFailure.NO_ANSWER });
+    expect(pending.failures).toHaveLength(1);
+  });
+
+  it('takes its lengths from the settings it is given', async () => {
+    vi.useFakeTimers();
+    const recorder = recordingFetch(() => 'silence');
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({}),
+      fetch: recorder.fetch,
+      logFailure: () => {},
+      timeouts: { baseMs: 50, msPerKilobyte: 0 },
+    });
+    const call = transport.get('/account/profile').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(50);
+    await expect(call).resolves.toMatchObject({ status: CallFailure.NO_ANSWER });
+  });
+
+  it('leaves no timer behind once an answer came', async () => {
+    vi.useFakeTimers();
+    const { transport } = transportWith({}, () => ({ status: 500 }));
+    await transport.get('/account/profile').catch(() => undefined);
+    await transport.action('get_zipdata', {}).catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,7 +5,8 @@ import type { Settings } from './settings';
 
 /**
  * The two call styles of the server. Every call fails with a CallFailure: the HTTP status for an
- * answer outside 200-299, NO_ANSWER when no answer came at all. Nothing is retried, queued or timed out.
+ * answer outside 200-299, NO_ANSWER when no answer came at all, or none within the call's time-out.
+ * Nothing is retried or queued.
  */
 export interface Transport {
   /** Account API: POST of a JSON body to the route (which begins with "/"). */
@@ -30,6 +31,27 @@ export interface TransportDeps {
   progressFetch?: (onUploadProgress: (sent: number) => void) => typeof fetch;
   /** Told about every failed call; never given tokens or bodies. */
   logFailure?: (what: string, status: number) => void;
+  /** How long a call may take before it counts as unanswered; the defaults unless a test shortens them. */
+  timeouts?: CallTimeouts;
+}
+
+/**
+ * A call that never gets an answer would leave its screen waiting (and its busy overlay up) for good.
+ * Every call may take `baseMs`, and `msPerKilobyte` more for each kilobyte of its body, so that
+ * photo uploads get the time a slow phone connection needs to send them.
+ */
+export interface CallTimeouts {
+  baseMs: number;
+  msPerKilobyte: number;
+}
+
+/** 20 s for any call; 16 ms per kilobyte is a body sent at about half a megabit per second. */
+export const DEFAULT_TIMEOUTS: CallTimeouts = { baseMs: 20_000, msPerKilobyte: 16 };
+
+/** Counted in characters: the bodies are JSON, photos in Base64, so nearly all one byte each. */
+function callTimeout(timeouts: CallTimeouts, bodyText: string | undefined): number {
+  const kilobytes = (bodyText?.length ?? 0) / 1024;
+  return Math.round(timeouts.baseMs + kilobytes * timeouts.msPerKilobyte);
 }
 
 const JSON_TYPE = 'application/json';
@@ -40,6 +62,7 @@ export function createTransport({
   fetch = globalFetch,
   progressFetch = xhrFetch,
   logFailure = warn,
+  timeouts = DEFAULT_TIMEOUTS,
 }: TransportDeps): Transport {
   async function send<T>(
     method: 'GET' | 'POST',
@@ -56,18 +79,21 @@ export function createTransport({
 
     const what = `${method} ${new URL(url).pathname}`;
     const request = options.onUploadProgress ? progressFetch(options.onUploadProgress) : fetch;
+    const bodyText = body === undefined ? undefined : JSON.stringify(body);
+    // The time-out covers the whole answer, body included: a server may send its headers and stall.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), callTimeout(timeouts, bodyText));
     let response: Response;
+    let parsed: { ok: boolean; value: unknown };
     try {
-      response = await request(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      response = await request(url, { method, headers, body: bodyText, signal: abort.signal });
+      parsed = await readJson(response);
     } catch {
       logFailure(what, CallFailure.NO_ANSWER);
       throw new CallFailure(CallFailure.NO_ANSWER);
+    } finally {
+      clearTimeout(timer);
     }
-    const parsed = await readJson(response);
     if (response.status < 200 || response.status > 299) {
       logFailure(what, response.status);
       throw new CallFailure(response.status, keepFailedBody ? parsed.value : undefined);

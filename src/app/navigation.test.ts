@@ -8,9 +8,10 @@ function recordingNavigation() {
   const calls: unknown[][] = [];
   const opened: string[] = [];
   const nav = createNavigation({
-    router: { navigate: (...args: unknown[]) => void calls.push(args) },
+    router: { navigate: (...args: unknown[]) => void calls.push(['navigate', ...args]) },
     rootAnimation: ANIMATION,
     openExternal: (url) => void opened.push(url),
+    history: { rootNavigationStarts: (path) => void calls.push(['root starts', path]) },
   });
   return { nav, calls, opened };
 }
@@ -25,26 +26,40 @@ describe('navigation kinds', () => {
   });
 
   it.each([
-    ['go to a path', (n: Navigation) => n.go('app/gallery/7'), ['/app/gallery/7', 'forward', 'push']],
+    [
+      'go to a path',
+      (n: Navigation) => n.go('app/gallery/7'),
+      [['navigate', '/app/gallery/7', 'forward', 'push']],
+    ],
+    // A root navigation replaces the browser's entry of the screen it leaves, and the history hears of it first.
     [
       'root navigation without animation',
       (n: Navigation) => n.root('/app/dashboard', { animate: false }),
-      ['/app/dashboard', 'root', 'push', undefined],
+      [
+        ['root starts', '/app/dashboard'],
+        ['navigate', { path: '/app/dashboard', replace: true }, 'root', 'push', undefined],
+      ],
     ],
     [
       'root navigation with no options',
       (n: Navigation) => n.root('app/welcome'),
-      ['/app/welcome', 'root', 'push', undefined],
+      [
+        ['root starts', '/app/welcome'],
+        ['navigate', { path: '/app/welcome', replace: true }, 'root', 'push', undefined],
+      ],
     ],
     [
       'root navigation with animation',
       (n: Navigation) => n.root('/app/addvehicle_wizard', { animate: true }),
-      ['/app/addvehicle_wizard', 'root', 'push', ANIMATION],
+      [
+        ['root starts', '/app/addvehicle_wizard'],
+        ['navigate', { path: '/app/addvehicle_wizard', replace: true }, 'root', 'push', ANIMATION],
+      ],
     ],
   ])('%s', (_, act, expected) => {
     const { nav, calls } = recordingNavigation();
     act(nav);
-    expect(calls).toEqual([expected]);
+    expect(calls).toEqual(expected);
   });
 
   it('hands outside addresses to the device', () => {

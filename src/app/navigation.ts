@@ -1,8 +1,15 @@
+import type { RouteLocationRaw } from 'vue-router';
 import type { Navigation } from './context';
+import type { RootHistory } from './rootHistory';
 
 /** Ionic's router as the navigation uses it (`useIonRouter()`); the animation is an Ionic AnimationBuilder. */
 export interface IonNavigator<Animation = unknown> {
-  navigate(location: string, direction: 'forward' | 'root', action: 'push', animation?: Animation): void;
+  navigate(
+    location: RouteLocationRaw,
+    direction: 'forward' | 'root',
+    action: 'push',
+    animation?: Animation,
+  ): void;
 }
 
 export interface NavigationDeps<Animation> {
@@ -10,6 +17,7 @@ export interface NavigationDeps<Animation> {
   /** The page transition that an animated root navigation plays. */
   rootAnimation: Animation;
   openExternal(url: string): void;
+  history: RootHistory;
 }
 
 /** A route path as the router takes it: "app/x", "/app/x" and the link form "#/app/x" are one path. */
@@ -22,14 +30,24 @@ export function createNavigation<Animation>({
   router,
   rootAnimation,
   openExternal,
+  history,
 }: NavigationDeps<Animation>): Navigation {
   return {
     go(path) {
       router.navigate(routePath(path), 'forward', 'push');
     },
     root(path, options) {
-      // Direction "root" clears the back history; without an animation builder Ionic shows it at once.
-      router.navigate(routePath(path), 'root', 'push', options?.animate ? rootAnimation : undefined);
+      // Direction "root" clears Ionic's back history. The new screen replaces the browser's entry of
+      // the one it leaves, so that Back never shows that screen again; that is the router's
+      // `replace`, since Ionic's own replace action would give the new root the old screen's back
+      // step. Without an animation builder Ionic shows the new screen at once.
+      history.rootNavigationStarts(routePath(path));
+      router.navigate(
+        { path: routePath(path), replace: true },
+        'root',
+        'push',
+        options?.animate ? rootAnimation : undefined,
+      );
     },
     openExternal,
   };

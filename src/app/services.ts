@@ -1,7 +1,9 @@
 import type { InjectionKey } from 'vue';
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Dialogs, LocalStore } from './context';
+import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
 export interface AppServices {
@@ -11,6 +13,9 @@ export interface AppServices {
   device: DevicePorts;
   /** The photo store's base address (see api/settings.ts); `photoAddress` builds a photo's address on it. */
   photourl: string;
+  /** Not for controllers: the navigation tells it about root navigations. */
+  history: RootHistory;
+  cardPayments: CardPayments;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -29,6 +29,7 @@ export function useScreen<C extends object>(
 ): ShallowRef<C | undefined> {
   const services = inject(APP_SERVICES);
   if (!services) throw new Error('useScreen needs the app services that start-up provides');
+  const { history, ...shared } = services;
   const ionRouter = useIonRouter();
   // Ionic drops a navigation that starts while the page is still coming in (Welcome's gate goes on
   // at once), so a screen's navigations wait until its page has entered.
@@ -38,13 +39,14 @@ export function useScreen<C extends object>(
     router: { navigate: (...args) => void entered.then(() => ionRouter.navigate(...args)) },
     rootAnimation: pageTransition,
     openExternal: (url) => services.device.links.open(url),
+    history,
   });
   const screen = shallowRef<C>();
   let leaving: C | undefined;
 
   onIonViewWillEnter(() => {
     entered = new Promise((resolve) => (markEntered = resolve));
-    const controller = reactive(create({ ...services, nav, params: routeParams(params) })) as C;
+    const controller = reactive(create({ ...shared, nav, params: routeParams(params) })) as C;
     screen.value = controller;
     void (controller as ScreenController).start?.();
   });

@@ -7,7 +7,8 @@ export interface RecordedRequest {
   body: string | undefined;
 }
 
-export type Answer = { status: number; body?: unknown } | 'no answer';
+/** 'silence': the server takes the request and never answers; only the caller's abort ends the wait. */
+export type Answer = { status: number; body?: unknown } | 'no answer' | 'silence';
 
 export function recordingFetch(
   answer: (request: RecordedRequest) => Answer = () => ({ status: 200, body: {} }),
@@ -25,6 +26,7 @@ export function recordingFetch(
     requests.push(request);
     const reply = answer(request);
     if (reply === 'no answer') throw new TypeError('Failed to fetch');
+    if (reply === 'silence') return silence(init?.signal);
     const text =
       reply.body === undefined
         ? ''
@@ -34,4 +36,12 @@ export function recordingFetch(
     return new Response(reply.status === 204 ? null : text, { status: reply.status });
   };
   return { fetch: fetch as typeof globalThis.fetch, requests };
+}
+
+function silence(signal: AbortSignal | null | undefined): Promise<Response> {
+  return new Promise((_, reject) => {
+    signal?.addEventListener('abort', () =>
+      reject(new DOMException('The operation was aborted.', 'AbortError')),
+    );
+  });
 }

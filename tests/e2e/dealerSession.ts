@@ -41,11 +41,12 @@ export async function registerDealer(
 
 /**
  * Opens the app at a route with the dealer signed in, the session put into the store the way the
- * app writes it (Capacitor Preferences on localStorage, every value JSON-encoded).
+ * app writes it (Capacitor Preferences on localStorage, every value JSON-encoded). `origin` opens it
+ * from another address than the test server's own (a proxy in front of it).
  */
-export async function openSignedIn(page: Page, dealer: Dealer, route: string): Promise<void> {
+export async function openSignedIn(page: Page, dealer: Dealer, route: string, origin = ''): Promise<void> {
   // Any page of the origin that does not start the app, so that the store is set before it starts.
-  await page.goto('/openapi.json');
+  await page.goto(`${origin}/openapi.json`);
   await page.evaluate(
     (values) => {
       for (const [key, value] of Object.entries(values))
@@ -53,7 +54,7 @@ export async function openSignedIn(page: Page, dealer: Dealer, route: string): P
     },
     { token: dealer.token, alldata: JSON.stringify({ result: { id: dealer.uid } }), email: dealer.email },
   );
-  await page.goto(`/#${route}`);
+  await page.goto(`${origin}/#${route}`);
 }
 
 /**

@@ -6,14 +6,14 @@ import { expect, type Page } from '@playwright/test';
  * scoped to the visible one and to any dialog above it) and fails on serious or critical violations.
  */
 export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are judged as drawn: a page or button still fading in would read as too pale. Spinners
-  // turn for ever, so only animations that end are waited for.
+  // Mid-animation colours blend (a dialog fading in, a ripple on a tapped button) and read as poor
+  // contrast, so the scan waits until every animation that ends has ended; spinners never do.
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every(
         (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
       ),
   );
   const results = await new AxeBuilder({ page })
