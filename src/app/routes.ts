@@ -121,6 +121,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'vehicleinfoCtrl',
   },
   {
+    name: 'app.gallery',
+    path: '/app/gallery/:vehicleid',
+    title: 'Gallery',
+    page: () => import('../screens/photos/GalleryPage.vue'),
+    controller: 'galleryCtrl',
+  },
+  {
+    name: 'app.addmorephotos',
+    path: '/app/addmorephotos/:vehicleid',
+    title: 'Add Photos',
+    page: () => import('../screens/photos/AddphotosPage.vue'),
+    controller: 'addphotosCtrl',
+  },
+  {
     name: 'app.payment',
     path: '/app/payment',
     title: 'Add Card',
