@@ -16,6 +16,10 @@ test('Scan Vehicle reads the barcode with the camera, decodes the VIN and fills 
   request,
   baseURL,
 }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   const elsewhere: string[] = [];
   page.on('request', (sent) => {
     const url = sent.url();
@@ -41,6 +45,7 @@ test('Scan Vehicle reads the barcode with the camera, decodes the VIN and fills 
     vin_number: VIN,
   });
   expect(elsewhere).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 test('the scanner view can be closed without a code: nothing happens, and the VIN can still be typed', async ({
