@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { withBarcodeCamera } from './support/fakeCamera';
+import { rowHeadings, searchForMake } from './support/lists';
 import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 
 const VIN = '1HGCM82633A004352';
@@ -35,6 +37,9 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   const wizard = await settledScreen(page);
   await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
   await expect(wizard.locator('ion-footer')).toContainText('Step 1 of 6');
+  // A make of this test's own, so Units for Sale's search finds this listing alone.
+  const make = `Honda${randomUUID().slice(0, 6)}`;
+  await textField(wizard, 'Make Name').fill(make);
   await expectAccessible(page);
   await next(wizard, 'Step 2 of 6');
 
@@ -69,7 +74,7 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   await next(wizard, 'Step 6 of 6');
 
   const summary = wizardPage(wizard);
-  await expect(summary.getByText('2003 Honda Accord')).toBeVisible();
+  await expect(summary.getByText(`2003 ${make} Accord`)).toBeVisible();
   await expect(summary.getByText('98000 miles')).toBeVisible();
   await expect(summary.getByText('Clean title, new tires.')).toBeVisible();
   await expect(summary.locator('p', { hasText: /^CD$/ })).toBeVisible();
@@ -92,7 +97,7 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   const listed = mine.result[0];
   expect(listed).toMatchObject({
     vin_number: VIN,
-    vehicle_makename: 'Honda',
+    vehicle_makename: make,
     vehicle_modelname: 'Accord',
     vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
     vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Good Tires"}]',
@@ -103,4 +108,14 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   expect(listed.image3).toBe('');
   const photo = await page.request.get(`/backend/uploads/vehicles/${listed.image1}`);
   expect(photo.headers()['content-type']).toBe('image/jpeg');
+
+  await (await settledScreen(page)).getByText('Units for Sale', { exact: true }).click();
+  const units = await settledScreen(page);
+  await searchForMake(page, units, make);
+  await expect(rowHeadings(units)).toHaveText([`2003 ${make} Accord`]);
+  await expect(units.locator('.vehicle-row img')).toHaveAttribute('src', new RegExp(`${listed.image1}\\?w=`));
+  await units.locator('.vehicle-row').click();
+  await expect(page).toHaveURL(new RegExp(`#/app/vehicle_info/${listed.id}$`));
+  const detail = await settledScreen(page);
+  await expect(detail.getByText('$5500').first()).toBeVisible();
 });
