@@ -244,7 +244,13 @@ async function load({ url, token, benchCase, seconds, freshFrom }: LoadOrder): P
   let fresh = freshFrom;
   const freshBound = (request: autocannon.Request, body: SearchBody) => ({
     ...request,
-    body: JSON.stringify({ ...body, fromprice: Number(body.fromprice) - ++fresh * 1e-9 }),
+    // Bounds are compared in whole cents: 1 to 9,999 cents below the body's price keeps the matches
+    // (prices are whole hundreds of dollars), and a bound comes round again only after the cache has
+    // been emptied for its size several times over.
+    body: JSON.stringify({
+      ...body,
+      fromprice: (Math.round(Number(body.fromprice) * 100) - 1 - (++fresh % 9_999)) / 100,
+    }),
   });
   const requests = (benchCase.bodies ?? [undefined]).map((body): autocannon.Request => {
     const request: autocannon.Request = {

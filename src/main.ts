@@ -14,6 +14,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
 import App from './App.vue';
+import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
@@ -63,6 +64,7 @@ startUp({
     });
     const onSessionRefused = sessionEnder({ store, dialogs, nav });
     const service = new GorvixService(createTransport({ settings, store, onSessionRefused }));
+    const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
       service,
@@ -70,6 +72,7 @@ startUp({
       device,
       photourl: settings.photourl,
       history: rootHistory,
+      cardPayments,
     });
     app.directive(
       'href-long',

@@ -5,10 +5,49 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /**
+ * Money in whole cents: asking prices and bids were dollars in REAL columns, where 0.1 + 0.2 is not
+ * 0.3. The columns keep their names and take INTEGER cents. A column in an index cannot be dropped, so
+ * the indexes that carry the price are dropped first and made again from their own definitions.
+ */
+export function moneyInCents(db: Db): void {
+  const priceIndexes = db
+    .prepare(
+      "SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'vehicles' AND sql LIKE '%amount%'",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const { name } of priceIndexes) db.exec(`DROP INDEX ${name}`);
+  db.exec(`
+    ALTER TABLE vehicles RENAME COLUMN amount TO amount_dollars;
+    ALTER TABLE vehicles ADD COLUMN amount INTEGER;
+    UPDATE vehicles SET amount = CAST(ROUND(amount_dollars * 100) AS INTEGER);
+    ALTER TABLE vehicles DROP COLUMN amount_dollars;
+  `);
+  for (const { sql } of priceIndexes) db.exec(sql);
+  // Nothing refers to a bid, so the table is simply made anew.
+  db.exec(`
+    CREATE TABLE bids_in_cents (
+      id         INTEGER PRIMARY KEY,
+      vehicle_id INTEGER NOT NULL REFERENCES vehicles(id) ON DELETE CASCADE,
+      dealer_id  INTEGER NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+      bid_amount INTEGER NOT NULL,
+      created_at TEXT NOT NULL DEFAULT (datetime('now')),
+      updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+      UNIQUE (vehicle_id, dealer_id)
+    );
+    INSERT INTO bids_in_cents (id, vehicle_id, dealer_id, bid_amount, created_at, updated_at)
+      SELECT id, vehicle_id, dealer_id, CAST(ROUND(bid_amount * 100) AS INTEGER), created_at, updated_at FROM bids;
+    DROP TABLE bids;
+    ALTER TABLE bids_in_cents RENAME TO bids;
+    CREATE INDEX bids_vehicle_amount ON bids(vehicle_id, bid_amount);
+    CREATE INDEX bids_dealer ON bids(dealer_id, vehicle_id);
+  `);
+}
+
+/**
  * Schema changes, applied in order and recorded in `user_version`, so an existing data folder is
  * brought up to date on start and nothing is ever applied twice. Append; never edit a landed step.
  */
-const migrations: string[] = [
+export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `
   CREATE TABLE dealers (
     id             INTEGER PRIMARY KEY,
@@ -141,6 +180,7 @@ const migrations: string[] = [
   ALTER TABLE dealers ADD COLUMN reset_hash TEXT;
   ALTER TABLE dealers ADD COLUMN reset_expires_ms INTEGER;
   `,
+  moneyInCents,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -155,11 +195,14 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
-function migrate(db: Db): void {
+/** Applies the steps not applied yet, up to step `upTo` (all of them unless a test stops earlier). */
+export function migrate(db: Db, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      const migration = MIGRATIONS[version];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

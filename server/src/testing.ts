@@ -102,7 +102,7 @@ export async function photoData(color = '#6fc180'): Promise<string> {
   return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
 }
 
-/** A listing written straight to the database; answers its id. */
+/** A listing written straight to the database; answers its id. `amount` is in dollars, as on the wire. */
 export function createVehicle(
   app: FastifyInstance,
   dealer: { id: number },
@@ -120,6 +120,7 @@ export function createVehicle(
     ...fields,
     dealer_id: dealer.id,
   };
+  if (typeof row.amount === 'number') row.amount = Math.round(row.amount * 100);
   const columns = Object.keys(row);
   const { lastInsertRowid } = app.db
     .prepare(`INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)

@@ -19,6 +19,7 @@ async function vehicleWithBid() {
   return { seller, rival, buyer, vehicle };
 }
 
+/** The bids as stored: in cents. */
 function storedBids(vehicleId: number) {
   return app.db
     .prepare('SELECT dealer_id, bid_amount FROM bids WHERE vehicle_id = ? ORDER BY dealer_id')
@@ -36,6 +37,7 @@ describe('GET /vehicle/:id/bid', () => {
     ['an exponent', '6e3'],
     ['three decimals', '6000.001'],
     ['a blank around it', ' 6000'],
+    ['above the highest amount allowed', '100000000.01'],
     ['equal to the highest bid', '5000'],
     ['equal to the highest bid, with cents', '5000.00'],
     ['below the highest bid', '4999.99'],
@@ -44,23 +46,27 @@ describe('GET /vehicle/:id/bid', () => {
     const { status, body } = await bidOn(app, buyer, vehicle, amt);
     expect(status).toBe(400);
     expect(body.message).toMatch(/bid/i);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 5000 }]);
+    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
   });
 
   it.each([
-    ['a cent above the highest bid', '5000.01', 5000.01],
-    ['above the highest bid', '6000', 6000],
-    ['above, with one decimal', '5000.5', 5000.5],
-  ])('accepts an amount %s (%j) and stores it', async (_case, amt, amount) => {
-    const { rival, buyer, vehicle } = await vehicleWithBid();
-    const { status, body } = await bidOn(app, buyer, vehicle, amt);
-    expect(status).toBe(200);
-    expect(body).toEqual({ bid: { vehicle_id: vehicle, bid_amount: amount } });
-    expect(storedBids(vehicle)).toEqual([
-      { dealer_id: rival.id, bid_amount: 5000 },
-      { dealer_id: buyer.id, bid_amount: amount },
-    ]);
-  });
+    ['a cent above the highest bid', '5000.01', 5000.01, 500_001],
+    ['above the highest bid', '6000', 6000, 600_000],
+    ['above, with one decimal', '5000.5', 5000.5, 500_050],
+    ['at the highest amount allowed', '100000000', 100_000_000, 10_000_000_000],
+  ])(
+    'accepts an amount %s (%j), answers it in dollars and stores it in cents',
+    async (_case, amt, amount, cents) => {
+      const { rival, buyer, vehicle } = await vehicleWithBid();
+      const { status, body } = await bidOn(app, buyer, vehicle, amt);
+      expect(status).toBe(200);
+      expect(body).toEqual({ bid: { vehicle_id: vehicle, bid_amount: amount } });
+      expect(storedBids(vehicle)).toEqual([
+        { dealer_id: rival.id, bid_amount: 500_000 },
+        { dealer_id: buyer.id, bid_amount: cents },
+      ]);
+    },
+  );
 
   it('names the highest bid when refusing a low one', async () => {
     const { buyer, vehicle } = await vehicleWithBid();
@@ -78,7 +84,7 @@ describe('GET /vehicle/:id/bid', () => {
     expect((await bidOn(app, rival, vehicle, '5500')).status).toBe(200);
     expect((await bidOn(app, rival, vehicle, '5500')).status).toBe(400);
     expect((await bidOn(app, rival, vehicle, '5400')).status).toBe(400);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 5500 }]);
+    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 550_000 }]);
   });
 
   it('lets only one of two equal bids placed at once pass', async () => {
@@ -89,7 +95,7 @@ describe('GET /vehicle/:id/bid', () => {
       bidOn(app, other, vehicle, '7000'),
     ]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
-    expect(storedBids(vehicle).filter((row) => row.bid_amount === 7000)).toHaveLength(1);
+    expect(storedBids(vehicle).filter((row) => row.bid_amount === 700_000)).toHaveLength(1);
   });
 
   it.each([
@@ -101,7 +107,7 @@ describe('GET /vehicle/:id/bid', () => {
     const dealer = { seller, buyer, nobody: undefined }[who as 'seller' | 'buyer' | 'nobody'];
     const target = which === 'listed' ? vehicle : vehicle + 100;
     expect((await bidOn(app, dealer, target, '9000')).status).toBe(status);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 5000 }]);
+    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
   });
 
   it('refuses a request without an amount', async () => {

@@ -1,9 +1,10 @@
 import type { Db } from '../db.js';
 import { badRequest, forbidden, notFound } from '../http.js';
-import { dollars } from './amount.js';
+import { dollarsOf, dollarsText } from '../money.js';
 
 export interface PlacedBid {
   vehicle_id: number;
+  /** In dollars, as the app reads it. */
   bid_amount: number;
 }
 
@@ -12,7 +13,7 @@ export interface PlacedBid {
  * the write share one IMMEDIATE transaction: the write lock is taken before the highest bid is read, so
  * two bids can never both pass against the same highest bid.
  */
-export function placeBid(db: Db, dealerId: number, vehicleId: number, amount: number): PlacedBid {
+export function placeBid(db: Db, dealerId: number, vehicleId: number, cents: number): PlacedBid {
   const place = db.transaction(() => {
     const vehicle = db.prepare('SELECT dealer_id FROM vehicles WHERE id = ?').get(vehicleId) as
       { dealer_id: number } | undefined;
@@ -21,14 +22,14 @@ export function placeBid(db: Db, dealerId: number, vehicleId: number, amount: nu
     const { highest } = db
       .prepare('SELECT MAX(bid_amount) AS highest FROM bids WHERE vehicle_id = ?')
       .get(vehicleId) as { highest: number | null };
-    if (highest !== null && amount <= highest) {
-      throw badRequest(`Your bid must be above the current highest bid of $${dollars(highest)}.`);
+    if (highest !== null && cents <= highest) {
+      throw badRequest(`Your bid must be above the current highest bid of $${dollarsText(highest)}.`);
     }
     db.prepare(
       `INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)
        ON CONFLICT (vehicle_id, dealer_id) DO UPDATE SET bid_amount = excluded.bid_amount, updated_at = datetime('now')`,
-    ).run(vehicleId, dealerId, amount);
-    return { vehicle_id: vehicleId, bid_amount: amount };
+    ).run(vehicleId, dealerId, cents);
+    return { vehicle_id: vehicleId, bid_amount: dollarsOf(cents) };
   });
   return place.immediate();
 }

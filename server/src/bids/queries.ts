@@ -1,5 +1,6 @@
 import type { Db } from '../db.js';
 import { pageClause, type Paging } from '../lists.js';
+import { dollarsOf } from '../money.js';
 import {
   toEntryRow,
   toVehicleRecord,
@@ -18,7 +19,7 @@ export function buyingBids(db: Db, dealerId: number, paging: Paging) {
        WHERE b.dealer_id = ? ${page.sql}`,
     )
     .all(dealerId, ...page.params) as (EntryVehicleRow & { bid_amount: number })[];
-  return rows.map(({ bid_amount, ...row }) => ({ ...toEntryRow(row), bid_amount }));
+  return rows.map(({ bid_amount, ...row }) => ({ ...toEntryRow(row), bid_amount: dollarsOf(bid_amount) }));
 }
 
 export function countBuyingBids(db: Db, dealerId: number): number {
@@ -55,11 +56,12 @@ export interface BidEntry {
 
 /** Every bid on a vehicle with its bidder's contact, highest first; equal bids in the order placed. */
 export function bidsReceived(db: Db, vehicleId: number): BidEntry[] {
-  return db
+  const entries = db
     .prepare(
       `SELECT d.name AS dealername, b.bid_amount, d.email AS dealeremail, d.phone AS dealerphone
        FROM bids b JOIN dealers d ON d.id = b.dealer_id
        WHERE b.vehicle_id = ? ORDER BY b.bid_amount DESC, b.id ASC`,
     )
     .all(vehicleId) as BidEntry[];
+  return entries.map((entry) => ({ ...entry, bid_amount: dollarsOf(entry.bid_amount) }));
 }

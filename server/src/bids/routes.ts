@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSelf, badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
 import { dealerListBody, listPage, type DealerListBody } from '../lists.js';
+import { centsOf, MAX_DOLLARS } from '../money.js';
 import { findVehicle } from '../vehicles/records.js';
-import { parseBidAmount } from './amount.js';
 import { placeBid } from './placeBid.js';
 import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBids } from './queries.js';
 
@@ -21,11 +21,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const amount = parseBidAmount(request.query.amt);
-      if (amount === undefined) {
-        throw badRequest('Enter the bid as a positive amount in dollars, such as 5000 or 5000.50.');
+      const cents = centsOf(request.query.amt);
+      if (cents === undefined) {
+        throw badRequest(
+          `Enter the bid as a positive amount in dollars up to ${MAX_DOLLARS}, such as 5000 or 5000.50.`,
+        );
       }
-      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), amount) };
+      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), cents) };
     },
   );
 

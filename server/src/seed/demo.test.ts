@@ -95,8 +95,10 @@ describe('demo data on a fresh database', () => {
     for (const vehicle of vehicles) {
       const vin = String(vehicle.vin_number);
       expect(vin[8], vin).toBe(vinCheckDigit(vin));
-      expect(vehicle.amount).toBeGreaterThanOrEqual(1_000);
-      expect(vehicle.amount).toBeLessThanOrEqual(75_000);
+      // Whole dollars from $1,000 to $75,000, stored as cents.
+      expect(Number(vehicle.amount) % 100).toBe(0);
+      expect(vehicle.amount).toBeGreaterThanOrEqual(100_000);
+      expect(vehicle.amount).toBeLessThanOrEqual(7_500_000);
       // Written on the server's own clock, which is how a date-time without a zone is read here too.
       const created = Date.parse(String(vehicle.vehicle_created).replace(' ', 'T'));
       expect(created).toBeGreaterThan(oldest);

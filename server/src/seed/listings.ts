@@ -20,6 +20,7 @@ export interface ListingRow extends Record<ImageSlot, string> {
   vehicle_year: number;
   vehicle_makename: string;
   vehicle_modelname: string;
+  /** In cents. */
   amount: number;
   note: string;
   vehicle_vin_details: string;
@@ -107,7 +108,7 @@ export function listingGenerator(
       vehicle_year: base.year,
       vehicle_makename: base.make,
       vehicle_modelname: base.model,
-      amount: price(random, base.year),
+      amount: price(random, base.year) * 100,
       note: random.pick(NOTES),
       vehicle_vin_details: JSON.stringify(handOffRecord(base, vin)),
       engine: base.engine ?? '',

@@ -21,6 +21,7 @@ export interface PlannedListing extends GeneratedListing {
 export interface DemoPlan {
   dealers: DealerRow[];
   listings: PlannedListing[];
+  /** Amounts in cents, as stored. */
   bids: { listing: number; dealer: number; amount: number }[];
   saved: { listing: number; dealer: number }[];
 }
@@ -60,7 +61,11 @@ function plannedBids(random: Random, dealerCount: number, listings: PlannedListi
     return random.sample(otherDealers(dealerCount, listing.dealer), random.int(1, 3)).map((dealer) => ({
       listing: index,
       dealer,
-      amount: Math.max(500, Math.round((listing.row.amount * (0.55 + 0.4 * random.next())) / 50) * 50),
+      // Whole $50 steps from $500, in cents.
+      amount: Math.max(
+        50_000,
+        Math.round((listing.row.amount * (0.55 + 0.4 * random.next())) / 5_000) * 5_000,
+      ),
     }));
   });
 }

@@ -89,14 +89,14 @@ describe('get_vehicle_details', () => {
     const buyer = createDealer(app);
     const rival = createDealer(app);
     const vehicleId = createVehicle(app, seller);
-    const bid = (dealer: TestDealer, amount: number) =>
+    const bid = (dealer: TestDealer, cents: number) =>
       Number(
         app.db
           .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)')
-          .run(vehicleId, dealer.id, amount).lastInsertRowid,
+          .run(vehicleId, dealer.id, cents).lastInsertRowid,
       );
-    const buyerBid = bid(buyer, 5500);
-    bid(rival, 6100);
+    const buyerBid = bid(buyer, 550_000);
+    bid(rival, 610_050);
     const saved = Number(
       app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(vehicleId, buyer.id)
         .lastInsertRowid,
@@ -128,7 +128,7 @@ describe('get_vehicle_details', () => {
       ],
       bid_data: [{ id: buyerBid, bid_amount: 5500 }],
       saved_data: [{ id: saved }],
-      highest_currentbid: [{ bid_amount: 6100 }],
+      highest_currentbid: [{ bid_amount: 6100.5 }],
     });
   });
 
@@ -138,7 +138,7 @@ describe('get_vehicle_details', () => {
     expect(body.result).toMatchObject({
       bid_data: [],
       saved_data: [],
-      highest_currentbid: [{ bid_amount: 6100 }],
+      highest_currentbid: [{ bid_amount: 6100.5 }],
     });
     expect(JSON.stringify(body)).not.toMatch(/email|password/);
   });

@@ -1,4 +1,5 @@
 import { badRequest } from '../http.js';
+import { centsOf, dollarsSchema, MAX_DOLLARS } from '../money.js';
 import { isLabelList } from './labels.js';
 
 /** The fields of a listing that the add and the edit wizard both send. */
@@ -24,7 +25,6 @@ export interface ListingFields {
 
 /** The first cars with a model year; later than next year's models is a typing error. */
 const FIRST_MODEL_YEAR = 1886;
-const MAX_AMOUNT = 100_000_000;
 const MAX_MILEAGE = 9_999_999;
 
 const requiredText = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' });
@@ -65,11 +65,8 @@ export const listingProperties = {
   vehicle_makename: requiredText(100),
   vehicle_modelname: requiredText(100),
   amount: {
-    description: 'Asking price in dollars, as a number or a decimal text.',
-    anyOf: [
-      { type: 'number', minimum: 0, maximum: MAX_AMOUNT },
-      { type: 'string', pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' },
-    ],
+    description: `Asking price in dollars above 0 and up to ${MAX_DOLLARS}, with at most two decimals, as a number or a text.`,
+    ...dollarsSchema,
   },
   mileage: {
     description: 'Whole miles, as a number or a text; the empty text when not known.',
@@ -101,8 +98,12 @@ export function listingColumns(fields: ListingFields): ListingColumns {
   if (year < FIRST_MODEL_YEAR || year > lastYear) {
     throw badRequest(`vehicle_year must lie between ${FIRST_MODEL_YEAR} and ${lastYear}.`);
   }
-  const amount = Number(fields.amount);
-  if (amount > MAX_AMOUNT) throw badRequest(`amount must be at most ${MAX_AMOUNT}.`);
+  const amount = centsOf(fields.amount);
+  if (amount === undefined) {
+    throw badRequest(
+      `amount must be a price in dollars above 0 and up to ${MAX_DOLLARS}, with at most two decimals.`,
+    );
+  }
 
   const columns: ListingColumns = {
     vin_number: fields.vin_number,

@@ -104,6 +104,7 @@ describe('add_vehicle', () => {
       note: 'One owner.',
       image3: '',
     });
+    expect(app.db.prepare('SELECT amount FROM vehicles WHERE id = ?').pluck().get(record.id)).toBe(500_050);
     expect(record.vehicle_created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // The server's own time zone unless one is set; read back as a local time, it is now.
     expect(Math.abs(Date.parse(record.vehicle_created.replace(' ', 'T')) - Date.now())).toBeLessThan(60_000);
@@ -205,6 +206,11 @@ describe('add_vehicle', () => {
     ['a negative amount', { amount: -1 }],
     ['an amount in words', { amount: 'free' }],
     ['an amount beyond reason', { amount: 1e12 }],
+    ['a price of nothing', { amount: 0 }],
+    ['a price of nothing as a text', { amount: '0.00' }],
+    ['a price with a binary rounding error', { amount: 0.30000000000000004 }],
+    ['a price with more than two decimals', { amount: 10000.123456 }],
+    ['a price a cent above the highest', { amount: 100_000_000.01 }],
     ['a negative mileage', { mileage: -5 }],
     ['a mileage with a fraction', { mileage: '12.5' }],
     ['features that are no label list', { vehicle_features: 'CD, 4x4' }],
@@ -405,7 +411,7 @@ describe('delete_vehicles', () => {
     const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00']);
     const kept = await listedWithPhotos(owner, ['#0000aa']);
     app.db
-      .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, 6000)')
+      .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, 600000)')
       .run(id, other.id);
     app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(id, other.id);
     app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(kept, other.id);

@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { dollarsOf } from '../money.js';
 
 export const IMAGE_SLOTS = [
   'image1',
@@ -45,10 +46,14 @@ export const VEHICLE_SELECT = VEHICLE_COLUMNS.map((column) => `v.${column}`).joi
 export type VehicleRow = Record<(typeof VEHICLE_COLUMNS)[number], string | number | null>;
 export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | number>;
 
-/** A stored listing as the app reads it: a value the listing lacks is the empty text, never null. */
+/**
+ * A stored listing as the app reads it: the price in dollars (stored as cents), and a value the
+ * listing lacks as the empty text, never null.
+ */
 export function toVehicleRecord(row: VehicleRow): VehicleRecord {
   const record = {} as VehicleRecord;
   for (const column of VEHICLE_COLUMNS) record[column] = row[column] ?? '';
+  if (typeof row.amount === 'number') record.amount = dollarsOf(row.amount);
   return record;
 }
 

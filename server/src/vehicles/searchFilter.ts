@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { centsNear } from '../money.js';
 import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
 import { HIGH_MILEAGE } from './records.js';
 import type { SearchCache } from './searchCache.js';
@@ -91,8 +92,9 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
 
   const fromPrice = numberOrNone(fields.fromprice);
   const toPrice = numberOrNone(fields.toprice);
-  if (fromPrice !== undefined) add('v.amount >= ?', fromPrice);
-  if (toPrice !== undefined) add('v.amount <= ?', toPrice);
+  // Prices are stored as cents; the bounds come in dollars.
+  if (fromPrice !== undefined) add('v.amount >= ?', centsNear(fromPrice));
+  if (toPrice !== undefined) add('v.amount <= ?', centsNear(toPrice));
   const make = textOrNone(fields.vehicle_makename, ALL_MAKES);
   const model = textOrNone(fields.vehicle_modelname, ALL_MODELS);
   if (make !== undefined) add('v.vehicle_makename = ?', make);

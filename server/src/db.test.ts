@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, MIGRATIONS, moneyInCents, openDatabase, type Db } from './db.js';
+
+const folders: string[] = [];
+const indexesOf = (db: Database.Database) =>
+  db
+    .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    .all();
+afterEach(() => {
+  for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** A database file brought up to the step before `step`, as a data folder of that time would hold it. */
+function databaseBefore(step: (typeof MIGRATIONS)[number]): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-db-'));
+  folders.push(folder);
+  const file = path.join(folder, 'gorvix.sqlite');
+  const db = new Database(file);
+  migrate(db, MIGRATIONS.indexOf(step));
+  db.close();
+  return file;
+}
+
+describe('the migration to money in cents', () => {
+  it('turns stored dollars into whole cents, keeps every row and what refers to it', () => {
+    const file = databaseBefore(moneyInCents);
+    const old = new Database(file);
+    old.exec(`
+      INSERT INTO dealers (id, dealer_code, email, password_hash) VALUES (1, 'GX1', 'a@x.test', 'h'), (2, 'GX2', 'b@x.test', 'h');
+      INSERT INTO vehicles (id, dealer_id, amount) VALUES (10, 1, 5000.5), (11, 1, 0.1 + 0.2), (12, 1, NULL), (13, 1, 15000);
+      INSERT INTO bids (id, vehicle_id, dealer_id, bid_amount) VALUES (20, 10, 2, 4999.99), (21, 13, 2, 0.1 + 0.2);
+      INSERT INTO saved_units (dealer_id, vehicle_id) VALUES (2, 10);
+    `);
+    const indexesBefore = indexesOf(old);
+    old.close();
+
+    const db: Db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, amount, typeof(amount) AS type FROM vehicles ORDER BY id').all()).toEqual(
+        [
+          { id: 10, amount: 500_050, type: 'integer' },
+          { id: 11, amount: 30, type: 'integer' },
+          { id: 12, amount: null, type: 'null' },
+          { id: 13, amount: 1_500_000, type: 'integer' },
+        ],
+      );
+      expect(
+        db.prepare('SELECT id, bid_amount, typeof(bid_amount) AS type FROM bids ORDER BY id').all(),
+      ).toEqual([
+        { id: 20, bid_amount: 499_999, type: 'integer' },
+        { id: 21, bid_amount: 30, type: 'integer' },
+      ]);
+      expect(indexesOf(db)).toEqual(indexesBefore);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      // The bids still go with their vehicle.
+      db.prepare('DELETE FROM vehicles WHERE id = 10').run();
+      expect(db.prepare('SELECT id FROM bids').pluck().all()).toEqual([21]);
+      expect(db.prepare('SELECT COUNT(*) FROM saved_units').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+});
