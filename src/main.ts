@@ -19,6 +19,7 @@ import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
+import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
@@ -67,6 +68,7 @@ startUp({
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
+      drafts: createDraftStore(),
       service,
       dialogs,
       device,
