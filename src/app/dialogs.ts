@@ -183,7 +183,7 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     showError: (message) => show(errorShape(message)),
     showActionSheet,
     showToast,
-    loading: { begin: busy.begin, end: busy.end },
+    loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },
   };
 }
 
