@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
 import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
+import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
@@ -16,6 +17,7 @@ import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
+import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
@@ -32,6 +34,7 @@ export interface BuildOptions {
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
 const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...readConfig(), ...options.config };
@@ -43,6 +46,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const db = openDatabase(config.database);
+  attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   removeExpiredSessions(db, lifetimes);
   app.decorate('db', db);
@@ -59,9 +63,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
+  // First, so that the headers are set on every answer, refusals of the session check included.
+  await securityHeaders(app, isApiPath);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
-    if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
+    if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
     const session =
