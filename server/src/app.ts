@@ -7,10 +7,12 @@ import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
 import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
+import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
+import { removeOrphanPhotos } from './photos/orphans.js';
 import { createPhotoStore } from './photos/store.js';
 import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
@@ -33,6 +35,7 @@ export interface BuildOptions {
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
 const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...readConfig(), ...options.config };
@@ -50,6 +53,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
+  const orphans = await removeOrphanPhotos(db, app.photos);
+  if (orphans > 0) app.log.info(`removed ${orphans} photo files that no listing names`);
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
   app.decorate(
@@ -61,9 +66,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
+  // First, so that the headers are set on every answer, refusals of the session check included.
+  await securityHeaders(app, isApiPath);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
-    if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
+    if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
     const session =

@@ -48,3 +48,24 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
     scroller.scrollTo({ top: scroller.scrollHeight });
   });
 }
+
+/** Scrolls to the end of the list again and again, each time until its next page is in, until it ends. */
+export async function scrollUntilEnded(screen: Locator): Promise<void> {
+  const rows = screen.locator('.vehicle-row');
+  const widget = screen.locator('ion-infinite-scroll');
+  while ((await widget.count()) > 0) {
+    const before = await rows.count();
+    await scrollToEnd(screen);
+    await expect.poll(async () => (await rows.count()) > before || (await widget.count()) === 0).toBe(true);
+  }
+}
+
+/** Units for Sale's Advanced Search for one make. */
+export async function searchForMake(page: Page, screen: Locator, make: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('ion-modal.search-sheet');
+  await expect(sheet.locator('ion-title')).toHaveText('Advanced Search');
+  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
+  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
