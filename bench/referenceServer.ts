@@ -6,6 +6,7 @@
 //   DATABASE=<file> ZIP_DATABASE=<file> PORT=<port> node --import tsx bench/referenceServer.ts
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { SORT_FIELDS } from '../server/src/lists';
 import { HIGH_MILEAGE } from '../server/src/vehicles/records';
 import { distanceMiles } from '../server/src/zip/geo';
 
@@ -15,14 +16,7 @@ const app = Fastify();
 
 type Body = Record<string, string | number | undefined>;
 
-const SORTS = new Set([
-  'vehicle_created',
-  'vehicle_year',
-  'vehicle_makename',
-  'vehicle_modelname',
-  'amount',
-  'mileage',
-]);
+const SORTS = new Set<string>(SORT_FIELDS);
 const given = (value: string | number | undefined, none: string) => value !== undefined && value !== none;
 
 app.get('/constant', async () => ({ ok: true }));
