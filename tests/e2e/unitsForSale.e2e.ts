@@ -87,6 +87,9 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   const filter = page.locator('ion-modal.filter-sheet');
   await filter.locator('ion-segment-button', { hasText: 'Z - A' }).click();
   await expect(filter.getByRole('tab', { name: 'Z - A' })).toHaveAttribute('aria-selected', 'true');
+  // The segment fades its label to the checked colour; axe reads the colour once it has settled.
+  const checked = filter.locator('.segment-button-checked ion-label');
+  await expect.poll(() => checked.evaluate((label) => getComputedStyle(label).color)).toMatch(/^rgb\(/);
   await expectAccessible(page);
   await filter.getByRole('radio', { name: 'Price' }).click();
   await expect(filter).toBeHidden();
