@@ -45,7 +45,7 @@ export const COUNT_AHEAD = 100;
  * The index entries a walk along the sort order may be expected to read. When a bounded count cannot
  * promise that, the matches are counted further, just far enough to know.
  */
-const WALK_BUDGET = 20_000;
+const WALK_BUDGET = 100_000;
 
 export interface SearchOptions {
   /** Forces the way the page is found, which tests use to compare both. */
