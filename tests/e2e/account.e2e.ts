@@ -228,3 +228,31 @@ test('a message with angle brackets and quotes shows exactly as the server sent 
   await answerDialog(page, 'Error!', message);
   expect(await page.title()).not.toBe('hacked');
 });
+
+test('Sign In shows the logo, and every password field has a show-password toggle', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  const signIn = await openSignIn(page);
+  await expect(signIn.getByRole('img', { name: 'GORVIX' })).toBeVisible();
+
+  const screens: [string, string][] = [
+    ['/app/signin', 'Password'],
+    ['/app/signup', 'Password'],
+    ['/app/profile', 'Update Password'],
+  ];
+  for (const [route, label] of screens) {
+    if (route === '/app/profile') await openSignedIn(page, dealer, route);
+    else await page.goto(`/#${route}`);
+    const screen = await screenAt(page, route);
+    const password = field(screen, label);
+    await password.fill('s3cret');
+    await expect(password).toHaveAttribute('type', 'password');
+    await screen.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('s3cret');
+    await screen.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  }
+});
