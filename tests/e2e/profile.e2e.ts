@@ -1,4 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 
@@ -28,9 +29,12 @@ test('Profile loads the dealer, refuses an empty City, fills the place from a zi
   await expect(field(screen, 'City')).toHaveValue('Austin');
   await expect(field(screen, 'GX uri #')).toHaveValue(dealer.dealerId);
   await expect(field(screen, 'Update Password')).toHaveValue('');
+  await expectAccessible(page);
 
   await field(screen, 'City').fill('');
   await screen.getByRole('button', { name: 'Update Profile' }).click();
+  await expect(page.locator('ion-alert .alert-message')).toHaveText('Please Enter City');
+  await expectAccessible(page);
   await answerDialog(page, 'Error!', 'Please Enter City');
 
   await field(screen, 'Zip Code').fill('10001');
@@ -68,10 +72,12 @@ test('a new password typed into Profile and sent with the go key replaces the ol
   page,
   request,
 }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
   await openSignedIn(page, dealer, '/app/profile');
   const screen = await settledScreen(page);
   await expect(field(screen, 'City')).toHaveValue('Austin');
+  await expectAccessible(page);
 
   await field(screen, 'Update Password').fill(' new pass ');
   // The keyboard's go key submits the form as the button does.
