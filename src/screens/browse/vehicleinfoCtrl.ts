@@ -3,7 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
 import { readLabelList, type LabelList } from '../listing/vocabulary';
-import { loadVehicle, startOwnerTest } from './loadVehicle';
+import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
   photoList,
   type BidEntry,
@@ -76,6 +76,10 @@ export class vehicleinfoCtrl {
   /** The vehicle shown: the server answers with the one asked for. */
   get vehicle(): VehicleRecord | undefined {
     return this.salevehicledata?.vehicle?.[0];
+  }
+
+  get vehicleName(): string {
+    return this.vehicle ? vehicleName(this.vehicle) : '';
   }
 
   get dealers(): DealerRecord[] {
