@@ -14,6 +14,7 @@ import '@ionic/vue/css/flex-utils.css';
 import './theme/variables.css';
 
 import App from './App.vue';
+import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
@@ -52,6 +53,7 @@ startUp({
     const settings = resolveSettings(import.meta.env, window.location.host);
     const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs(overlays);
+    const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
       service,
@@ -59,6 +61,7 @@ startUp({
       device,
       photourl: settings.photourl,
       history: rootHistory,
+      cardPayments,
     });
     app.directive(
       'href-long',

@@ -1,3 +1,4 @@
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
@@ -50,6 +51,8 @@ export interface ScreenContext {
   device: DevicePorts;
   /** The photo store's base address; `photoAddress` (api/records.ts) builds a photo's address on it. */
   photourl: string;
+  /** The card-payment service: the only place a card number is sent. */
+  cardPayments: CardPayments;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

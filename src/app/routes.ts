@@ -79,6 +79,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'vehicleinfoCtrl',
   },
   {
+    name: 'app.payment',
+    path: '/app/payment',
+    title: 'Add Card',
+    page: () => import('../screens/payment/PaymentPage.vue'),
+    controller: 'PaymentCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Dialogs, LocalStore } from './context';
@@ -14,6 +15,7 @@ export interface AppServices {
   photourl: string;
   /** Not for controllers: the navigation tells it about root navigations. */
   history: RootHistory;
+  cardPayments: CardPayments;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

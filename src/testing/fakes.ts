@@ -5,6 +5,7 @@
  */
 import type { Dialogs, LocalStore, Navigation, ScreenContext } from '../app/context';
 import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
+import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type {
   BarcodeScannerPort,
@@ -306,6 +307,8 @@ export interface ContextOverrides {
   params?: Record<string, string>;
   /** Adjusts the device fake (add a status bar, a camera, ...). */
   device?: (device: FakeDevice) => void;
+  /** The card-payment service; without one, a tokenize call rejects so that a test notices it. */
+  cardPayments?: CardPayments;
 }
 
 export function makeContext(overrides: ContextOverrides = {}): FakeContext {
@@ -319,6 +322,9 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
     nav: new FakeNav(effects),
     device,
     photourl: 'https://photos.test/backend/uploads/vehicles/',
+    cardPayments: overrides.cardPayments ?? {
+      tokenize: () => Promise.reject(new Error('unexpected call of tokenize')),
+    },
     params: overrides.params ?? {},
     effects,
   };

@@ -6,6 +6,16 @@ import { expect, type Page } from '@playwright/test';
  * scoped to the visible one and to any dialog above it) and fails on serious or critical violations.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Mid-animation colours blend (a dialog fading in, a ripple on a tapped button) and read as poor
+  // contrast, so the scan waits until every animation that ends has ended; spinners never do.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   const results = await new AxeBuilder({ page })
     .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
     .include('ion-alert, ion-modal, ion-action-sheet, ion-loading, ion-toast')
