@@ -21,6 +21,8 @@ export default tseslint.config(
       // Ionic's web components take their place through the platform's own slot attribute, which is not
       // Vue's deprecated slot syntax.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Route parameters reach their screens as props under the route table's names.
+      'vue/prop-name-casing': ['warn', 'camelCase', { ignoreProps: ['vehicle_id'] }],
     },
   },
   {

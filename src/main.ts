@@ -19,6 +19,7 @@ import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
+import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { preloadPages, routerRecords } from './app/routes';
@@ -56,6 +57,7 @@ startUp({
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
+      drafts: createDraftStore(),
       service,
       dialogs,
       device,

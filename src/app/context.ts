@@ -5,6 +5,18 @@ import type { DevicePorts } from '../device/ports';
 
 export type { LocalStore };
 
+/**
+ * Work in progress too large for the local store (a listing with its photos), kept on the device
+ * until the dealer finishes or drops it. Failures are not shown: a save that fails is lost, a load
+ * that fails finds nothing; nothing rejects.
+ */
+export interface DraftStore {
+  save(key: string, draft: unknown): Promise<void>;
+  /** Yields undefined when nothing is kept under the key. */
+  load<T = unknown>(key: string): Promise<T | undefined>;
+  clear(key: string): Promise<void>;
+}
+
 export interface DialogOptions {
   title?: string;
   okText?: string;
@@ -45,6 +57,7 @@ export interface Navigation {
 /** What a screen controller receives; it touches nothing else. */
 export interface ScreenContext {
   store: LocalStore;
+  drafts: DraftStore;
   service: GorvixService;
   dialogs: Dialogs;
   nav: Navigation;

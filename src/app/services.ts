@@ -2,12 +2,13 @@ import type { InjectionKey } from 'vue';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
-import type { Dialogs, LocalStore } from './context';
+import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
 export interface AppServices {
   store: LocalStore;
+  drafts: DraftStore;
   service: GorvixService;
   dialogs: Dialogs;
   device: DevicePorts;

@@ -5,6 +5,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { capacitorCamera, capacitorPhotoPicker } from './capacitorPhotos';
 import type {
+  BarcodeScannerPort,
   DevicePorts,
   ExternalLinks,
   KeyboardPort,
@@ -30,6 +31,7 @@ export function createDevicePorts(): DevicePorts {
     // package), so the web takes photos through a file input and scales them itself.
     camera: Capacitor.isNativePlatform() ? capacitorCamera() : webCamera(),
     photoPicker: Capacitor.isNativePlatform() ? capacitorPhotoPicker() : webPhotoPicker(),
+    barcodeScanner: barcodeScanner(),
     appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
   };
 }
@@ -39,6 +41,17 @@ function orientationLock(): OrientationLock {
   if (!Capacitor.isPluginAvailable('ScreenOrientation')) return { lockPortrait: () => Promise.resolve() };
   return {
     lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
+  };
+}
+
+/** ML Kit on a phone, the camera and a barcode detector in a browser; loaded on the first scan. */
+function barcodeScanner(): BarcodeScannerPort {
+  const scanner = Capacitor.isNativePlatform()
+    ? () => import('./capacitorBarcodeScanner').then((module) => module.capacitorBarcodeScanner())
+    : () => import('./webBarcodeScanner').then((module) => module.webBarcodeScanner());
+  let loaded: Promise<BarcodeScannerPort> | undefined;
+  return {
+    scan: async () => (await (loaded ??= scanner())).scan(),
   };
 }
 

@@ -3,7 +3,7 @@
  * context write to one `effects` log, so a test can check the order of what a controller did
  * (a store write before a navigation, the overlay hidden before a dialog).
  */
-import type { Dialogs, LocalStore, Navigation, ScreenContext } from '../app/context';
+import type { Dialogs, DraftStore, LocalStore, Navigation, ScreenContext } from '../app/context';
 import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
@@ -68,6 +68,35 @@ export class FakeStore implements LocalStore {
   /** What the key holds now, without logging a read. */
   peek(key: string): unknown {
     return this.values.get(key);
+  }
+}
+
+/** Drafts kept in memory, copied in and out as IndexedDB copies them. */
+export class FakeDrafts implements DraftStore {
+  private readonly drafts = new Map<string, unknown>();
+
+  constructor(private readonly effects: EffectLog = []) {}
+
+  save(key: string, draft: unknown): Promise<void> {
+    this.effects.push(`drafts.save ${key}`);
+    this.drafts.set(key, structuredClone(draft));
+    return Promise.resolve();
+  }
+
+  load<T = unknown>(key: string): Promise<T | undefined> {
+    const draft = this.drafts.get(key);
+    return Promise.resolve(draft === undefined ? undefined : (structuredClone(draft) as T));
+  }
+
+  clear(key: string): Promise<void> {
+    this.effects.push(`drafts.clear ${key}`);
+    this.drafts.delete(key);
+    return Promise.resolve();
+  }
+
+  /** What is kept under the key now. */
+  peek(key: string): unknown {
+    return this.drafts.get(key);
   }
 }
 
@@ -292,6 +321,7 @@ function answer<T>(result: T | Error): Promise<T> {
 
 export interface FakeContext extends ScreenContext {
   store: FakeStore;
+  drafts: FakeDrafts;
   service: FakeService;
   dialogs: FakeDialogs;
   nav: FakeNav;
@@ -302,6 +332,8 @@ export interface FakeContext extends ScreenContext {
 export interface ContextOverrides {
   /** Values the store holds at start. */
   store?: Record<string, unknown>;
+  /** Drafts kept at start, by key. */
+  drafts?: Record<string, unknown>;
   /** The service operations the test answers. */
   service?: Partial<GorvixService>;
   params?: Record<string, string>;
@@ -315,8 +347,12 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
   const effects: EffectLog = [];
   const device = new FakeDevice(effects);
   overrides.device?.(device);
+  const drafts = new FakeDrafts(effects);
+  for (const [key, draft] of Object.entries(overrides.drafts ?? {})) void drafts.save(key, draft);
+  effects.length = 0;
   return {
     store: new FakeStore(overrides.store, effects),
+    drafts,
     service: fakeService(overrides.service, effects),
     dialogs: new FakeDialogs(effects),
     nav: new FakeNav(effects),

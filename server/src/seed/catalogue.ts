@@ -45,7 +45,7 @@ export const VIN_BASES: readonly VinBase[] = [
   { pattern: 'JM1BL1SF?A1', make: 'Mazda', model: 'Mazda3', year: 2010, engine: '2.0L', fuel: 'Gasoline', drive: 'FWD', transmission: 'Manual' },
   { pattern: 'JF1GPAA6?E8', make: 'Subaru', model: 'Impreza', year: 2014, engine: '2.0L', drive: 'AWD', transmission: 'CVT' },
   { pattern: '3VWFE21C?4M', make: 'Volkswagen', model: 'Beetle', year: 2004, engine: '4 cylinders', fuel: 'Gasoline', drive: 'FWD', transmission: 'Manual' },
-  { pattern: 'WBA3A5C5?CF', make: 'BMW', model: '328i', year: 2012, engine: '2.00L 4 cylinders', fuel: 'Gasoline', drive: 'RWD', transmission: 'Automatic' },
+  { pattern: 'WBA3A5C5?CF', make: 'BMW', model: '328i', year: 2012, engine: '2.0L 4 cylinders', fuel: 'Gasoline', drive: 'RWD', transmission: 'Automatic' },
   { pattern: 'WDDGF4HB?CR', make: 'Mercedes-Benz', model: 'C-Class', year: 2012, engine: '1.8L 4 cylinders', fuel: 'Gasoline', drive: 'RWD', transmission: 'Automatic' },
   { pattern: 'WAUAF78E?6A', make: 'Audi', model: 'A4', year: 2006, engine: '4 cylinders', fuel: 'Gasoline', drive: 'FWD', transmission: 'Automatic' },
   { pattern: '5YJSA1DN?DF', make: 'Tesla', model: 'Model S', year: 2013, fuel: 'Electric', drive: 'RWD', transmission: 'Automatic' },

@@ -63,11 +63,16 @@ function toDecodedVehicle(vin: string, result: DecodeResult): DecodedVehicle {
   return decoded;
 }
 
-/** "2.0L 4 cylinders" from the decoded displacement and cylinder count, whichever are known. */
+/**
+ * "2.0L 4 cylinders" from the decoded displacement and cylinder count, whichever are known. The
+ * database gives displacements as "2.00" or "3"; dealers write litres with one decimal. A
+ * displacement that is no number is left out.
+ */
 export function describeEngine(engine: { displacement?: string; cylinders?: string } | undefined): string {
   if (!engine) return '';
   const parts: string[] = [];
-  if (engine.displacement) parts.push(`${engine.displacement}L`);
+  const litres = Number(engine.displacement);
+  if (engine.displacement?.trim() && Number.isFinite(litres)) parts.push(`${litres.toFixed(1)}L`);
   if (engine.cylinders) parts.push(`${engine.cylinders} cylinders`);
   return parts.join(' ');
 }

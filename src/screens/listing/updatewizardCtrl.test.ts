@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import { CallFailure } from '../../api/failure';
+import type { ResponseEnvelope, VehicleRecord } from '../../api/records';
+import { makeContext, settle } from '../../testing/fakes';
+import { wireBody } from '../../testing/wireBody';
+import { updatewizardCtrl } from './updatewizardCtrl';
+
+const STORED = {
+  id: 41,
+  dealer_id: '7',
+  vehicle_features: '[{"name":"Power Windows"},{"name":"4x4"},{"name":"Sunroof"}]',
+  vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Has AC"}]',
+  vin_number: '1HGCM82633A004352',
+  vehicle_year: 2003,
+  vehicle_makename: 'Honda',
+  vehicle_modelname: 'Accord',
+  amount: 5000,
+  note: 'One owner.',
+  vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
+  engine: '6 cylinders',
+  transmission: '',
+  drive_type: '',
+  fuel_type: 'Gasoline',
+  mpg_city_hwy: '',
+  mileage: 120000,
+  exterior_color: 'Blue',
+  interior_color: 'Black',
+  image1: 'cover.jpg',
+  image2: 'second.jpg',
+} as unknown as VehicleRecord;
+const UPDATED: ResponseEnvelope = {
+  meta: { code: 200, message: 'Your vehicle has been updated.' },
+  result: [],
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function editWizard(
+  stored: Partial<VehicleRecord> = {},
+  update: () => Promise<ResponseEnvelope> = () => Promise.resolve(UPDATED),
+) {
+  const ctx = makeContext({
+    params: { vehicle_id: '41' },
+    service: {
+      editvehicle: () =>
+        Promise.resolve({ meta: { code: 200, message: '' }, result: [{ ...STORED, ...stored }] }),
+      updatevehicle: update,
+    },
+    device: (device) => device.withCamera('CAM', 'LIB'),
+  });
+  const ctrl = new updatewizardCtrl(ctx);
+  await ctrl.start();
+  return { ctx, ctrl };
+}
+
+describe('loading', () => {
+  it('fills every page from the stored vehicle under the overlay; unknown labels tick nothing', async () => {
+    const { ctx, ctrl } = await editWizard();
+    expect(ctx.effects.slice(0, 3)).toEqual(['overlay.begin', 'service.editvehicle', 'overlay.end']);
+    expect(ctx.service.calls[0].args).toEqual(['41']);
+    expect(ctrl.slides[0].values).toMatchObject({
+      vehicle_makename: 'Honda',
+      vehicle_year: 2003,
+      mpg_city_hwy: '',
+    });
+    expect(ctrl.slides[1].values).toEqual({
+      amount: 5000,
+      note: 'One owner.',
+      mileage: 120000,
+      exterior_color: 'Blue',
+      interior_color: 'Black',
+    });
+    expect(ctrl.slides[2].values).toEqual({ PowerWindows: true, four: true });
+    expect(ctrl.slides[4].values).toEqual({ Runsanddrives: true, HasAC: true });
+    expect(ctrl.coverPicture).toBe('https://photos.test/backend/uploads/vehicles/cover.jpg');
+    expect(ctrl.slide).toBe(-1);
+    expect(ctrl.stepText).toBe('Step 0 of 6');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.slide).toBe(0);
+  });
+
+  it.each([
+    ['a failed call', () => Promise.reject(new CallFailure(500))],
+    ['an answer with no vehicle', () => Promise.resolve({ meta: { code: 200, message: '' }, result: [] })],
+  ])('after %s shows the common failure with the overlay down', async (_case, editvehicle) => {
+    const ctx = makeContext({ params: { vehicle_id: '41' }, service: { editvehicle } as never });
+    const ctrl = new updatewizardCtrl(ctx);
+    await ctrl.start();
+    await settle();
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctx.dialogs.shown).toEqual([
+      expect.objectContaining({ title: 'Error!', message: COMMON_FAILURE }),
+    ]);
+    expect(ctrl.slides).toEqual([]);
+  });
+});
+
+describe('page rules', () => {
+  it.each([
+    ['the make empty', 0, { vehicle_makename: '' }, 'Please Enter Vehicle Makename'],
+    ['the model empty', 0, { vehicle_modelname: ' ' }, 'Please Enter Vehicle Modelname'],
+    ['the year empty', 0, { vehicle_year: '' }, 'Please Enter Vehicle Year'],
+    ['the VIN empty', 0, { vin_number: '' }, 'Please Enter VIN Number'],
+    ['the price empty', 1, { amount: '' }, 'Please Enter Price'],
+    ['a stored mileage of the number 0', 1, { mileage: 0 }, 'Please Enter Mileage'],
+    [
+      'neither run state',
+      4,
+      { Runsanddrives: false },
+      'Please select at least one "Runs and drives and Does not run and drive"',
+    ],
+    [
+      'both run states',
+      4,
+      { Doesnotrunanddrive: true },
+      'Please select at least one "Runs and drives and Does not run and drive"',
+    ],
+  ])('%s: "%s"', async (_case, page, values, message) => {
+    const { ctx, ctrl } = await editWizard();
+    await vi.advanceTimersByTimeAsync(1000);
+    ctrl.shownPage = page;
+    ctrl.slide = page;
+    Object.assign(ctrl.slides[page].values, values);
+    ctrl.next();
+    expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
+  });
+
+  it.each([
+    ['a typed price of "0"', 1, { amount: '0' }],
+    ['the cover page, which has no rule', 3, {}],
+  ])('%s passes', async (_case, page, values) => {
+    const { ctx, ctrl } = await editWizard();
+    await vi.advanceTimersByTimeAsync(1000);
+    ctrl.shownPage = page;
+    ctrl.slide = page;
+    Object.assign(ctrl.slides[page].values, values);
+    ctrl.next();
+    expect(ctx.dialogs.shown).toEqual([]);
+    expect(ctrl.slide).toBe(page + 1);
+  });
+
+  it('Next during the first second moves without a rule; the counter is right again after the next change', async () => {
+    const { ctx, ctrl } = await editWizard({ vehicle_makename: '' });
+    ctrl.next();
+    expect(ctrl.shownPage).toBe(1);
+    expect(ctx.dialogs.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.slide).toBe(0);
+    ctrl.pageChanged(2);
+    expect(ctrl.slide).toBe(2);
+  });
+});
+
+describe('saving', () => {
+  it('sends the update in the server order; stored labels keep their order through Next', async () => {
+    const { ctx, ctrl } = await editWizard();
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let page = 0; page < 5; page++) ctrl.next();
+    expect(ctrl.summary?.features).toEqual(['Power Windows', '4x4']);
+    await ctrl.updatedata();
+    expect(await wireBody('updatevehicle', ctx.service.calls[1].args)).toEqual([
+      ['vid', 41],
+      ['dealer_id', '7'],
+      ['vehicle_features', '[{"name":"Power Windows"},{"name":"4x4"}]'],
+      ['vehicle_conditions', '[{"name":"Runs and drives"},{"name":"Has AC"}]'],
+      ['vin_number', '1HGCM82633A004352'],
+      ['vehicle_year', 2003],
+      ['vehicle_makename', 'Honda'],
+      ['vehicle_modelname', 'Accord'],
+      ['amount', 5000],
+      ['note', 'One owner.'],
+      ['vehicle_vin_details', '{"vin_number":"1HGCM82633A004352"}'],
+      ['image1', 'cover.jpg'],
+      ['engine', '6 cylinders'],
+      ['transmission', ''],
+      ['drive_type', ''],
+      ['fuel_type', 'Gasoline'],
+      ['mpg_city_hwy', ''],
+      ['mileage', 120000],
+      ['exterior_color', 'Blue'],
+      ['interior_color', 'Black'],
+    ]);
+    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctrl.shownPage).toBe(0);
+  });
+
+  it('dragged to the summary without a Next: "N/A" for both lists, and neither list is sent', async () => {
+    const { ctx, ctrl } = await editWizard({ vehicle_makename: '' });
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let page = 1; page <= 5; page++) ctrl.pageChanged(page);
+    expect(ctx.dialogs.shown).toEqual([]);
+    expect(ctrl.onSummary).toBe(true);
+    expect(ctrl.summary?.features).toEqual(['N/A']);
+    expect(ctrl.summary?.conditions).toEqual(['N/A']);
+    await ctrl.updatedata();
+    const update = ctx.service.calls[1].args[0] as Record<string, unknown>;
+    // Undefined values are left out of the body by the service.
+    expect(update.vehicle_features).toBeUndefined();
+    expect(update.vehicle_conditions).toBeUndefined();
+    expect(update.vehicle_makename).toBe('');
+  });
+
+  it('a second photo replaces the first as the cover sent; neither is saved to the album', async () => {
+    const { ctx, ctrl } = await editWizard();
+    for (const choice of [0, 1]) {
+      ctx.dialogs.scriptSheet(choice);
+      const capture = ctrl.updatePhotowizard();
+      await settle();
+      ctx.device.fireReady();
+      await capture;
+    }
+    expect(ctx.device.cameraRequests.map(({ source, saveToGallery }) => [source, saveToGallery])).toEqual([
+      ['camera', false],
+      ['library', false],
+    ]);
+    expect(ctrl.oldimage).toBe(false);
+    expect(ctrl.coverPicture).toBe('data:image/jpeg;base64,LIB');
+    await ctrl.updatedata();
+    expect((ctx.service.calls[1].args[0] as Record<string, unknown>).image1).toBe(
+      'data:image/jpeg;base64,LIB',
+    );
+  });
+
+  it.each([
+    [
+      'a refusal in the meta shows the server message',
+      () => Promise.resolve({ meta: { code: 403, message: 'Not your vehicle.' }, result: [] }),
+      'Not your vehicle.',
+    ],
+    [
+      'a failed call shows the common failure',
+      () => Promise.reject(new CallFailure(CallFailure.NO_ANSWER)),
+      COMMON_FAILURE,
+    ],
+  ])('%s under "Error!" and keeps the wizard', async (_case, update, message) => {
+    const { ctx, ctrl } = await editWizard({}, update as () => Promise<ResponseEnvelope>);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (let page = 1; page <= 5; page++) ctrl.pageChanged(page);
+    ctrl.setValue(1, 'amount', '6000');
+    await ctrl.updatedata();
+    expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctx.nav.visits).toEqual([]);
+    expect(ctrl.onSummary).toBe(true);
+    expect(ctrl.slides[1].values.amount).toBe('6000');
+  });
+});

@@ -1,0 +1,214 @@
+import type { ScreenContext } from '../../app/context';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import type { ListingUpdate } from '../../api/GorvixService';
+import { photoAddress, type ResponseEnvelope, type VehicleRecord } from '../../api/records';
+import { captureCoverPhoto, EDIT_WIZARD_PHOTOS, openPhotoSource } from '../photos/photoCapture';
+import {
+  CONDITION_BOXES,
+  decodeLabels,
+  encodeLabels,
+  FEATURE_BOXES,
+  labelListText,
+  type LabelList,
+} from './vocabulary';
+import {
+  pageFields,
+  orEmptyText,
+  requiredFields,
+  runStateRule,
+  WizardPages,
+  type PageRule,
+} from './wizardPages';
+import { wizardSummary, type WizardSummary } from './wizardSummary';
+
+const WATCHER_DELAY_MS = 1000;
+
+const PAGE_RULES: Partial<Record<number, PageRule>> = {
+  0: requiredFields([
+    ['vehicle_makename', 'Please Enter Vehicle Makename'],
+    ['vehicle_modelname', 'Please Enter Vehicle Modelname'],
+    ['vehicle_year', 'Please Enter Vehicle Year'],
+    ['vin_number', 'Please Enter VIN Number'],
+  ]),
+  1: requiredFields([
+    ['amount', 'Please Enter Price'],
+    ['mileage', 'Please Enter Mileage'],
+  ]),
+  // Both boxes ticked gets the same message as neither.
+  4: runStateRule(
+    'Please select at least one "Runs and drives and Does not run and drive"',
+    'Please select at least one "Runs and drives and Does not run and drive"',
+  ),
+};
+
+const VEHICLE_PAGE = [
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'engine',
+  'transmission',
+  'drive_type',
+  'fuel_type',
+  'mpg_city_hwy',
+  'vin_number',
+] as const;
+const PRICE_PAGE = ['amount', 'note', 'mileage', 'exterior_color', 'interior_color'] as const;
+
+/** The edit-vehicle wizard: the owner changes a listed vehicle's data, lists and cover photo. */
+export class updatewizardCtrl extends WizardPages {
+  vehicledata: VehicleRecord[] | undefined = undefined;
+  oldimage = true;
+  imgURI: string | undefined = undefined;
+  readonly photo_url: string;
+  upfeatures: LabelList = [];
+  upcondition: LabelList = [];
+  upvin_details: string | undefined = undefined;
+  updatefeatures: LabelList | undefined = undefined;
+  updatecondition: LabelList | undefined = undefined;
+
+  constructor(private readonly ctx: ScreenContext) {
+    super();
+    this.photo_url = ctx.photourl;
+  }
+
+  async start(): Promise<void> {
+    const { dialogs } = this.ctx;
+    void dialogs.loading.begin();
+    let answer: ResponseEnvelope<VehicleRecord[]>;
+    try {
+      answer = await this.ctx.service.editvehicle(this.ctx.params.vehicle_id);
+    } catch {
+      dialogs.loading.end();
+      void this.showAlertdata(COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    const vehicle = Array.isArray(answer?.result) ? answer.result[0] : undefined;
+    if (!vehicle || typeof vehicle !== 'object') {
+      // Nothing to fill the pages with: the dealer goes back from here.
+      void this.showAlertdata(COMMON_FAILURE);
+      return;
+    }
+    this.fill(answer.result, vehicle);
+    setTimeout(() => this.startWatcher(), WATCHER_DELAY_MS);
+  }
+
+  get vehicle(): VehicleRecord | undefined {
+    return this.vehicledata?.[0];
+  }
+
+  /** The cover as an image address: the stored photo, or the new photo's data. */
+  get coverPicture(): string | undefined {
+    if (this.imgURI === undefined || this.imgURI === '') return undefined;
+    return this.oldimage ? photoAddress(this.photo_url, this.imgURI) : this.imgURI;
+  }
+
+  get summary(): WizardSummary | undefined {
+    if (this.slides.length === 0) return undefined;
+    return wizardSummary(
+      this.slides[0].values,
+      this.slides[1].values,
+      { features: this.updatefeatures, condition: this.updatecondition },
+      true,
+    );
+  }
+
+  async updatePhotowizard(): Promise<void> {
+    if (this.slides.length === 0) return;
+    await openPhotoSource(this.ctx.dialogs, EDIT_WIZARD_PHOTOS, this);
+  }
+
+  takePhoto(): Promise<void> {
+    return this.replaceCover('camera');
+  }
+
+  choosePhoto(): Promise<void> {
+    return this.replaceCover('library');
+  }
+
+  /**
+   * Saves without asking. An answer that refuses the change in its `meta` keeps the wizard with
+   * everything entered and shows the server's message, as a failed call does with the common one.
+   */
+  async updatedata(): Promise<void> {
+    if (this.slides.length === 0) return;
+    const { dialogs } = this.ctx;
+    const update = this.updateRequest();
+    void dialogs.loading.begin();
+    let answer: ResponseEnvelope;
+    try {
+      answer = await this.ctx.service.updatevehicle(update);
+    } catch {
+      dialogs.loading.end();
+      void this.showAlertdata(COMMON_FAILURE);
+      return;
+    }
+    dialogs.loading.end();
+    const code = answer?.meta?.code;
+    if (code !== undefined && code !== null && Number(code) !== 200) {
+      void this.showAlertdata(String(answer.meta.message ?? COMMON_FAILURE));
+      return;
+    }
+    this.pageChanged(0);
+    this.ctx.nav.root('/app/dashboard', { animate: false });
+  }
+
+  showAlert(message: string): Promise<boolean> {
+    return this.ctx.dialogs.showError(message);
+  }
+
+  showAlertdata(message: string): Promise<boolean> {
+    return this.ctx.dialogs.showError(message);
+  }
+
+  protected pageRule(index: number): string | undefined {
+    return PAGE_RULES[index]?.(this.slides[index].values);
+  }
+
+  protected computeLists(): void {
+    this.updatefeatures = encodeLabels(this.slides[2].values, FEATURE_BOXES);
+    this.updatecondition = encodeLabels(this.slides[4].values, CONDITION_BOXES);
+  }
+
+  private fill(records: VehicleRecord[], vehicle: VehicleRecord): void {
+    this.vehicledata = records;
+    this.oldimage = true;
+    this.imgURI = typeof vehicle.image1 === 'string' ? vehicle.image1 : '';
+    this.upvin_details = vehicle.vehicle_vin_details;
+    const featureKeys = decodeLabels(vehicle.vehicle_features, FEATURE_BOXES);
+    const conditionKeys = decodeLabels(vehicle.vehicle_conditions, CONDITION_BOXES);
+    this.upfeatures = labelsOf(featureKeys, FEATURE_BOXES);
+    this.upcondition = labelsOf(conditionKeys, CONDITION_BOXES);
+    this.newPages();
+    const [vehiclePage, pricePage, featurePage, , conditionPage] = this.slides.map((slide) => slide.values);
+    for (const key of VEHICLE_PAGE) vehiclePage[key] = vehicle[key];
+    for (const key of PRICE_PAGE) pricePage[key] = vehicle[key];
+    for (const key of featureKeys) featurePage[key] = true;
+    for (const key of conditionKeys) conditionPage[key] = true;
+  }
+
+  private async replaceCover(source: 'camera' | 'library'): Promise<void> {
+    const photo = await captureCoverPhoto(this.ctx, source);
+    if (photo === undefined) return;
+    this.imgURI = photo;
+    this.oldimage = false;
+  }
+
+  private updateRequest(): ListingUpdate {
+    const stored = this.vehicle as VehicleRecord;
+    return {
+      ...pageFields(this.slides[0].values, this.slides[1].values),
+      vid: stored.id,
+      dealer_id: stored.dealer_id,
+      vehicle_features: this.updatefeatures && labelListText(this.updatefeatures),
+      vehicle_conditions: this.updatecondition && labelListText(this.updatecondition),
+      vehicle_vin_details: this.upvin_details,
+      image1: orEmptyText(this.imgURI),
+    };
+  }
+}
+
+/** The label list of box keys, in their order. */
+function labelsOf(keys: string[], boxes: typeof FEATURE_BOXES): LabelList {
+  return keys.map((key) => ({ name: boxes.find((box) => box.key === key)?.label ?? key }));
+}

@@ -1,0 +1,86 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
+import { expectAccessible } from './support/axe';
+import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
+
+const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
+
+test('a typed VIN the decoder knows fills the wizard, which opens with no way back', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  await openSignedIn(page, dealer, '/app/dashboard');
+  await (await settledScreen(page)).getByText('Upload Vehicle', { exact: true }).click();
+
+  await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
+  const upload = await settledScreen(page);
+  await expect(upload.locator('ion-title')).toHaveText('Upload Vehicle');
+  await expect(upload.getByRole('button', { name: 'Scan Vehicle' })).toBeVisible();
+  await expectAccessible(page);
+  await upload.getByRole('button', { name: 'Manually Enter Vin' }).click();
+
+  await expect(page).toHaveURL(/#\/app\/manually_vehicle$/);
+  const manual = await settledScreen(page);
+  await expect(manual.locator('ion-title')).toHaveText('Vehicle VIN Number');
+  await expect(manual.locator('ion-back-button')).toBeVisible();
+  await manual.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Alert', 'Please Enter a VIN Number');
+
+  await field(manual, 'VIN').fill('1HGCM82643A004352');
+  await expect(manual.getByText('check digit does not match')).toBeVisible();
+  await field(manual, 'VIN').fill('1hgcm82633a004352');
+  await expect(manual.getByText('check digit does not match')).toBeHidden();
+  await expectAccessible(page);
+  // The keyboard's go key submits as the button does.
+  await field(manual, 'VIN').press('Enter');
+
+  await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
+  const wizard = await settledScreen(page);
+  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(field(wizard, 'Model Name')).toHaveValue('Accord');
+  await expect(field(wizard, 'Make Year')).toHaveValue('2003');
+  await expect(field(wizard, 'Engine')).toHaveValue('6 cylinders');
+  await expect(field(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
+  await expect(wizard.locator('ion-back-button')).toBeHidden();
+  await expect(wizard.getByRole('button', { name: 'Cancel' }).first()).toBeVisible();
+  await expectNoOverlay(page);
+});
+
+test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes on with the VIN alone', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  await openSignedIn(page, dealer, '/app/manually_vehicle');
+  const manual = await settledScreen(page);
+  await field(manual, 'VIN').fill('ZZZ123');
+  await manual.getByRole('button', { name: 'Submit' }).click();
+
+  const notFound = topDialog(page);
+  await expect(notFound.locator('.alert-title')).toHaveText('Vehicle not found');
+  await expectAccessible(page);
+  await answerDialog(
+    page,
+    'Vehicle not found',
+    'Vehicle profile not available. Try again or enter manually',
+    'Try Again',
+  );
+  await expect(page).toHaveURL(/#\/app\/manually_vehicle$/);
+  await expect(field(manual, 'VIN')).toHaveValue('ZZZ123');
+  await expectNoOverlay(page);
+
+  await manual.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(
+    page,
+    'Vehicle not found',
+    'Vehicle profile not available. Try again or enter manually',
+    'Manual',
+  );
+  await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
+  const wizard = await settledScreen(page);
+  await expect(field(wizard, 'VIN Number')).toHaveValue('ZZZ123');
+  await expect(field(wizard, 'Make Name')).toHaveValue('');
+  await expect(field(wizard, 'Engine')).toHaveValue('');
+  await expectAccessible(page);
+});
