@@ -95,6 +95,77 @@ async function openCardScreen(page: Page, request: APIRequestContext) {
   return watch;
 }
 
+test('a card saved with the test service: "Success!" opens Upload Vehicle, the card comes back masked, is updated and removed', async ({
+  page,
+  request,
+}) => {
+  const watch = await openCardScreen(page, request);
+  let screen = await settledScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Add Card');
+  await expect(form(screen).number).toHaveAttribute('placeholder', 'Enter card number');
+  await expect(form(screen).cvc).toHaveAttribute('type', 'password');
+  await expectEmptyForm(screen);
+  await expectAccessible(page);
+
+  await fillCard(screen, '4242424242424242', '123', '12', YEAR);
+  await form(screen).save.click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Success!');
+  await expectAccessible(page);
+  await answerDialog(page, 'Success!', 'Your Visa card ending in 4242 is saved.');
+  await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
+  await expect((await settledScreen(page)).locator('ion-title')).toHaveText('Upload Vehicle');
+  await expectNoOverlay(page);
+  const saved = await storedCard(page);
+  expect(saved).toEqual({
+    cardType: 'Visa',
+    number: '************4242',
+    exp_month: '12',
+    exp_year: YEAR,
+    token: expect.stringMatching(/^tok_test_/),
+  });
+
+  // Back on the card screen, entered anew: the stored card, masked, without its security code.
+  await (await settledScreen(page)).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/#\/app\/payment$/);
+  screen = await settledScreen(page);
+  let fields = form(screen);
+  await expect(fields.number).toHaveValue('************4242');
+  await expect(fields.cvc).toHaveValue('');
+  await expect(fields.month).toHaveValue('12');
+  await expect(fields.year).toHaveValue(YEAR);
+  await expect(fields.update).toBeVisible();
+  await expect(fields.remove).toBeVisible();
+  await expect(fields.save).toHaveCount(0);
+  await expectAccessible(page);
+
+  // The masked number left as it is keeps the token; only the expiry changes.
+  await fields.month.fill('03');
+  await fields.update.click();
+  await answerDialog(page, 'Success!', 'Your Visa card ending in 4242 is saved.');
+  await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
+  expect(await storedCard(page)).toEqual({ ...(saved as object), exp_month: '03' });
+
+  await (await settledScreen(page)).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/#\/app\/payment$/);
+  screen = await settledScreen(page);
+  fields = form(screen);
+  await expect(fields.number).toHaveValue('************4242');
+  await fields.remove.click();
+  await expectEmptyForm(screen);
+  expect(await storedCard(page)).toBeNull();
+
+  // A fresh start of the app finds no card.
+  await page.reload();
+  screen = await settledScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Add Card');
+  await expectEmptyForm(screen);
+
+  // The watch saw the card record go into the store: what it checked is what the app wrote.
+  expect(watch.seen).toContainEqual(expect.stringMatching(/^CapacitorStorage\.payment_data=.*\*{12}4242/));
+  await watch.expectNever('4242424242424242');
+});
+
 test('a declined card and a card type that does not match the number show "Error!"; the typed card stays, nothing is kept', async ({
   page,
   request,

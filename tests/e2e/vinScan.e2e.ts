@@ -1,33 +1,13 @@
-import { test as base, expect, type Browser, type Locator } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium';
+import { expect, type Locator } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
-import { barcodeVideo } from './support/fakeCamera';
+import { withBarcodeCamera } from './support/fakeCamera';
 import { expectNoOverlay } from './support/dialogs';
 
 const VIN = '1HGCM82633A004352';
 
-/** Chromium whose camera films a Code 39 barcode of the VIN, with the import mark door labels carry. */
-const test = base.extend<object, { browser: Browser }>({
-  browser: [
-    async ({ playwright }, use) => {
-      const video = await barcodeVideo(`I${VIN}`);
-      const browser = await playwright.chromium.launch({
-        executablePath: findChromium(),
-        args: [
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-          '--disable-background-networking',
-          '--disable-component-update',
-        ],
-      });
-      await use(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+/** The camera films the VIN with the import mark door labels carry. */
+const test = withBarcodeCamera(`I${VIN}`);
 
 const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
 

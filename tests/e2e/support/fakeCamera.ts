@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { test, type Browser } from '@playwright/test';
 import bwipjs from 'bwip-js/node';
 import sharp from 'sharp';
+import { findChromium } from '../../../scripts/chromium';
 
 const WIDTH = 960;
 const HEIGHT = 480;
@@ -31,4 +33,28 @@ export async function barcodeVideo(text: string): Promise<string> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-camera-')), 'barcode.y4m');
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
   return file;
+}
+
+/** Browser tests whose Chromium has a camera filming a Code 39 barcode of the text. */
+export function withBarcodeCamera(text: string) {
+  return test.extend<object, { browser: Browser }>({
+    browser: [
+      async ({ playwright }, use) => {
+        const video = await barcodeVideo(text);
+        const browser = await playwright.chromium.launch({
+          executablePath: findChromium(),
+          args: [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            `--use-file-for-fake-video-capture=${video}`,
+            '--disable-background-networking',
+            '--disable-component-update',
+          ],
+        });
+        await use(browser);
+        await browser.close();
+      },
+      { scope: 'worker' },
+    ],
+  });
 }

@@ -1,0 +1,123 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
+import { expectAccessible } from './support/axe';
+import { answerDialog, expectNoOverlay } from './support/dialogs';
+import { withBarcodeCamera } from './support/fakeCamera';
+import { photoData } from './support/listings';
+
+const VIN = '1HGCM82633A004352';
+const test = withBarcodeCamera(VIN);
+
+const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
+const pageOn = (screen: Locator) => screen.locator('.swiper-slide-active');
+
+/** Chooses photo files through the file input that "Choose Photo" opens. */
+async function choosePhotos(page: Page, screen: Locator, colours: string[]): Promise<void> {
+  await pageOn(screen).getByRole('button', { name: 'Add photos' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Photo' }).click();
+  const files = await Promise.all(
+    colours.map(async (colour, index) => ({
+      name: `photo${index + 1}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from((await photoData(1280, 960, colour)).split(',')[1], 'base64'),
+    })),
+  );
+  await (await chooser).setFiles(files);
+}
+
+async function next(screen: Locator, step: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Next' }).click();
+  await expect(screen.locator('ion-footer')).toContainText(step);
+}
+
+async function action(page: Page, dealer: Dealer, name: string, data: object) {
+  const response = await page.request.post(`/Gorvixuser/${name}`, {
+    headers: { 'x-auth-token': dealer.token },
+    data,
+  });
+  return response.json();
+}
+
+test('a scanned vehicle is listed through the six pages with its photos, and is for sale with them', async ({
+  page,
+  request,
+}) => {
+  await page.context().grantPermissions(['camera']);
+  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  await openSignedIn(page, dealer, '/app/dashboard');
+  await (await settledScreen(page)).getByText('Upload Vehicle', { exact: true }).click();
+  await (await settledScreen(page)).getByRole('button', { name: 'Scan Vehicle' }).click();
+
+  await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
+  const wizard = await settledScreen(page);
+  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(wizard.locator('ion-footer')).toContainText('Step 1 of 6');
+  await expectAccessible(page);
+  await next(wizard, 'Step 2 of 6');
+
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(page, 'Error!', 'Please enter Price');
+  await field(wizard, 'Price($)').fill('5500');
+  await field(wizard, 'Mileage').fill('98000');
+  await field(wizard, 'Note').fill('Clean title, new tires.');
+  await next(wizard, 'Step 3 of 6');
+
+  await pageOn(wizard).getByRole('checkbox', { name: 'CD' }).click();
+  await pageOn(wizard).getByRole('checkbox', { name: '4x4' }).click();
+  await expectAccessible(page);
+  await next(wizard, 'Step 4 of 6');
+
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(page, 'Error!', 'Please select at least one image');
+  await choosePhotos(page, wizard, ['#d53a3a', '#3a7bd5']);
+  await expect(pageOn(wizard).getByRole('img')).toHaveCount(2);
+  await expectAccessible(page);
+  await next(wizard, 'Step 5 of 6');
+
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(
+    page,
+    'Error!',
+    'Please select at least one "Runs and drives and Does not run and drive"',
+  );
+  await pageOn(wizard).getByRole('checkbox', { name: 'Runs and drives', exact: true }).click();
+  await pageOn(wizard).getByRole('checkbox', { name: 'Good Tires' }).click();
+  await next(wizard, 'Step 6 of 6');
+
+  const summary = pageOn(wizard);
+  await expect(summary.getByText('2003 Honda Accord')).toBeVisible();
+  await expect(summary.getByText('98000 miles')).toBeVisible();
+  await expect(summary.getByText('Clean title, new tires.')).toBeVisible();
+  await expect(summary.locator('p', { hasText: /^CD$/ })).toBeVisible();
+  await expect(summary.locator('p', { hasText: /^Good Tires$/ })).toBeVisible();
+  await expectAccessible(page);
+
+  await wizard.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Confirm', 'You want to post this vehicle?');
+  await answerDialog(page, 'Success', 'Your vehicle has been listed.');
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expectNoOverlay(page);
+
+  const mine = await action(page, dealer, 'get_my_vehicles', {
+    uid: dealer.uid,
+    offset: 0,
+    orderby: 'desc',
+    orderfield: 'vehicle_created',
+  });
+  expect(mine.result).toHaveLength(1);
+  const listed = mine.result[0];
+  expect(listed).toMatchObject({
+    vin_number: VIN,
+    vehicle_makename: 'Honda',
+    vehicle_modelname: 'Accord',
+    vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
+    vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Good Tires"}]',
+    note: 'Clean title, new tires.',
+  });
+  expect(listed.image1).not.toBe('');
+  expect(listed.image2).not.toBe('');
+  expect(listed.image3).toBe('');
+  const photo = await page.request.get(`/backend/uploads/vehicles/${listed.image1}`);
+  expect(photo.headers()['content-type']).toBe('image/jpeg');
+});

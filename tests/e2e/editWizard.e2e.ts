@@ -1,0 +1,82 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
+import { expectAccessible } from './support/axe';
+import { expectNoOverlay } from './support/dialogs';
+import { createListing, photoData } from './support/listings';
+
+const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
+const pageOn = (screen: Locator) => screen.locator('.swiper-slide-active');
+
+test('the edit wizard changes price, features, conditions and the cover photo, and the detail shows them', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const vehicle = await createListing(request, dealer, { amount: 5000 }, 2);
+  await openSignedIn(page, dealer, `/app/vehicle_info/${vehicle.id}`);
+  await (await settledScreen(page)).getByRole('button', { name: 'Edit Vehicle' }).click();
+
+  await expect(page).toHaveURL(new RegExp(`#/app/updatevehicle_wizard/${vehicle.id}$`));
+  const wizard = await settledScreen(page);
+  await expect(wizard.locator('ion-back-button')).toBeVisible();
+  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(field(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
+  await expectNoOverlay(page);
+  await expectAccessible(page);
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await expect(field(wizard, 'Price($)')).toHaveValue('5000');
+  await field(wizard, 'Price($)').fill('6250');
+  await field(wizard, 'Exterior Color').fill('Silver');
+  await wizard.getByRole('button', { name: 'Next' }).click();
+
+  // Stored: CD, then 4x4. CD is unticked, Automatic ticked after.
+  const features = pageOn(wizard);
+  await expect(features.getByRole('checkbox', { name: 'CD' })).toBeChecked();
+  await expect(features.getByRole('checkbox', { name: '4x4' })).toBeChecked();
+  await features.getByRole('checkbox', { name: 'CD' }).click();
+  await features.getByRole('checkbox', { name: 'Automatic' }).click();
+  await wizard.getByRole('button', { name: 'Next' }).click();
+
+  const cover = pageOn(wizard);
+  await expect(cover.getByRole('img', { name: 'Cover photo' })).toHaveAttribute(
+    'src',
+    /backend\/uploads\/vehicles\//,
+  );
+  await cover.getByRole('button', { name: 'Add Photo' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Photo' }).click();
+  const newCover = Buffer.from((await photoData(960, 720, '#8e3ad5')).split(',')[1], 'base64');
+  await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: newCover });
+  await expect(cover.getByRole('img', { name: 'Cover photo' })).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
+  await wizard.getByRole('button', { name: 'Next' }).click();
+
+  await pageOn(wizard).getByRole('checkbox', { name: 'Has AC' }).click();
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  const summary = pageOn(wizard);
+  await expect(summary.getByText('$6250').first()).toBeVisible();
+  await expect(summary.getByText('Silver')).toBeVisible();
+  await expectAccessible(page);
+  await wizard.getByRole('button', { name: 'Update' }).click();
+
+  await expect(page).toHaveURL(/#\/app\/dashboard$/);
+  await expect((await settledScreen(page)).locator('ion-back-button')).toBeHidden();
+  await expectNoOverlay(page);
+
+  await page.goto(`/#/app/vehicle_info/${vehicle.id}`);
+  const detail = await settledScreen(page);
+  await expect(detail.getByText('$6250').first()).toBeVisible();
+  const featureLines = detail.locator('p', { hasText: /^(CD|4x4|Automatic|Runs and drives|Has AC)$/ });
+  await expect(featureLines).toHaveText(['4x4', 'Automatic', 'Runs and drives', 'Has AC']);
+
+  const stored = await page.request.post('/Gorvixuser/fetch_vehicledata', {
+    headers: { 'x-auth-token': dealer.token },
+    data: { vehicle_id: vehicle.id },
+  });
+  const [after] = (await stored.json()).result;
+  expect(after.image1).not.toBe(vehicle.image1);
+  expect(after.image2).toBe(vehicle.image2);
+  expect(after.exterior_color).toBe('Silver');
+});
