@@ -41,6 +41,11 @@ export interface Dialogs {
     begin(): Promise<void>;
     /** Hides the overlay, however many begins came before. */
     end(): void;
+    /**
+     * Completes once the overlay that `end` hid is gone. Ionic loses the screen's aria-hidden when two
+     * overlays go at once, so a screen closes its own sheet only after this.
+     */
+    hidden(): Promise<void>;
   };
 }
 

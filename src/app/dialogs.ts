@@ -155,7 +155,7 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
     showActionSheet,
-    loading: { begin: busy.begin, end: busy.end },
+    loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },
   };
 }
 

@@ -93,6 +93,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'ProfileCtrl',
   },
   {
+    name: 'app.sale_vehicle',
+    path: '/app/sale_vehicle',
+    title: 'Units For Sale',
+    page: () => import('../screens/browse/UnitforsalePage.vue'),
+    controller: 'UnitforsaleCtrl',
+  },
+  {
+    name: 'app.retail_mode',
+    path: '/app/retail_mode',
+    title: 'Units For Sale',
+    page: () => import('../screens/browse/UnitforsalePage.vue'),
+    controller: 'UnitforsaleCtrl',
+  },
+  {
     name: 'app.vehicle_info',
     path: '/app/vehicle_info/:vehicleid',
     title: 'Vehicle Details',
@@ -105,6 +119,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     title: 'Vehicle Details',
     page: () => import('../screens/browse/VehicleinfoPage.vue'),
     controller: 'vehicleinfoCtrl',
+  },
+  {
+    name: 'app.gallery',
+    path: '/app/gallery/:vehicleid',
+    title: 'Gallery',
+    page: () => import('../screens/photos/GalleryPage.vue'),
+    controller: 'galleryCtrl',
+  },
+  {
+    name: 'app.addmorephotos',
+    path: '/app/addmorephotos/:vehicleid',
+    title: 'Add Photos',
+    page: () => import('../screens/photos/AddphotosPage.vue'),
+    controller: 'addphotosCtrl',
   },
   {
     name: 'app.payment',

@@ -162,6 +162,7 @@ export class FakeDialogs implements Dialogs {
       this.effects.push('overlay.end');
       this.overlayShown = false;
     },
+    hidden: (): Promise<void> => Promise.resolve(),
   };
 
   /** The messages shown, in order. */

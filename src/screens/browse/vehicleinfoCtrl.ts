@@ -2,9 +2,9 @@ import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
+import { loadVehicle, startOwnerTest } from './loadVehicle';
 import {
   photoList,
-  sameId,
   type BidEntry,
   type DealerRecord,
   type Id,
@@ -122,19 +122,10 @@ export class vehicleinfoCtrl {
   }
 
   private async load(): Promise<void> {
-    const { dialogs, service, params } = this.ctx;
-    this.user_id = await readUserId(this.ctx.store);
-    if (this.user_id === undefined) return;
-    void dialogs.loading.begin();
-    let detail: VehicleDetail;
-    try {
-      detail = (await service.salevehicleinfo(params.vehicleid, this.user_id)).result;
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const loaded = await loadVehicle(this.ctx, this.ctx.params.vehicleid);
+    if (!loaded) return;
+    const { user_id, detail } = loaded;
+    this.user_id = user_id;
     this.salevehicledata = detail;
     this.highest_currentbid = detail?.highest_currentbid?.[0]?.bid_amount;
     const vehicle = this.vehicle;
@@ -149,16 +140,12 @@ export class vehicleinfoCtrl {
     const ownBid = detail.bid_data?.[0];
     this.enterbid = ownBid !== undefined;
     this.bid_enteramount = ownBid?.bid_amount;
-    setTimeout(() => void this.ownerTest(), OWNER_TEST_MS);
+    startOwnerTest(this.ctx, OWNER_TEST_MS, this.dealer_id, (uid, isowner) => {
+      this.uid = uid;
+      this.formdata.isowner = isowner;
+    });
     this.saveid = detail.saved_data?.[0]?.id ?? 0;
     this.imgData = photoList(vehicle);
-  }
-
-  private async ownerTest(): Promise<void> {
-    const uid = await readUserId(this.ctx.store);
-    if (uid === undefined) return;
-    this.uid = uid;
-    this.formdata.isowner = sameId(this.dealer_id, uid);
   }
 
   /** Asked of every viewer (the server answers the owner alone in full); only the owner block shows it. */

@@ -1,0 +1,293 @@
+import { COMMON_FAILURE } from '../../app/dialogs';
+import type { Dialogs } from '../../app/context';
+import type { PagingRecord } from '../../api/GorvixService';
+import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
+
+/** The offset moves by the limit (2) plus one after every page: three rows a page. */
+export const PAGE_LIMIT = 2;
+export const PAGE_STEP = PAGE_LIMIT + 1;
+
+export type SortField =
+  'vehicle_created' | 'vehicle_year' | 'vehicle_makename' | 'vehicle_modelname' | 'amount' | 'mileage';
+export type SortDirection = 'asc' | 'desc';
+
+export interface SortOption {
+  value: SortField;
+  label: string;
+}
+
+/** Every sort choice, in the order the filter sheet of Units for Sale offers them. */
+export const SORT_OPTIONS: readonly SortOption[] = [
+  { value: 'vehicle_created', label: 'Upload date' },
+  { value: 'vehicle_year', label: 'Year' },
+  { value: 'vehicle_makename', label: 'Make' },
+  { value: 'vehicle_modelname', label: 'Model' },
+  { value: 'amount', label: 'Price' },
+  { value: 'mileage', label: 'Mileage' },
+];
+
+/** The choices of the "Sort" selectors of the inventories, Saved Units and My Bids. */
+export const LIST_SORT_OPTIONS: readonly SortOption[] = SORT_OPTIONS.slice(0, 4);
+
+/** The "Sort" selectors' rule: uploads newest first, every other field rising. */
+export function listSortDirection(field: SortField): SortDirection {
+  return field === 'vehicle_created' ? 'desc' : 'asc';
+}
+
+/** The state of one paged list, created with its screen and dropped with it. */
+export interface PagedListState<Row> {
+  /** In arrival order; never re-sorted on the device. */
+  rows: Row[];
+  offset: number;
+  readonly limit: number;
+  orderfield: SortField;
+  orderby: SortDirection;
+  /** The server has no more rows; the list asks for no more. */
+  ended: boolean;
+  /** The server reported nothing to show: the screen shows its empty state with `message`. */
+  norecord: boolean;
+  message: string;
+  /**
+   * The dealers' places for the rows listed. Each answer names the dealers of its own page, so the
+   * places of earlier pages are kept beside them until the list starts again; else the rows of earlier
+   * pages would lose their location line as the dealer scrolls.
+   */
+  locations: DealerRecord[];
+  /**
+   * Counts the restarts of the list (a sort change, a search, a pull to refresh). A page answered for
+   * an earlier generation is dropped: merging it would mix rows of two orders or two searches and
+   * move the offset once too often.
+   */
+  generation: number;
+  /** A page of the current generation is on its way. */
+  loading: boolean;
+  /** The latest page failed; the list asks for no more until it is pulled to refresh or restarted. */
+  failed: boolean;
+}
+
+/** How the list decides its empty state from `meta.code` and the count. */
+export type NoRecordRule = 'search' | 'list' | 'none';
+
+/**
+ * One row of the table of paged lists: what a list asks the server and how it reads the answer. The
+ * lists differ only here; the algorithm below is the same for all.
+ */
+export interface PagedListInstance<Row, Key> {
+  /** Sends the page request for `key` (a user id, a dealer id or the search filter). */
+  request(key: Key, paging: PagingRecord): Promise<ResponseEnvelope<unknown>>;
+  rowsOf(answer: ResponseEnvelope<unknown>): unknown;
+  countOf(answer: ResponseEnvelope<unknown>): Id | undefined;
+  /** Absent where the rows carry their location or the list shows none. */
+  locationsOf?(answer: ResponseEnvelope<unknown>): unknown;
+  /** The dealer inventory appends every row it gets, repeats included. */
+  keepsRepeats: boolean;
+  noRecord: NoRecordRule;
+  /** Turns a row as received into the row kept (Units for Sale reads the creation time). */
+  toRow?(received: Row): Row;
+  /** Whether every load, also one the list widget asks for, shows the busy overlay (My Bids). */
+  overlayOnEveryLoad: boolean;
+}
+
+export function newListState<Row>(): PagedListState<Row> {
+  return {
+    rows: [],
+    offset: 0,
+    limit: PAGE_LIMIT,
+    orderfield: 'vehicle_created',
+    orderby: 'desc',
+    ended: false,
+    norecord: false,
+    message: '',
+    locations: [],
+    generation: 0,
+    loading: false,
+    failed: false,
+  };
+}
+
+/** Shown as the empty state where no user id is stored, so nothing can be listed. */
+export const NO_USER_MESSAGE = 'Sign in again to see this list.';
+
+/**
+ * One paged list: its state and the paging algorithm. `keyOf` answers the key of each request, read
+ * anew for every page (Saved Units reads the user id each time); undefined sends nothing.
+ */
+export class PagedList<Row extends { id: Id }, Key> {
+  readonly state: PagedListState<Row> = newListState<Row>();
+  private pending: Promise<void> | undefined;
+  /** Whether the next answer of this generation replaces the rows rather than adding to them. */
+  private replacing = false;
+  /** Whether no answer of this generation has been merged yet. */
+  private firstAnswer = true;
+
+  constructor(
+    private readonly instance: PagedListInstance<Row, Key>,
+    private readonly keyOf: () => Key | undefined | Promise<Key | undefined>,
+    private readonly dialogs: Dialogs,
+  ) {}
+
+  /** Whether the list widget is there to ask for more. */
+  get armed(): boolean {
+    const { ended, norecord, failed } = this.state;
+    return !ended && !norecord && !failed;
+  }
+
+  /** The first page of a visit, under the busy overlay. */
+  enter(): Promise<void> {
+    return this.load({ overlay: true });
+  }
+
+  /** The next page at the current offset. A call while a page is on its way waits for that page. */
+  loadMore(): Promise<void> {
+    return this.load({ overlay: this.instance.overlayOnEveryLoad });
+  }
+
+  /** The sort change: the list starts again, emptied, in the chosen order. */
+  sortChange(orderfield: SortField, orderby: SortDirection, { overlay = false } = {}): Promise<void> {
+    this.restart({ emptyNow: true });
+    this.state.orderfield = orderfield;
+    this.state.orderby = orderby;
+    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+  }
+
+  /**
+   * Starts again from the first page in `order`; the rows shown stay until the first page arrives and
+   * replaces them, and stay on failure. A search and the pull to refresh do this.
+   */
+  reload(
+    order: Pick<PagedListState<Row>, 'orderfield' | 'orderby'>,
+    { overlay = false } = {},
+  ): Promise<void> {
+    this.restart({ emptyNow: false });
+    this.state.orderfield = order.orderfield;
+    this.state.orderby = order.orderby;
+    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+  }
+
+  /** The pull to refresh: the first page again, in the current order. */
+  refresh(): Promise<void> {
+    return this.reload(this.state);
+  }
+
+  private restart({ emptyNow }: { emptyNow: boolean }): void {
+    const { state } = this;
+    state.generation += 1;
+    state.offset = 0;
+    state.ended = false;
+    state.failed = false;
+    state.loading = false;
+    this.pending = undefined;
+    this.replacing = !emptyNow;
+    this.firstAnswer = true;
+    if (emptyNow) state.rows = [];
+  }
+
+  private load({ overlay }: { overlay: boolean }): Promise<void> {
+    if (this.pending) return this.pending;
+    const generation = this.state.generation;
+    const page = this.fetchPage(generation, overlay).finally(() => {
+      if (this.state.generation === generation) {
+        this.pending = undefined;
+        this.state.loading = false;
+      }
+    });
+    this.pending = page;
+    return page;
+  }
+
+  private async fetchPage(generation: number, overlay: boolean): Promise<void> {
+    const { dialogs } = this;
+    this.state.loading = true;
+    const key = await this.keyOf();
+    if (generation !== this.state.generation) return;
+    if (key === undefined) {
+      this.state.norecord = true;
+      this.state.message = NO_USER_MESSAGE;
+      dialogs.loading.end();
+      return;
+    }
+    if (overlay) void dialogs.loading.begin();
+    const { offset, orderby, orderfield } = this.state;
+    let answer: ResponseEnvelope<unknown>;
+    try {
+      answer = await this.instance.request(key, { offset, orderby, orderfield });
+    } catch {
+      if (generation !== this.state.generation) return;
+      dialogs.loading.end();
+      this.state.failed = true;
+      void dialogs.showError(COMMON_FAILURE);
+      return;
+    }
+    if (generation !== this.state.generation) return;
+    dialogs.loading.end();
+    this.merge(answer);
+  }
+
+  private merge(answer: ResponseEnvelope<unknown>): void {
+    const { state, instance } = this;
+    const count = countValue(instance.countOf(answer));
+    decideNoRecord(state, instance.noRecord, answer?.meta, count, this.dialogs);
+    if (instance.locationsOf) {
+      const places = arrayOr<DealerRecord>(instance.locationsOf(answer));
+      state.locations = this.firstAnswer ? places : withPlaces(state.locations, places);
+    }
+    this.firstAnswer = false;
+    const received = (arrayOr(instance.rowsOf(answer)) as Row[]).filter(isRow);
+    const rows = instance.toRow ? received.map(instance.toRow) : received;
+    const kept = this.replacing ? [] : [...state.rows];
+    this.replacing = false;
+    const seen = new Set(kept.map((row) => String(row.id)));
+    for (const row of rows) {
+      if (!instance.keepsRepeats && seen.has(String(row.id))) continue;
+      seen.add(String(row.id));
+      kept.push(row);
+    }
+    state.rows = kept;
+    if (count > state.offset) state.offset += PAGE_STEP;
+    else state.ended = true;
+  }
+}
+
+function decideNoRecord(
+  state: PagedListState<unknown>,
+  rule: NoRecordRule,
+  meta: ResponseEnvelope['meta'] | undefined,
+  count: number,
+  dialogs: Dialogs,
+): void {
+  if (rule === 'none') return;
+  const code = Number(meta?.code);
+  const message = typeof meta?.message === 'string' ? meta.message : '';
+  if (code === 402 && rule === 'search') {
+    state.norecord = true;
+    state.message = message;
+    void dialogs.showError(message);
+  } else if (code === 401 && count === 0) {
+    state.norecord = true;
+    state.message = message;
+  } else if ((code === 401 || code === 200) && count !== 0) {
+    state.norecord = false;
+  }
+}
+
+/** The places known so far with those of a new page, a dealer's newest place replacing its older one. */
+function withPlaces(known: DealerRecord[], places: DealerRecord[]): DealerRecord[] {
+  const renamed = new Set(places.map((place) => String(place?.id)));
+  return [...known.filter((place) => !renamed.has(String(place?.id))), ...places];
+}
+
+/** A count as a number: 7 and "7" alike; anything that is not a count counts as none. */
+function countValue(count: Id | undefined): number {
+  const value = Number(count);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function arrayOr<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A row the list can key: a record with an id. */
+function isRow(row: unknown): boolean {
+  const id = (row as { id?: unknown } | null)?.id;
+  return typeof id === 'number' || typeof id === 'string';
+}

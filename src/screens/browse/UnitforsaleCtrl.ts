@@ -1,0 +1,199 @@
+import type { ScreenContext } from '../../app/context';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import type { MakeData } from '../../api/GorvixService';
+import {
+  entryKey,
+  locationLines,
+  mileageLine,
+  postingDateLine,
+  priceLine,
+  thumbnail,
+  vehicleHeading,
+  type ListEntry,
+} from './listEntries';
+import { PAGED_LISTS, type SaleRow, type SearchFields } from './pagedLists';
+import { PagedList, SORT_OPTIONS, type SortField } from './PagedList';
+import {
+  ALL_MAKES,
+  ALL_MODELS,
+  CONDITION_OPTIONS,
+  DEFAULT_SEARCH,
+  initialSelection,
+  makeOptions,
+  MILEAGE_OPTIONS,
+  modelOptions,
+  PRICE_OPTIONS,
+  RADIUS_OPTIONS,
+  saleSortDirection,
+  searchFields,
+  yearOptions,
+  type Option,
+  type SearchSelection,
+} from './searchOptions';
+
+/** The search sheet is 1; any other value names the filter sheet. */
+export const SEARCH_SHEET = 1;
+export const FILTER_SHEET = 2;
+
+/**
+ * Units for Sale, wholesale (`/app/sale_vehicle`) and retail (`/app/retail_mode`): every unit on
+ * offer, page by page, with the search and the filter (sort) sheets.
+ */
+export class UnitforsaleCtrl {
+  readonly list: PagedList<SaleRow, SearchFields>;
+  /** Direction segment of the filter sheet: 0 "A - Z", 1 "Z - A". */
+  selectedIndex: 0 | 1 = 0;
+  /** The sort choice marked in the filter sheet; a change of segment clears it. */
+  marked: SortField | undefined;
+  private pendingSort: SortField | undefined;
+  readonly sortOptions = SORT_OPTIONS;
+
+  readonly conditionOptions = CONDITION_OPTIONS;
+  readonly priceOptions = PRICE_OPTIONS;
+  readonly yearOptions: Option[] = yearOptions(new Date());
+  readonly mileageOptions = MILEAGE_OPTIONS;
+  readonly radiusOptions = RADIUS_OPTIONS;
+  /** Unset until the make data has arrived; the selectors show nothing to choose until then. */
+  makeOptions: Option<string>[] | undefined;
+  modelOptions: Option<string>[] | undefined;
+  allvehicle: MakeData['allvehicle'] = [];
+  selection: SearchSelection = initialSelection();
+  zip = '';
+  /** The search in force; none until the first search, when the list sends the default filter. */
+  searchfilter: SearchFields | undefined;
+
+  searchOpen = false;
+  filterOpen = false;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    /** The retail page shows mileage in place of the price and opens the retail detail. */
+    readonly retail = false,
+  ) {
+    this.list = new PagedList(
+      PAGED_LISTS.sale(ctx.service),
+      () => this.searchfilter ?? DEFAULT_SEARCH,
+      ctx.dialogs,
+    );
+  }
+
+  start(): void {
+    void this.ctx.dialogs.loading.begin();
+    this.ctx.service.vehiclemakedata().then(
+      (answer) => {
+        this.ctx.dialogs.loading.end();
+        this.makeOptions = makeOptions(answer);
+        this.allvehicle = Array.isArray(answer?.allvehicle) ? answer.allvehicle : [];
+        this.selection.make = ALL_MAKES;
+        this.modelOptions = modelOptions(this.allvehicle, ALL_MAKES);
+        this.selection.model = ALL_MODELS;
+      },
+      () => {
+        this.ctx.dialogs.loading.end();
+        void this.ctx.dialogs.showError(COMMON_FAILURE);
+      },
+    );
+    void this.list.enter();
+  }
+
+  get entries(): ListEntry[] {
+    const { rows, locations } = this.list.state;
+    return rows.map((row, index) => ({
+      key: entryKey(index, row.id),
+      thumbnail: thumbnail(this.ctx.photourl, row.image1),
+      heading: vehicleHeading(row),
+      lines: [
+        this.retail ? mileageLine(row) : priceLine(row),
+        postingDateLine(row.vehicle_created),
+        ...locationLines(row, locations),
+      ],
+      opens: `/app/${this.retail ? 'retail_info' : 'vehicle_info'}/${encodeURIComponent(String(row.id))}`,
+    }));
+  }
+
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+
+  /** The sort change of the filter sheet, in the direction its segment gives the field. */
+  change(field: SortField): Promise<void> {
+    this.filterOpen = false;
+    return this.list.sortChange(field, saleSortDirection(this.selectedIndex, field), { overlay: true });
+  }
+
+  /**
+   * Marks a choice of the filter sheet and closes it; the sort change runs once the sheet has gone
+   * (`sheetClosed`), since Ionic loses the screen's aria-hidden when the sheet and the busy overlay go
+   * at once. The choice already marked does nothing.
+   */
+  mark(field: SortField): void {
+    if (field === this.marked) return;
+    this.marked = field;
+    this.pendingSort = field;
+    this.filterOpen = false;
+  }
+
+  filterClicked(index: 0 | 1): void {
+    if (index !== this.selectedIndex) this.marked = undefined;
+    this.selectedIndex = index;
+  }
+
+  makechange(make: string): void {
+    this.selection.make = make;
+    this.modelOptions = modelOptions(this.allvehicle, make);
+    this.selection.model = ALL_MODELS;
+  }
+
+  modelchange(model: string | undefined): void {
+    if (model) this.selection.model = model;
+  }
+
+  /** Records a selector's choice: `conditionchange`, `fromprice_change` and the others in one. */
+  choose<K extends Exclude<keyof SearchSelection, 'make' | 'model'>>(
+    name: K,
+    value: SearchSelection[K],
+  ): void {
+    this.selection[name] = value;
+  }
+
+  typeZip(text: string): void {
+    this.zip = text;
+  }
+
+  /**
+   * The search: the list starts again, newest first, with the chosen filters, and keeps them for
+   * every later page and sort change of this visit. The sheet closes once the first page is in.
+   */
+  async advanced_search(zip: string | undefined): Promise<void> {
+    this.searchfilter = searchFields(this.selection, zip);
+    const searched = this.list.reload({ orderfield: 'vehicle_created', orderby: 'desc' }, { overlay: true });
+    const generation = this.list.state.generation;
+    await searched;
+    // A later search or sort change has taken over: its own answer decides.
+    if (generation !== this.list.state.generation || this.list.state.failed) return;
+    await this.ctx.dialogs.loading.hidden();
+    this.searchOpen = false;
+  }
+
+  openModal(which: number): void {
+    if (which === SEARCH_SHEET) this.searchOpen = true;
+    else this.filterOpen = true;
+  }
+
+  closeModal(which: number): void {
+    if (which === SEARCH_SHEET) this.searchOpen = false;
+    else this.filterOpen = false;
+  }
+
+  /** A sheet has closed (by Cancel, the back button, or after a choice): the sort change marked in it runs now. */
+  sheetClosed(which: number): Promise<void> | undefined {
+    this.closeModal(which);
+    const field = which === SEARCH_SHEET ? undefined : this.pendingSort;
+    this.pendingSort = undefined;
+    return field && this.change(field);
+  }
+}

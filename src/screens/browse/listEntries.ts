@@ -1,0 +1,63 @@
+import {
+  formatListingDate,
+  photoAddress,
+  sameId,
+  type DealerRecord,
+  type Id,
+  type VehicleRecord,
+} from '../../api/records';
+
+/** A list row as the shared row view shows it: a thumbnail, a heading, its lines and where it leads. */
+export interface ListEntry {
+  /** Unique within the list, also where the dealer inventory lists a row twice. */
+  key: string;
+  thumbnail: Thumbnail | undefined;
+  heading: string;
+  lines: string[];
+  /** The route a tap opens. */
+  opens: string;
+}
+
+/** A list thumbnail: the photo at 160 and 320 pixels wide, so a sharp screen takes the larger. */
+export interface Thumbnail {
+  src: string;
+  srcset: string;
+}
+
+type VehicleFields = Pick<VehicleRecord, 'vehicle_year' | 'vehicle_makename' | 'vehicle_modelname'>;
+type Place = { city?: unknown; state?: unknown; country?: unknown };
+
+/** A value as received, the empty text for none: prices, mileages and years are shown unformatted. */
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function thumbnail(photourl: string, image1: unknown): Thumbnail | undefined {
+  if (typeof image1 !== 'string' || image1 === '') return undefined;
+  const small = photoAddress(photourl, image1, 160);
+  return { src: small, srcset: `${small} 160w, ${photoAddress(photourl, image1, 320)} 320w` };
+}
+
+export function vehicleHeading(row: VehicleFields): string {
+  return [row.vehicle_year, row.vehicle_makename, row.vehicle_modelname].map(shown).join(' ');
+}
+
+export const priceLine = (row: { amount?: unknown }) => `$${shown(row.amount)}`;
+
+export const mileageLine = (row: { mileage?: unknown }) => `Mileage: ${shown(row.mileage)}`;
+
+/** "Posting date: MM/dd/yyyy"; a creation time that could not be read shows no date. */
+export function postingDateLine(created: Date): string {
+  return `Posting date: ${Number.isNaN(created.getTime()) ? '' : formatListingDate(created)}`;
+}
+
+export const placeLine = (place: Place) =>
+  `Location: ${[place.city, place.state, place.country].map(shown).join(', ')}`;
+
+/** One location line for each entry of the location list that is the row's dealer (normally one). */
+export function locationLines(row: { dealer_id?: Id }, locations: readonly DealerRecord[]): string[] {
+  return locations.filter((place) => sameId(place?.id, row.dealer_id)).map(placeLine);
+}
+
+/** A key for each row: its place in the list and its id. */
+export const entryKey = (index: number, id: Id) => `${index}:${String(id)}`;

@@ -1,0 +1,84 @@
+import type { GorvixService, PagingRecord, SearchFilter } from '../../api/GorvixService';
+import {
+  creationTime,
+  type Id,
+  type InventoryRow,
+  type LinkedVehicleRow,
+  type ResponseEnvelope,
+  type VehicleRecord,
+} from '../../api/records';
+import type { PagedListInstance } from './PagedList';
+
+/** A Units for Sale row: its creation time read as a local date-time as it arrives. */
+export type SaleRow = Omit<VehicleRecord, 'vehicle_created'> & { vehicle_created: Date };
+
+/** The search fields of a Units for Sale request; the list adds the paging fields. */
+export type SearchFields = Omit<SearchFilter, keyof PagingRecord>;
+
+type Answer = ResponseEnvelope<unknown>;
+type Nested = { buying?: unknown; selling?: unknown } | undefined;
+
+/**
+ * The paged lists of the app, one row each: what each asks the server and how it reads the answer.
+ * The algorithm (PagedList) is the same for all.
+ */
+export const PAGED_LISTS = {
+  sale: (service: GorvixService): PagedListInstance<SaleRow, SearchFields> => ({
+    request: (filter, paging) => service.search_vehicle({ ...filter, ...paging }),
+    rowsOf: (answer: Answer) => answer?.result,
+    countOf: (answer: Answer) => answer?.count,
+    locationsOf: (answer: Answer) => answer?.locationdata,
+    keepsRepeats: false,
+    noRecord: 'search',
+    toRow: (row) => ({ ...row, vehicle_created: creationTime(String(row.vehicle_created ?? '')) }),
+    overlayOnEveryLoad: false,
+  }),
+  inventory: (service: GorvixService): PagedListInstance<InventoryRow, Id> => ({
+    request: (uid, paging) => service.myinventory(uid, paging),
+    rowsOf: (answer: Answer) => answer?.result,
+    countOf: (answer: Answer) => answer?.count,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: false,
+  }),
+  dealerInventory: (service: GorvixService): PagedListInstance<InventoryRow, Id> => ({
+    request: (dealerId, paging) => service.myinventory(dealerId, paging),
+    rowsOf: (answer: Answer) => answer?.result,
+    countOf: (answer: Answer) => answer?.count,
+    keepsRepeats: true,
+    noRecord: 'none',
+    overlayOnEveryLoad: false,
+  }),
+  saved: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
+    request: (uid, paging) => service.savedunit(uid, paging),
+    rowsOf: (answer: Answer) => answer?.result,
+    countOf: (answer: Answer) => answer?.count,
+    locationsOf: (answer: Answer) => answer?.locationdata,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: false,
+  }),
+  buying: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
+    request: (uid, paging) => service.getmybuyingbid(uid, paging),
+    rowsOf: (answer: Answer) => (answer?.result as Nested)?.buying,
+    countOf: (answer: Answer) => answer?.bcount,
+    locationsOf: (answer: Answer) => answer?.buyinglocationdata,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: true,
+  }),
+  selling: (service: GorvixService): PagedListInstance<VehicleRecord, Id> => ({
+    request: (uid, paging) =>
+      service.getmysellingbid(uid, {
+        selloffset: paging.offset,
+        sellorderby: paging.orderby,
+        sellorderfield: paging.orderfield,
+      }),
+    rowsOf: (answer: Answer) => (answer?.result as Nested)?.selling,
+    countOf: (answer: Answer) => answer?.scount,
+    locationsOf: (answer: Answer) => answer?.sellinglocationdata,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: true,
+  }),
+} as const;

@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { topDialog } from './dialogs';
+
+/** Picks a choice of an Ionic selector shown as an alert of radio buttons, and confirms it. */
+export async function chooseOption(page: Page, select: Locator, label: string): Promise<void> {
+  await select.click();
+  const dialog = topDialog(page);
+  await dialog.getByRole('radio', { name: label, exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/** Picks a choice of an Ionic selector shown as an action sheet. */
+export async function chooseAction(page: Page, select: Locator, label: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: label, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** The body texts of one action as the app sends them, in order (texts, so the key order shows). */
+export function recordActions(page: Page, action: string): string[] {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(`/Gorvixuser/${action}`)) bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+}
+
+/** The paging fields of each body recorded. */
+export const pagingOf = (bodies: string[]) =>
+  bodies.map((body) => {
+    const { offset, orderby, orderfield } = JSON.parse(body) as Record<string, unknown>;
+    return [offset, orderby, orderfield];
+  });
+
+/** The headings of the rows of the list on show. */
+export function rowHeadings(screen: Locator): Locator {
+  return screen.locator('.vehicle-row .vehicle-heading');
+}
+
+/** Scrolls the screen's content to its end, as a dealer's thumb would. */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen.locator('ion-content').evaluate(async (content) => {
+    const scroller = await (
+      content as unknown as { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    scroller.scrollTo({ top: scroller.scrollHeight });
+  });
+}

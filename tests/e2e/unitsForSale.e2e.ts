@@ -1,0 +1,182 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
+import { expectAccessible } from './support/axe';
+import { answerDialog, expectNoOverlay } from './support/dialogs';
+import { createListing } from './support/listings';
+import { chooseOption, pagingOf, recordActions, rowHeadings } from './support/lists';
+
+const DEFAULT_BODY =
+  '{"fromprice":"any","toprice":"any","vehicle_makename":"All Makes","vehicle_modelname":"All Models",' +
+  '"fromyear":"any","toyear":"any","mileage":"any","zipcode":"notavailable","radius":"any","condition":"all",' +
+  '"offset":0,"orderby":"desc","orderfield":"vehicle_created"}';
+
+/** A make no other test lists, so a search for it finds exactly this test's listings. */
+async function listUnits(request: Parameters<typeof createListing>[0], dealer: Dealer, prices: number[]) {
+  const make = `Make${randomUUID().slice(0, 8)}`;
+  for (const [index, amount] of prices.entries()) {
+    await createListing(
+      request,
+      dealer,
+      { vehicle_makename: make, vehicle_modelname: `Model${index}`, amount, mileage: 1000 + index },
+      index === 0 ? 1 : 0,
+    );
+  }
+  return make;
+}
+
+async function searchForMake(page: Page, screen: Locator, make: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('ion-modal.search-sheet');
+  await expect(sheet.locator('ion-title')).toHaveText('Advanced Search');
+  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
+  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+test('entering Units for Sale sends the default filter in its order and shows rows with thumbnails', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request, {
+    zipcode: '78701',
+    city: 'Austin',
+    state: 'TX',
+    country: 'USA',
+  });
+  await listUnits(request, dealer, [4321]);
+  const searches = recordActions(page, 'search_vehicledata');
+  await openSignedIn(page, dealer, '/app/sale_vehicle');
+  const screen = await settledScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Units For Sale');
+  await expect(rowHeadings(screen).first()).toBeVisible();
+  expect(searches[0]).toBe(DEFAULT_BODY);
+  await expectNoOverlay(page);
+
+  const thumbnail = screen.locator('.vehicle-row img').first();
+  await expect(thumbnail).toHaveAttribute('loading', 'lazy');
+  expect(await thumbnail.getAttribute('srcset')).toMatch(/\?w=160 160w, .*\?w=320 320w$/);
+  // A phone's screen (2.6 device pixels to the CSS pixel here) takes the larger thumbnail.
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => (img.complete ? img.currentSrc : '')))
+    .toMatch(/\?w=320$/);
+  await expectAccessible(page);
+});
+
+test('a search restarts the list with its filters; a sort change keeps them and restarts again', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request, {
+    zipcode: '78701',
+    city: 'Austin',
+    state: 'TX',
+    country: 'USA',
+  });
+  const make = await listUnits(request, dealer, [3000, 1000, 2000, 5000]);
+  const searches = recordActions(page, 'search_vehicledata');
+  await openSignedIn(page, dealer, '/app/sale_vehicle');
+  const screen = await settledScreen(page);
+  await expect(rowHeadings(screen).first()).toBeVisible();
+
+  await searchForMake(page, screen, make);
+  // Newest first: the last listed comes first.
+  await expect(rowHeadings(screen)).toHaveText([3, 2, 1, 0].map((i) => `2003 ${make} Model${i}`));
+  await expect(screen.locator('.vehicle-row').first()).toContainText('Location: Austin, TX, USA');
+  await expect(screen.locator('.vehicle-row').first()).toContainText(/Posting date: \d\d\/\d\d\/\d{4}/);
+  const afterSearch = searches.slice(searches.findIndex((body) => body.includes(make)));
+  // Four matches: the pages at 0 and 3 hold them, the one at 6 tells the list it has ended.
+  expect(pagingOf(afterSearch)).toEqual([
+    [0, 'desc', 'vehicle_created'],
+    [3, 'desc', 'vehicle_created'],
+    [6, 'desc', 'vehicle_created'],
+  ]);
+
+  await screen.getByRole('button', { name: 'Filter' }).click();
+  const filter = page.locator('ion-modal.filter-sheet');
+  await filter.locator('ion-segment-button', { hasText: 'Z - A' }).click();
+  await expect(filter.getByRole('tab', { name: 'Z - A' })).toHaveAttribute('aria-selected', 'true');
+  await filter.getByRole('radio', { name: 'Price' }).click();
+  await expect(filter).toBeHidden();
+  await expect(rowHeadings(screen)).toHaveText([3, 0, 2, 1].map((i) => `2003 ${make} Model${i}`));
+  const sorted = searches.slice(searches.findIndex((body) => body.includes('"amount"')));
+  expect(sorted.every((body) => body.includes(`"vehicle_makename":"${make}"`))).toBe(true);
+  expect(pagingOf(sorted)).toEqual([
+    [0, 'desc', 'amount'],
+    [3, 'desc', 'amount'],
+    [6, 'desc', 'amount'],
+  ]);
+  await expectNoOverlay(page);
+  await expectAccessible(page);
+
+  const first = screen.locator('.vehicle-row').first();
+  await expect(first.getByRole('link')).toHaveAttribute('href', /^\/app\/vehicle_info\/\d+$/);
+  await first.click();
+  await expect(page).toHaveURL(/#\/app\/vehicle_info\/\d+$/);
+});
+
+test('Retail View shows the mileage instead of the price and opens the retail detail', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  const make = await listUnits(request, dealer, [9999]);
+  await openSignedIn(page, dealer, '/app/retail_mode');
+  const screen = await settledScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Units For Sale');
+  await searchForMake(page, screen, make);
+  const row = screen.locator('.vehicle-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Mileage: 1000');
+  await expect(row).not.toContainText('$');
+  await expectAccessible(page);
+  await expect(row.getByRole('link')).toHaveAttribute('href', /^\/app\/retail_info\/\d+$/);
+  await row.click();
+  await expect(page).toHaveURL(/#\/app\/retail_info\/\d+$/);
+});
+
+test('a search that matches nothing shows the server message in an alert, then only the empty state', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  const make = await listUnits(request, dealer, [5000]);
+  await openSignedIn(page, dealer, '/app/sale_vehicle');
+  const screen = await settledScreen(page);
+  await screen.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('ion-modal.search-sheet');
+  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
+  await chooseOption(page, sheet.locator('ion-select.select-fromprice'), '$75000');
+  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
+  const message =
+    'No vehicles match your search. Go back and open the list again to search with fewer filters.';
+  await answerDialog(page, 'Error!', message);
+  await expect(screen.locator('.empty-state-message')).toHaveText(message);
+  await expect(screen.getByRole('button', { name: 'Search' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Filter' })).toHaveCount(0);
+  await expect(screen.locator('.vehicle-row')).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test('a failed page shows the common failure; pulling the list down loads it again', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  await listUnits(request, dealer, [5000]);
+  await page.route('**/Gorvixuser/search_vehicledata', (route) => route.abort('connectionrefused'));
+  await openSignedIn(page, dealer, '/app/sale_vehicle');
+  const screen = await settledScreen(page);
+  await answerDialog(page, 'Error!', 'Sorry, there seems to be a problem. Try again later.');
+  await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);
+
+  await page.unroute('**/Gorvixuser/search_vehicledata');
+  // A pull from the top of the list, as the dealer's thumb draws it.
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
+  await page.mouse.up();
+  await expect(rowHeadings(screen).first()).toBeVisible();
+  await expectNoOverlay(page);
+});
