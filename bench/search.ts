@@ -13,7 +13,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import zipcodes from 'zipcodes';
 import { buildServer } from '../server/src/app';
 import type { Db } from '../server/src/db';
 import { hashPassword } from '../server/src/accounts/passwords';
@@ -22,6 +21,7 @@ import { dealerInserter, dealerRow } from '../server/src/seed/dealers';
 import { listingGenerator, listingInserter } from '../server/src/seed/listings';
 import { seededRandom } from '../server/src/seed/random';
 import { DEFAULT_FILTER } from '../server/src/testing';
+import { lookupZip } from '../server/src/zip/geo';
 
 const LISTINGS = 100_000;
 const DEALERS = 500;
@@ -179,10 +179,7 @@ async function fillMarketplace(db: Db): Promise<number[]> {
   const random = seededRandom(100_000);
   // Nobody signs in with it: the bench holds a session of its own.
   const passwordHash = await hashPassword(crypto.randomBytes(16).toString('hex'));
-  const usZips = Object.values(zipcodes.codes)
-    .filter((code) => code.country === 'US')
-    .map((code) => code.zip)
-    .sort();
+  const usZips = db.prepare('SELECT zip FROM zip.zip_codes ORDER BY zip').pluck().all() as string[];
   const insertDealer = dealerInserter(db);
   const insertListing = listingInserter(db);
   const nextListing = listingGenerator(random, new Date());
@@ -192,12 +189,16 @@ async function fillMarketplace(db: Db): Promise<number[]> {
   const dealerIds = db.transaction(() => {
     const ids = random.sample(usZips, DEALERS).map((zipcode, index) =>
       insertDealer(
-        dealerRow(random, {
-          email: `bench${index + 1}@gorvix.test`,
-          dealerCode: `GXB${index + 1}`,
-          zipcode,
-          passwordHash,
-        }),
+        dealerRow(
+          random,
+          {
+            email: `bench${index + 1}@gorvix.test`,
+            dealerCode: `GXB${index + 1}`,
+            zipcode,
+            passwordHash,
+          },
+          (zip) => lookupZip(db, zip),
+        ),
       ),
     );
     for (let i = 0; i < LISTINGS; i++) insertListing(random.pick(ids), nextListing().row);

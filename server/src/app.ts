@@ -16,6 +16,7 @@ import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
+import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
@@ -43,6 +44,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const db = openDatabase(config.database);
+  attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   removeExpiredSessions(db, lifetimes);
   app.decorate('db', db);

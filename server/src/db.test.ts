@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, MIGRATIONS, moneyInCents, openDatabase, type Db } from './db.js';
+import { conditionBitsInIndexes, migrate, MIGRATIONS, moneyInCents, openDatabase, type Db } from './db.js';
 
 const folders: string[] = [];
 const indexesOf = (db: Database.Database) =>
@@ -38,7 +38,10 @@ describe('the migration to money in cents', () => {
     const indexesBefore = indexesOf(old);
     old.close();
 
-    const db: Db = openDatabase(file);
+    // Up to this step alone: later steps change the indexes for reasons of their own.
+    const db: Db = new Database(file);
+    db.pragma('foreign_keys = ON');
+    migrate(db, MIGRATIONS.indexOf(moneyInCents) + 1);
     try {
       expect(db.prepare('SELECT id, amount, typeof(amount) AS type FROM vehicles ORDER BY id').all()).toEqual(
         [
@@ -60,6 +63,37 @@ describe('the migration to money in cents', () => {
       db.prepare('DELETE FROM vehicles WHERE id = 10').run();
       expect(db.prepare('SELECT id FROM bids').pluck().all()).toEqual([21]);
       expect(db.prepare('SELECT COUNT(*) FROM saved_units').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the migration that keeps condition labels on the listing', () => {
+  it('sets the bits of the labels already stored and adds them to every search index', () => {
+    const file = databaseBefore(conditionBitsInIndexes);
+    const old = new Database(file);
+    old.exec(`
+      INSERT INTO dealers (id, dealer_code, email, password_hash) VALUES (1, 'GX1', 'a@x.test', 'h');
+      INSERT INTO vehicles (id, dealer_id) VALUES (10, 1), (11, 1), (12, 1);
+      INSERT INTO vehicle_labels (vehicle_id, kind, label) VALUES
+        (10, 'condition', 'Runs and drives'), (10, 'condition', 'Good Tires'), (10, 'feature', 'CD'),
+        (11, 'condition', 'Does not run and drive'), (11, 'condition', 'Hail damage');
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, condition_bits FROM vehicles ORDER BY id').all()).toEqual([
+        { id: 10, condition_bits: 1 | 8 },
+        { id: 11, condition_bits: 2 },
+        { id: 12, condition_bits: 0 },
+      ]);
+      const searchIndexes = indexesOf(db).filter((index) =>
+        /^vehicles_/.test((index as { name: string }).name),
+      );
+      expect(searchIndexes).toHaveLength(8);
+      for (const index of searchIndexes) expect((index as { sql: string }).sql).toMatch(/condition_bits\)$/);
     } finally {
       db.close();
     }

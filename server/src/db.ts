@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { CONDITION_BIT_ROWS } from './vehicles/conditionBits.js';
 
 export type Db = Database.Database;
 
@@ -42,6 +43,35 @@ export function moneyInCents(db: Db): void {
     CREATE INDEX bids_dealer ON bids(dealer_id, vehicle_id);
   `);
 }
+
+/**
+ * The condition labels kept on the listing as bits, and in every search index, so that a search by
+ * condition never probes the label table once per candidate listing.
+ */
+export const conditionBitsInIndexes = `
+  ALTER TABLE vehicles ADD COLUMN condition_bits INTEGER NOT NULL DEFAULT 0;
+  WITH bits(label, bit) AS (VALUES ${CONDITION_BIT_ROWS})
+  UPDATE vehicles SET condition_bits = (
+    SELECT coalesce(sum(bits.bit), 0) FROM vehicle_labels l JOIN bits ON bits.label = l.label
+    WHERE l.kind = 'condition' AND l.vehicle_id = vehicles.id
+  );
+  DROP INDEX vehicles_created;
+  DROP INDEX vehicles_year;
+  DROP INDEX vehicles_make;
+  DROP INDEX vehicles_model;
+  DROP INDEX vehicles_amount;
+  DROP INDEX vehicles_mileage;
+  DROP INDEX vehicles_make_model;
+  DROP INDEX vehicles_dealer;
+  CREATE INDEX vehicles_created ON vehicles(vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, condition_bits);
+  CREATE INDEX vehicles_year    ON vehicles(vehicle_year, id, vehicle_makename, vehicle_modelname, amount, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_make    ON vehicles(vehicle_makename, id, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_model   ON vehicles(vehicle_modelname, id, vehicle_makename, amount, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_amount  ON vehicles(amount, id, vehicle_makename, vehicle_modelname, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_mileage ON vehicles(mileage, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_dealer  ON vehicles(dealer_id, vehicle_created, id, vehicle_makename, vehicle_modelname, amount, vehicle_year, mileage, condition_bits);
+  `;
 
 /**
  * Schema changes, applied in order and recorded in `user_version`, so an existing data folder is
@@ -181,6 +211,7 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   ALTER TABLE dealers ADD COLUMN reset_expires_ms INTEGER;
   `,
   moneyInCents,
+  conditionBitsInIndexes,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

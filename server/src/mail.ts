@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { ServerConfig } from './config.js';
 
 export interface Mail {
@@ -40,10 +40,15 @@ export function createMailer(config: ServerConfig): Mailer {
       },
     };
   }
-  const transport = nodemailer.createTransport(config.mailTransport);
+  // The mail library is loaded with the first mail: most starts send none, and it takes a fifth of a
+  // second to load.
+  let transport: Promise<Transporter> | undefined;
   return {
     async send(mail) {
-      await transport.sendMail({ from, ...mail });
+      transport ??= import('nodemailer').then((nodemailer) =>
+        nodemailer.default.createTransport(config.mailTransport),
+      );
+      await (await transport).sendMail({ from, ...mail });
     },
   };
 }

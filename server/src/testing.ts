@@ -10,6 +10,7 @@ import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
+import { TEST_CACHE_DIR } from './zip/testDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 
@@ -41,6 +42,8 @@ export async function buildTestServer(
       dataDir: photoDir,
       appDir: path.join(photoDir, 'no-app'),
       seed: false,
+      // The zip-code table that Vitest's global setup prepared, shared by every test server.
+      cacheDir: TEST_CACHE_DIR,
       authRateLimit: options.authRateLimit ?? 1000,
       ...options.config,
     },
@@ -136,7 +139,7 @@ export function createDealerInZip(
   zipcode: string,
   fields: Record<string, string> = {},
 ): TestDealer {
-  const place = lookupZip(zipcode);
+  const place = lookupZip(app.db, zipcode);
   const dealer = createDealer(app, {
     zipcode,
     city: place?.city ?? '',

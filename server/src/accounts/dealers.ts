@@ -53,7 +53,7 @@ export function insertDealer(db: Db, profile: Profile, passwordHash: string): nu
          VALUES (@dealerId, @email, @passwordHash, @name, @rep_name, @rep_cellnumber, @address, @zipcode, @city, @state,
            @country, @phone, @latitude, @longitude)`,
       )
-      .run({ ...profile, passwordHash, ...coordinatesOf(profile.zipcode) });
+      .run({ ...profile, passwordHash, ...coordinatesOf(db, profile.zipcode) });
     return Number(lastInsertRowid);
   });
 }
@@ -78,7 +78,7 @@ export function updateProfile(db: Db, dealerId: number, profile: Profile, passwo
         ...profile,
         id: dealerId,
         passwordHash: passwordHash ?? null,
-        ...coordinatesOf(profile.zipcode),
+        ...coordinatesOf(db, profile.zipcode),
       });
       return true;
     }) ?? false
@@ -102,8 +102,8 @@ export function usePendingReset(db: Db, dealerId: number): void {
 }
 
 /** Stored with the dealer so that a radius search needs no zip-code lookup per dealer. */
-function coordinatesOf(zipcode: string): { latitude: number | null; longitude: number | null } {
-  const place = lookupZip(zipcode);
+function coordinatesOf(db: Db, zipcode: string): { latitude: number | null; longitude: number | null } {
+  const place = lookupZip(db, zipcode);
   return { latitude: place?.latitude ?? null, longitude: place?.longitude ?? null };
 }
 

@@ -1,15 +1,37 @@
 import crypto from 'node:crypto';
 import argon2 from 'argon2';
 
+/**
+ * Hashes computed at the same time. Each takes 64 MiB while it runs, so ten parallel sign-ins would
+ * add 640 MiB; in turn they add 64 MiB and wait about a tenth of a second per sign-in ahead of them.
+ */
+const HASHES_AT_ONCE = 1;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+/** Runs `task` when fewer than HASHES_AT_ONCE others are running, in the order asked. */
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await task();
+  } finally {
+    // The slot passes straight to the next in line, so nobody can jump the queue in between.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 /** Argon2id with the library's defaults (64 MiB, 3 passes), the current recommendation for passwords. */
 export function hashPassword(password: string): Promise<string> {
-  return argon2.hash(password, { type: argon2.argon2id });
+  return inTurn(() => argon2.hash(password, { type: argon2.argon2id }));
 }
 
 /** False for a wrong password, and for a stored value that is no Argon2 hash (nobody can sign in with it). */
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await argon2.verify(passwordHash, password);
+    return await inTurn(() => argon2.verify(passwordHash, password));
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, registerDealer, type RegisteredDealer } from '../testing.js';
-import { lookupZip } from '../zip/geo.js';
+import { placeOfZip } from '../zip/testDatabase.js';
 
 let app: FastifyInstance;
 
@@ -97,7 +97,7 @@ describe('POST /account/profile', () => {
   });
 
   it.each([
-    ['a known zip code', '10001', lookupZip('10001')],
+    ['a known zip code', '10001', placeOfZip('10001')],
     ['an unknown zip code', '99999', undefined],
     ['no zip code', '', undefined],
   ])('moves the dealer to the coordinates of %s', async (_case, zipcode, place) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, registerDealer } from '../testing.js';
-import { lookupZip } from '../zip/geo.js';
+import { placeOfZip } from '../zip/testDatabase.js';
 
 let app: FastifyInstance;
 
@@ -51,7 +51,7 @@ describe('POST /account/register', () => {
   });
 
   it.each([
-    ['a known zip code', '90401', lookupZip('90401')],
+    ['a known zip code', '90401', placeOfZip('90401')],
     ['an unknown zip code', '99999', undefined],
     ['no zip code', undefined, undefined],
   ])('places the dealer by %s', async (_case, zipcode, place) => {

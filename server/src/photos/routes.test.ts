@@ -180,6 +180,47 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
   });
 });
 
+describe('photos as stored', () => {
+  /** A camera-like JPEG: its pixels stored sideways with EXIF orientation 6, and camera metadata. */
+  const cameraJpeg = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#b05a2a' } })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Camera 12' }, IFD3: { GPSLatitudeRef: 'N' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+
+  async function storeOne(jpeg: Buffer) {
+    const { owner, vehicle } = await listing('');
+    const { status } = await action(
+      app,
+      'add_choosephoto',
+      { vid: vehicle, image: [`data:image/jpeg;base64,${jpeg.toString('base64')}`] },
+      owner,
+    );
+    expect(status).toBe(200);
+    return fs.readFileSync(path.join(photoDir, slots(vehicle)[0] as string));
+  }
+
+  it.each([
+    ['a 12-megapixel camera photo', 4000, 3000, [1440, 1920]],
+    ['a photo just over the limit', 2000, 1000, [960, 1920]],
+    ['a small photo with an orientation tag', 640, 480, [480, 640]],
+  ])(
+    '%s is turned upright, at most 1920 px long, without metadata',
+    async (_case, width, height, upright) => {
+      const stored = await storeOne(await cameraJpeg(width, height));
+      const metadata = await sharp(stored).metadata();
+      expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', ...upright]);
+      expect([metadata.orientation, metadata.exif, metadata.icc]).toEqual([undefined, undefined, undefined]);
+    },
+  );
+
+  it('keeps a photo sent in the stored form (as the app sends them) byte for byte', async () => {
+    const jpeg = Buffer.from((await photoData()).split(',')[1], 'base64');
+    expect((await storeOne(jpeg)).equals(jpeg)).toBe(true);
+  });
+});
+
 describe('delete_photo', () => {
   it('moves the later photos up one slot and removes the file', async () => {
     const { owner, names, vehicle } = await listing('xxx');

@@ -1,12 +1,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { badRequest } from '../http.js';
+import { loadSharp } from './sharp.js';
 import { createPhotoVariants, type PhotoWidth } from './variants.js';
 
-/** The largest photo kept; the app sends photos scaled to 640x960, far below this. */
+/** The largest photo accepted; the app sends photos scaled to 640x960, far below this. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** The longest side of a stored photo: a full-screen slide on a large phone at two device pixels. */
+export const MAX_PHOTO_SIDE = 1920;
+const STORED_QUALITY = 85;
 const DATA_PREFIX = 'data:image/jpeg;base64,';
 /** Names the store hands out; anything else is not a photo of ours. */
 export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
@@ -28,7 +32,10 @@ export function isPhotoData(value: string): boolean {
   return value.startsWith(DATA_PREFIX);
 }
 
-/** Decodes a photo data text and makes sure it is a real JPEG within the size limit. */
+/**
+ * Decodes a photo data text, makes sure it is a real JPEG within the size limit, and answers it in
+ * the form it is stored in (see `normalisePhoto`).
+ */
 export async function decodePhoto(photo: string): Promise<Buffer> {
   if (!isPhotoData(photo))
     throw badRequest('A photo must be sent as "data:image/jpeg;base64," and its data.');
@@ -37,13 +44,42 @@ export async function decodePhoto(photo: string): Promise<Buffer> {
   if ((base64.length * 3) / 4 > MAX_PHOTO_BYTES + 3) throw badRequest('A photo is larger than 5 MB.');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('A photo is larger than 5 MB.');
+  return normalisePhoto(bytes);
+}
+
+/**
+ * A photo as it is stored: a JPEG at most MAX_PHOTO_SIDE on its long side, turned as its orientation
+ * tag says, without any metadata (camera, place, time). Whatever a client sends (a camera's 12
+ * megapixels and EXIF included), the original is not kept. A photo already in that form, as the app
+ * sends them, is stored as sent rather than encoded a second time.
+ */
+export async function normalisePhoto(bytes: Buffer): Promise<Buffer> {
+  const sharp = await loadSharp();
   try {
     const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
     if (metadata.format !== 'jpeg') throw new Error('not a JPEG');
+    if (isStoredForm(metadata)) return bytes;
+    return await sharp(bytes, { failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: STORED_QUALITY })
+      .toBuffer();
   } catch {
     throw badRequest('A photo is not a JPEG image.');
   }
-  return bytes;
+}
+
+function isStoredForm(metadata: Metadata): boolean {
+  return (
+    Math.max(metadata.width, metadata.height) <= MAX_PHOTO_SIDE &&
+    (metadata.orientation ?? 1) === 1 &&
+    !metadata.exif &&
+    !metadata.icc &&
+    !metadata.iptc &&
+    !metadata.xmp &&
+    !metadata.tifftagPhotoshop &&
+    !metadata.comments?.length
+  );
 }
 
 export function createPhotoStore(dir: string): PhotoStore {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.js';
 
 /**
  * Widths a stored photo is also served at: list thumbnails and slides, each at one and two device
@@ -33,6 +33,7 @@ export function createPhotoVariants(dir: string): PhotoVariants {
   async function make(original: string, target: string, width: PhotoWidth): Promise<string | undefined> {
     const source = await fs.promises.readFile(original).catch(() => undefined);
     if (!source) return undefined;
+    const sharp = await loadSharp();
     const resized = await sharp(source)
       .rotate()
       .resize({ width, withoutEnlargement: true })

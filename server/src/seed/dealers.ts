@@ -1,5 +1,5 @@
 import type { Db } from '../db.js';
-import { lookupZip } from '../zip/geo.js';
+import type { ZipPlace } from '../zip/geo.js';
 import type { Random } from './random.js';
 
 /** A dealer as stored, without its id. */
@@ -52,8 +52,9 @@ const LAST_NAMES = [
 export function dealerRow(
   random: Random,
   fields: { email: string; dealerCode: string; zipcode: string; passwordHash: string },
+  placeOf: (zipcode: string) => ZipPlace | undefined,
 ): DealerRow {
-  const place = lookupZip(fields.zipcode);
+  const place = placeOf(fields.zipcode);
   if (!place) throw new Error(`Unknown zip code ${fields.zipcode}`);
   return {
     dealer_code: fields.dealerCode,

@@ -8,6 +8,7 @@ import { listingInserter } from './listings.js';
 import { renderPhotoPool } from './photos.js';
 import { DEMO_EMAILS, planDemoData, type DemoPlan } from './plan.js';
 import { seededRandom } from './random.js';
+import { lookupZip } from '../zip/geo.js';
 
 export interface DemoSignIns {
   emails: string[];
@@ -31,6 +32,7 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
     seededRandom(DEMO_SEED),
     await hashPassword(password),
     new Date(),
+    (zipcode) => lookupZip(app.db, zipcode),
     app.config.timeZone,
   );
   // Photos go to disk first, so the rows never name a file that is not there; they are removed

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { loadSharp } from '../photos/sharp.js';
 import type { VinBase } from './catalogue.js';
 
 const WIDTH = 640;
@@ -36,6 +36,7 @@ function photoSvg(title: string, hue: number, view: number): string {
  * of them. Answers the photos of each base in view order.
  */
 export async function renderPhotoPool(bases: Iterable<VinBase>): Promise<Map<VinBase, Buffer[]>> {
+  const sharp = await loadSharp();
   const entries = [...new Set(bases)].map(async (base, index) => {
     const hue = (index * 47) % 360;
     const title = `${base.year} ${base.make} ${base.model}`;

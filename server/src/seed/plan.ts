@@ -1,6 +1,7 @@
 import { dealerRow, type DealerRow } from './dealers.js';
 import { listingGenerator, type GeneratedListing } from './listings.js';
 import type { Random } from './random.js';
+import type { ZipPlace } from '../zip/geo.js';
 
 /** Where the demo dealers sit: one zip code each, across the country. */
 export const DEMO_ZIPS = ['90210', '10001', '60601', '77002', '33131'];
@@ -30,9 +31,19 @@ const SAVED_PER_DEALER = 8;
 const BID_SHARE = 0.35;
 
 /** The demo data, made up from the random source alone: the same seed gives the same plan. */
-export function planDemoData(random: Random, passwordHash: string, now: Date, timeZone?: string): DemoPlan {
+export function planDemoData(
+  random: Random,
+  passwordHash: string,
+  now: Date,
+  placeOf: (zipcode: string) => ZipPlace | undefined,
+  timeZone?: string,
+): DemoPlan {
   const dealers = DEMO_ZIPS.map((zipcode, index) =>
-    dealerRow(random, { email: DEMO_EMAILS[index], dealerCode: `GX${1001 + index}`, zipcode, passwordHash }),
+    dealerRow(
+      random,
+      { email: DEMO_EMAILS[index], dealerCode: `GX${1001 + index}`, zipcode, passwordHash },
+      placeOf,
+    ),
   );
   const nextListing = listingGenerator(random, now, timeZone);
   const listings = DEMO_LISTING_COUNTS.flatMap((count, dealer) =>

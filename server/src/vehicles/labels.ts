@@ -1,4 +1,5 @@
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
+import { conditionBits } from './conditionBits.js';
 
 /** The labels of a label-list text (`[{"name":"CD"}]`); an empty or malformed text holds none. */
 export function labelsOf(text: string): string[] {
@@ -30,12 +31,18 @@ export function isLabelList(text: string): boolean {
   }
 }
 
-/** Keeps the searchable label rows of a listing in step with its feature and condition texts. */
+/** Keeps the searchable label rows and condition bits of a listing in step with its label texts. */
 export function replaceLabels(db: Db, vehicleId: number, features: string, conditions: string): void {
-  db.prepare('DELETE FROM vehicle_labels WHERE vehicle_id = ?').run(vehicleId);
-  const insert = db.prepare(
+  prepared(db, 'DELETE FROM vehicle_labels WHERE vehicle_id = ?').run(vehicleId);
+  const insert = prepared(
+    db,
     'INSERT OR IGNORE INTO vehicle_labels (vehicle_id, kind, label) VALUES (?, ?, ?)',
   );
   for (const label of labelsOf(features)) insert.run(vehicleId, 'feature', label);
-  for (const label of labelsOf(conditions)) insert.run(vehicleId, 'condition', label);
+  const conditionLabels = labelsOf(conditions);
+  for (const label of conditionLabels) insert.run(vehicleId, 'condition', label);
+  prepared(db, 'UPDATE vehicles SET condition_bits = ? WHERE id = ?').run(
+    conditionBits(conditionLabels),
+    vehicleId,
+  );
 }

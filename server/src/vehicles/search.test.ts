@@ -265,8 +265,8 @@ describe('search pages and sorting', () => {
       ]) {
         for (const offset of [0, 3, 6]) {
           const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby, offset } as SearchBody;
-          const walked = searchVehicles(app.db, new SearchCache(app.db), body, true);
-          const picked = searchVehicles(app.db, new SearchCache(app.db), body, false);
+          const walked = searchVehicles(app.db, new SearchCache(app.db), body, { walk: true });
+          const picked = searchVehicles(app.db, new SearchCache(app.db), body, { walk: false });
           expect(walked).toEqual(picked);
         }
       }
@@ -289,6 +289,52 @@ describe('search pages and sorting', () => {
   it('needs a session', async () => {
     await fixture();
     expect((await action(app, 'search_vehicledata', DEFAULT_FILTER)).status).toBe(401);
+  });
+});
+
+describe('a count bounded past the offset', () => {
+  /** Pages as the app does: the next offset while the count lies above the current one. */
+  function pagesAsTheApp(f: Fixture, filter: Record<string, unknown>, countAhead: number) {
+    const keys: Key[] = [];
+    const counts: number[] = [];
+    for (let offset = 0; ; offset += 3) {
+      const body = { ...DEFAULT_FILTER, ...filter, offset } as SearchBody;
+      const page = searchVehicles(app.db, new SearchCache(app.db), body, { countAhead }) as unknown as {
+        meta: { code: number };
+        result: { id: number }[];
+        count: number;
+      };
+      keys.push(...page.result.map((row) => f.keyOf(row.id)));
+      counts.push(page.count);
+      if (!(page.count > offset)) return { keys, counts, code: page.meta.code };
+    }
+  }
+
+  it.each<[string, Record<string, unknown>, string, number[]]>([
+    ['no filter', {}, 'gfedcba', [2, 5, 7, 7]],
+    ['a lone condition, counted from its labels', { condition: 'Runs and drives' }, 'gfeca', [2, 5, 5]],
+    ['a condition and a make', { condition: 'Runs and drives', vehicle_makename: 'Ford' }, 'gc', [2, 2]],
+    ['a filter that matches one listing', { vehicle_modelname: 'Camry' }, 'e', [1, 1]],
+  ])('%s: every row, and the end right after the last', async (_case, filter, expected, counts) => {
+    const paged = pagesAsTheApp(await fixture(), filter, 2);
+    expect(paged.keys.join('')).toBe(expected);
+    expect(paged.counts).toEqual(counts);
+    expect(paged.code).toBe(200);
+  });
+
+  it('still answers 0 and the empty state when nothing matches', async () => {
+    const f = await fixture();
+    expect(pagesAsTheApp(f, { vehicle_makename: 'Kia' }, 2)).toEqual({ keys: [], counts: [0], code: 402 });
+  });
+
+  it('finds a condition label that has no bit of its own through the label table', async () => {
+    const f = await fixture();
+    createVehicle(app, f.dealers.bh, { vehicle_conditions: '[{"name":"Hail damage"}]' });
+    const { body } = await search(f.dealers.bh, { condition: 'Hail damage' });
+    expect(body.count).toBe(1);
+    expect(
+      (await search(f.dealers.bh, { condition: 'Hail damage', vehicle_makename: 'Ford' })).body.count,
+    ).toBe(0);
   });
 });
 

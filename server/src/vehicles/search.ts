@@ -34,27 +34,44 @@ function walksSortOrder(matches: number, listings: number, offset: number): bool
 }
 
 /**
- * One page of the units for sale that match the filter, with the count of all matches and the
- * location of the page's dealers. Counts and pages are cached until the listings change. `walk`
- * forces the way the page is found, which tests use to compare both.
+ * How far past the page's offset the count is exact. The app reads the count only to tell the end of
+ * the list (count > offset: more to come) and the empty list (count 0), so it cannot tell an exact
+ * count from `min(matches, offset + COUNT_AHEAD)`, while counting a filter that matches most of a
+ * million listings stops after this many.
  */
-export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, walk?: boolean) {
+export const COUNT_AHEAD = 1_000;
+
+export interface SearchOptions {
+  /** Forces the way the page is found, which tests use to compare both. */
+  walk?: boolean;
+  countAhead?: number;
+}
+
+/**
+ * One page of the units for sale that match the filter, with the count of the matches (exact up to
+ * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
+ * Counts and pages are cached until the listings change.
+ */
+export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
   const filter = listingFilter(db, cache, body);
+  const offset = Number(body.offset);
+  const limit = offset + (options.countAhead ?? COUNT_AHEAD);
   const count = filter.matchesNothing
     ? 0
-    : cache.remember(`count:${filter.key}`, () =>
-        Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params)),
+    : cache.remember(`count:${filter.key}:${limit}`, () =>
+        Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, limit)),
       );
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
     return envelope(code, message, { result: [], count: 0, locationdata: [] });
   }
-  const offset = Number(body.offset);
-  return cache.remember(`page:${filter.key}:${body.orderfield}:${body.orderby}:${offset}`, () => {
+  return cache.remember(`page:${filter.key}:${body.orderfield}:${body.orderby}:${offset}:${limit}`, () => {
     const listings = cache.remember('listings', () =>
       Number(prepared(db, 'SELECT COUNT(*) FROM vehicles', { pluck: true }).get()),
     );
-    const ids = pageIds(db, filter, body, walk ?? walksSortOrder(count, listings, offset));
+    // A count that reached its limit stands for at least that many matches: plenty to walk.
+    const walk = options.walk ?? (count >= limit || walksSortOrder(count, listings, offset));
+    const ids = pageIds(db, filter, body, walk);
     const result = vehiclesByIds(db, ids);
     const locationdata = locationData(
       db,

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { centsNear } from '../money.js';
 import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
+import { conditionBit } from './conditionBits.js';
 import { HIGH_MILEAGE } from './records.js';
 import type { SearchCache } from './searchCache.js';
 
@@ -60,14 +61,15 @@ export interface ListingFilter {
   matchesNothing: boolean;
   where: string;
   params: (string | number)[];
-  /** The query counting the matches, with its parameters. */
+  /** The query counting the matches up to a limit, its last parameter, with the parameters before it. */
   count: { sql: string; params: (string | number)[] };
   /** Names the filter among cached counts; equal filters have equal keys. */
   key: string;
 }
 
 /** A label's rows each belong to one listing, so they count the listings holding it. */
-const LABEL_COUNT = "SELECT COUNT(*) FROM vehicle_labels WHERE kind = 'condition' AND label = ?";
+const LABEL_COUNT =
+  "SELECT COUNT(*) FROM (SELECT 1 FROM vehicle_labels WHERE kind = 'condition' AND label = ? LIMIT ?)";
 
 /** "any" and its kin mean no filter; anything else is a number (texts are decimal numbers by schema). */
 function numberOrNone(value: number | string | undefined): number | undefined {
@@ -108,10 +110,14 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
   else if (numberOrNone(fields.mileage) !== undefined) add('v.mileage < ?', Number(fields.mileage));
   const condition = textOrNone(fields.condition, ALL_CONDITIONS);
   if (condition !== undefined) {
-    add(
-      "EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)",
-      condition,
-    );
+    const bit = conditionBit(condition);
+    if (bit !== undefined) add('v.condition_bits & ? != 0', bit);
+    else {
+      add(
+        "EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)",
+        condition,
+      );
+    }
   }
 
   let matchesNothing = false;
@@ -125,16 +131,16 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
 
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
   const narrowed = conditions.length > 0 || matchesNothing;
-  // Counting a condition alone from its labels is ten times quicker than probing every listing.
+  // A condition alone is counted from its labels, which hold just the listings that match.
   const count =
     condition !== undefined && conditions.length === 1
       ? { sql: LABEL_COUNT, params: [condition] }
-      : { sql: `SELECT COUNT(*) FROM vehicles v ${where}`, params };
+      : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${where} LIMIT ?)`, params };
   return { narrowed, matchesNothing, where, params, count, key: JSON.stringify([where, params]) };
 }
 
 /** The dealers of a zip code (radius "any") or within `radius` miles of it; none for an unknown zip code. */
 function zipDealers(db: Db, zip: string, radius: number | undefined): number[] {
-  if (!lookupZip(zip)) return [];
+  if (!lookupZip(db, zip)) return [];
   return radius === undefined ? dealersInZip(db, zip) : dealersWithinRadius(db, zip, radius);
 }

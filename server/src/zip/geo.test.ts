@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, createDealerInZip } from '../testing.js';
-import { dealersInZip, dealersWithinRadius, distanceMiles, lookupZip } from './geo.js';
+import { dealersInZip, dealersWithinRadius, distanceMiles } from './geo.js';
+import { placeOfZip } from './testDatabase.js';
 
 let app: FastifyInstance;
 
@@ -16,7 +17,7 @@ describe('lookupZip', () => {
     ['02134', 'Allston', 'MA'],
     ['10001-2345', 'New York', 'NY'],
   ])('places %j in %s, %s', (zip, city, state) => {
-    expect(lookupZip(zip)).toEqual({
+    expect(placeOfZip(zip)).toEqual({
       city,
       state,
       latitude: expect.any(Number),
@@ -33,12 +34,12 @@ describe('lookupZip', () => {
     ['a Canadian postal district', 'K1A 0B1'],
     ['a name of the prototype', '__proto__'],
   ])('knows nothing of %s', (_case, zip) => {
-    expect(lookupZip(zip)).toBeUndefined();
+    expect(placeOfZip(zip)).toBeUndefined();
   });
 });
 
 describe('distanceMiles', () => {
-  const beverlyHills = lookupZip('90210')!;
+  const beverlyHills = placeOfZip('90210')!;
 
   it.each([
     ['90210', 0, 0.01],
@@ -47,13 +48,13 @@ describe('distanceMiles', () => {
     ['94103', 338, 340], // San Francisco
     ['10001', 2450, 2456], // New York
   ])('from 90210 to %s is between %d and %d miles', (zip, low, high) => {
-    const miles = distanceMiles(beverlyHills, lookupZip(zip)!);
+    const miles = distanceMiles(beverlyHills, placeOfZip(zip)!);
     expect(miles).toBeGreaterThanOrEqual(low);
     expect(miles).toBeLessThanOrEqual(high);
   });
 
   it('is the same both ways', () => {
-    const newYork = lookupZip('10001')!;
+    const newYork = placeOfZip('10001')!;
     expect(distanceMiles(beverlyHills, newYork)).toBeCloseTo(distanceMiles(newYork, beverlyHills), 9);
   });
 });

@@ -1,7 +1,6 @@
-import zipcodes from 'zipcodes';
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 
-/** Where a US zip code lies, from the zip-code database bundled with the `zipcodes` package. */
+/** Where a US zip code lies, from the zip-code table made from the `zipcodes` package's data. */
 export interface ZipPlace {
   city: string;
   state: string;
@@ -16,16 +15,15 @@ const EARTH_RADIUS_MILES = 3958.8;
 const MILES_PER_DEGREE_OF_LATITUDE = (Math.PI * EARTH_RADIUS_MILES) / 180;
 
 /**
- * The place of a US zip code, or undefined when the text is no US zip code we know. The package also
- * knows Canadian postal districts (looked up by their first three characters); the marketplace is US
- * only, so those are not places here.
+ * The place of a US zip code, or undefined when the text is no US zip code we know. The marketplace is
+ * US only: the table holds no Canadian postal districts.
  */
-export function lookupZip(zip: string): ZipPlace | undefined {
+export function lookupZip(db: Db, zip: string): ZipPlace | undefined {
   const digits = US_ZIP.exec(zip.trim())?.[1];
   if (digits === undefined) return undefined;
-  const code = zipcodes.lookup(digits);
-  if (code?.country !== 'US') return undefined;
-  return { city: code.city, state: code.state, latitude: code.latitude, longitude: code.longitude };
+  return prepared(db, 'SELECT city, state, latitude, longitude FROM zip.zip_codes WHERE zip = ?').get(
+    digits,
+  ) as ZipPlace | undefined;
 }
 
 /** Great-circle (haversine) distance in miles between two points given in degrees. */
@@ -48,7 +46,7 @@ export function distanceMiles(
  * dealers without coordinates (no known zip code) are never within a radius.
  */
 export function dealersWithinRadius(db: Db, zip: string, miles: number): number[] {
-  const centre = lookupZip(zip);
+  const centre = lookupZip(db, zip);
   if (!centre || !(miles >= 0)) return [];
   // A band of latitude narrows the rows in SQL; the exact distance decides. Longitude is left to the
   // distance, since its degrees shrink towards the poles and wrap at the date line.

@@ -1,0 +1,25 @@
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Db } from '../db.js';
+import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './database.js';
+import { lookupZip, type ZipPlace } from './geo.js';
+
+/** The tests' cache folder in the checkout (git-ignored), where the prepared databases live. */
+export const TEST_CACHE_DIR = fileURLToPath(new URL('../../../.cache', import.meta.url));
+const TEST_ZIP_DATABASE = `${TEST_CACHE_DIR}/${ZIP_DATABASE_FILE}`;
+
+/** Vitest's global setup: the zip-code table is made once, before any test worker attaches it. */
+export function setup(): void {
+  prepareZipDatabase(TEST_ZIP_DATABASE);
+}
+
+let lookups: Db | undefined;
+
+/** The place of a zip code as every test server's table has it, for tests that need one up front. */
+export function placeOfZip(zip: string): ZipPlace | undefined {
+  if (!lookups) {
+    lookups = new Database(':memory:');
+    attachZipCodes(lookups, TEST_ZIP_DATABASE);
+  }
+  return lookupZip(lookups, zip);
+}
