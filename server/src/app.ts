@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
 import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
+import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
@@ -33,6 +34,7 @@ export interface BuildOptions {
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
 const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = { ...readConfig(), ...options.config };
@@ -61,9 +63,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db.close();
   });
 
+  // First, so that the headers are set on every answer, refusals of the session check included.
+  await securityHeaders(app, isApiPath);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
-    if (route === undefined || !API_PREFIXES.some((prefix) => route.startsWith(prefix))) return;
+    if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
     const session =

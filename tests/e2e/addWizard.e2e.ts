@@ -1,30 +1,14 @@
+import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { withBarcodeCamera } from './support/fakeCamera';
-import { photoData } from './support/listings';
+import { rowHeadings, searchForMake } from './support/lists';
+import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 
 const VIN = '1HGCM82633A004352';
 const test = withBarcodeCamera(VIN);
-
-const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
-const pageOn = (screen: Locator) => screen.locator('.swiper-slide-active');
-
-/** Chooses photo files through the file input that "Choose Photo" opens. */
-async function choosePhotos(page: Page, screen: Locator, colours: string[]): Promise<void> {
-  await pageOn(screen).getByRole('button', { name: 'Add photos' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Photo' }).click();
-  const files = await Promise.all(
-    colours.map(async (colour, index) => ({
-      name: `photo${index + 1}.jpg`,
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from((await photoData(1280, 960, colour)).split(',')[1], 'base64'),
-    })),
-  );
-  await (await chooser).setFiles(files);
-}
 
 async function next(screen: Locator, step: string): Promise<void> {
   await screen.getByRole('button', { name: 'Next' }).click();
@@ -51,27 +35,31 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
 
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
   const wizard = await settledScreen(page);
-  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
   await expect(wizard.locator('ion-footer')).toContainText('Step 1 of 6');
+  // A make of this test's own, so Units for Sale's search finds this listing alone.
+  const make = `Honda${randomUUID().slice(0, 6)}`;
+  await textField(wizard, 'Make Name').fill(make);
   await expectAccessible(page);
   await next(wizard, 'Step 2 of 6');
 
   await wizard.getByRole('button', { name: 'Next' }).click();
   await answerDialog(page, 'Error!', 'Please enter Price');
-  await field(wizard, 'Price($)').fill('5500');
-  await field(wizard, 'Mileage').fill('98000');
-  await field(wizard, 'Note').fill('Clean title, new tires.');
+  await textField(wizard, 'Price($)').fill('5500');
+  await textField(wizard, 'Mileage').fill('98000');
+  await textField(wizard, 'Note').fill('Clean title, new tires.');
   await next(wizard, 'Step 3 of 6');
 
-  await pageOn(wizard).getByRole('checkbox', { name: 'CD' }).click();
-  await pageOn(wizard).getByRole('checkbox', { name: '4x4' }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: 'CD' }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: '4x4' }).click();
   await expectAccessible(page);
   await next(wizard, 'Step 4 of 6');
 
   await wizard.getByRole('button', { name: 'Next' }).click();
   await answerDialog(page, 'Error!', 'Please select at least one image');
-  await choosePhotos(page, wizard, ['#d53a3a', '#3a7bd5']);
-  await expect(pageOn(wizard).getByRole('img')).toHaveCount(2);
+  await wizardPage(wizard).getByRole('button', { name: 'Add photos' }).click();
+  await choosePhotoFiles(page, ['#d53a3a', '#3a7bd5']);
+  await expect(wizardPage(wizard).getByRole('img')).toHaveCount(2);
   await expectAccessible(page);
   await next(wizard, 'Step 5 of 6');
 
@@ -81,12 +69,12 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
     'Error!',
     'Please select at least one "Runs and drives and Does not run and drive"',
   );
-  await pageOn(wizard).getByRole('checkbox', { name: 'Runs and drives', exact: true }).click();
-  await pageOn(wizard).getByRole('checkbox', { name: 'Good Tires' }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: 'Runs and drives', exact: true }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: 'Good Tires' }).click();
   await next(wizard, 'Step 6 of 6');
 
-  const summary = pageOn(wizard);
-  await expect(summary.getByText('2003 Honda Accord')).toBeVisible();
+  const summary = wizardPage(wizard);
+  await expect(summary.getByText(`2003 ${make} Accord`)).toBeVisible();
   await expect(summary.getByText('98000 miles')).toBeVisible();
   await expect(summary.getByText('Clean title, new tires.')).toBeVisible();
   await expect(summary.locator('p', { hasText: /^CD$/ })).toBeVisible();
@@ -109,7 +97,7 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   const listed = mine.result[0];
   expect(listed).toMatchObject({
     vin_number: VIN,
-    vehicle_makename: 'Honda',
+    vehicle_makename: make,
     vehicle_modelname: 'Accord',
     vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
     vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Good Tires"}]',
@@ -120,4 +108,14 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   expect(listed.image3).toBe('');
   const photo = await page.request.get(`/backend/uploads/vehicles/${listed.image1}`);
   expect(photo.headers()['content-type']).toBe('image/jpeg');
+
+  await (await settledScreen(page)).getByText('Units for Sale', { exact: true }).click();
+  const units = await settledScreen(page);
+  await searchForMake(page, units, make);
+  await expect(rowHeadings(units)).toHaveText([`2003 ${make} Accord`]);
+  await expect(units.locator('.vehicle-row img')).toHaveAttribute('src', new RegExp(`${listed.image1}\\?w=`));
+  await units.locator('.vehicle-row').click();
+  await expect(page).toHaveURL(new RegExp(`#/app/vehicle_info/${listed.id}$`));
+  const detail = await settledScreen(page);
+  await expect(detail.getByText('$5500').first()).toBeVisible();
 });

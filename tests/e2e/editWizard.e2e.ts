@@ -1,11 +1,9 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { expectNoOverlay } from './support/dialogs';
-import { createListing, photoData } from './support/listings';
-
-const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
-const pageOn = (screen: Locator) => screen.locator('.swiper-slide-active');
+import { createListing } from './support/listings';
+import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 
 test('the edit wizard changes price, features, conditions and the cover photo, and the detail shows them', async ({
   page,
@@ -19,43 +17,40 @@ test('the edit wizard changes price, features, conditions and the cover photo, a
   await expect(page).toHaveURL(new RegExp(`#/app/updatevehicle_wizard/${vehicle.id}$`));
   const wizard = await settledScreen(page);
   await expect(wizard.locator('ion-back-button')).toBeVisible();
-  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
-  await expect(field(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
+  await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(textField(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
   await expectNoOverlay(page);
   await expectAccessible(page);
   await wizard.getByRole('button', { name: 'Next' }).click();
-  await expect(field(wizard, 'Price($)')).toHaveValue('5000');
-  await field(wizard, 'Price($)').fill('6250');
-  await field(wizard, 'Exterior Color').fill('Silver');
+  await expect(textField(wizard, 'Price($)')).toHaveValue('5000');
+  await textField(wizard, 'Price($)').fill('6250');
+  await textField(wizard, 'Exterior Color').fill('Silver');
   await wizard.getByRole('button', { name: 'Next' }).click();
 
   // Stored: CD, then 4x4. CD is unticked, Automatic ticked after.
-  const features = pageOn(wizard);
+  const features = wizardPage(wizard);
   await expect(features.getByRole('checkbox', { name: 'CD' })).toBeChecked();
   await expect(features.getByRole('checkbox', { name: '4x4' })).toBeChecked();
   await features.getByRole('checkbox', { name: 'CD' }).click();
   await features.getByRole('checkbox', { name: 'Automatic' }).click();
   await wizard.getByRole('button', { name: 'Next' }).click();
 
-  const cover = pageOn(wizard);
+  const cover = wizardPage(wizard);
   await expect(cover.getByRole('img', { name: 'Cover photo' })).toHaveAttribute(
     'src',
     /backend\/uploads\/vehicles\//,
   );
   await cover.getByRole('button', { name: 'Add Photo' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Photo' }).click();
-  const newCover = Buffer.from((await photoData(960, 720, '#8e3ad5')).split(',')[1], 'base64');
-  await (await chooser).setFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: newCover });
+  await choosePhotoFiles(page, ['#8e3ad5']);
   await expect(cover.getByRole('img', { name: 'Cover photo' })).toHaveAttribute(
     'src',
     /^data:image\/jpeg;base64,/,
   );
   await wizard.getByRole('button', { name: 'Next' }).click();
 
-  await pageOn(wizard).getByRole('checkbox', { name: 'Has AC' }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: 'Has AC' }).click();
   await wizard.getByRole('button', { name: 'Next' }).click();
-  const summary = pageOn(wizard);
+  const summary = wizardPage(wizard);
   await expect(summary.getByText('$6250').first()).toBeVisible();
   await expect(summary.getByText('Silver')).toBeVisible();
   await expectAccessible(page);

@@ -1,11 +1,8 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog } from './support/dialogs';
-import { photoData } from './support/listings';
-
-const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
-const pageOn = (screen: Locator) => screen.locator('.swiper-slide-active');
+import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 
 test('an unfinished listing survives a reload and a way out of the wizard, photos included, until it is cancelled', async ({
   page,
@@ -14,33 +11,30 @@ test('an unfinished listing survives a reload and a way out of the wizard, photo
   const dealer = await registerDealer(request);
   await openSignedIn(page, dealer, '/app/manually_vehicle');
   const manual = await settledScreen(page);
-  await field(manual, 'VIN').fill('1HGCM82633A004352');
+  await textField(manual, 'VIN').fill('1HGCM82633A004352');
   await manual.getByRole('button', { name: 'Submit' }).click();
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
 
   let wizard = await settledScreen(page);
-  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
   await wizard.getByRole('button', { name: 'Next' }).click();
-  await field(wizard, 'Price($)').fill('7100');
-  await field(wizard, 'Mileage').fill('64000');
+  await textField(wizard, 'Price($)').fill('7100');
+  await textField(wizard, 'Mileage').fill('64000');
   await wizard.getByRole('button', { name: 'Next' }).click();
-  await pageOn(wizard).getByRole('checkbox', { name: 'Power Locks' }).click();
+  await wizardPage(wizard).getByRole('checkbox', { name: 'Power Locks' }).click();
   await wizard.getByRole('button', { name: 'Next' }).click();
-  await pageOn(wizard).getByRole('button', { name: 'Add photos' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Choose Photo' }).click();
-  const photo = Buffer.from((await photoData(800, 600, '#d5b73a')).split(',')[1], 'base64');
-  await (await chooser).setFiles({ name: 'front.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(pageOn(wizard).getByRole('img')).toHaveCount(1);
+  await wizardPage(wizard).getByRole('button', { name: 'Add photos' }).click();
+  await choosePhotoFiles(page, ['#d5b73a']);
+  await expect(wizardPage(wizard).getByRole('img')).toHaveCount(1);
 
   await page.reload();
   wizard = await settledScreen(page);
   await expect(wizard.locator('ion-footer')).toContainText('Step 4 of 6');
-  await expect(pageOn(wizard).getByRole('img')).toHaveCount(1);
+  await expect(wizardPage(wizard).getByRole('img')).toHaveCount(1);
   await wizard.getByRole('button', { name: 'Back' }).click();
-  await expect(pageOn(wizard).getByRole('checkbox', { name: 'Power Locks' })).toBeChecked();
+  await expect(wizardPage(wizard).getByRole('checkbox', { name: 'Power Locks' })).toBeChecked();
   await wizard.getByRole('button', { name: 'Back' }).click();
-  await expect(field(wizard, 'Price($)')).toHaveValue('7100');
+  await expect(textField(wizard, 'Price($)')).toHaveValue('7100');
 
   // Out of the wizard by the browser's own way, then back through Upload Vehicle.
   await page.goto('/#/app/upload_vehicle');
@@ -54,7 +48,7 @@ test('an unfinished listing survives a reload and a way out of the wizard, photo
   );
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
   wizard = await settledScreen(page);
-  await expect(field(wizard, 'Mileage')).toHaveValue('64000');
+  await expect(textField(wizard, 'Mileage')).toHaveValue('64000');
 
   await wizard.getByRole('button', { name: 'Cancel' }).first().click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
-import { chooseOption, pagingOf, recordActions, rowHeadings } from './support/lists';
+import { chooseOption, pagingOf, recordActions, rowHeadings, searchForMake } from './support/lists';
 
 const DEFAULT_BODY =
   '{"fromprice":"any","toprice":"any","vehicle_makename":"All Makes","vehicle_modelname":"All Models",' +
@@ -23,15 +23,6 @@ async function listUnits(request: Parameters<typeof createListing>[0], dealer: D
     );
   }
   return make;
-}
-
-async function searchForMake(page: Page, screen: Locator, make: string): Promise<void> {
-  await screen.getByRole('button', { name: 'Search' }).click();
-  const sheet = page.locator('ion-modal.search-sheet');
-  await expect(sheet.locator('ion-title')).toHaveText('Advanced Search');
-  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
-  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
-  await expect(sheet).toBeHidden();
 }
 
 test('entering Units for Sale sends the default filter in its order and shows rows with thumbnails', async ({

@@ -1,9 +1,8 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
-
-const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
+import { textField } from './support/wizard';
 
 test('a typed VIN the decoder knows fills the wizard, which opens with no way back', async ({
   page,
@@ -27,21 +26,21 @@ test('a typed VIN the decoder knows fills the wizard, which opens with no way ba
   await manual.getByRole('button', { name: 'Submit' }).click();
   await answerDialog(page, 'Alert', 'Please Enter a VIN Number');
 
-  await field(manual, 'VIN').fill('1HGCM82643A004352');
+  await textField(manual, 'VIN').fill('1HGCM82643A004352');
   await expect(manual.getByText('check digit does not match')).toBeVisible();
-  await field(manual, 'VIN').fill('1hgcm82633a004352');
+  await textField(manual, 'VIN').fill('1hgcm82633a004352');
   await expect(manual.getByText('check digit does not match')).toBeHidden();
   await expectAccessible(page);
   // The keyboard's go key submits as the button does.
-  await field(manual, 'VIN').press('Enter');
+  await textField(manual, 'VIN').press('Enter');
 
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
   const wizard = await settledScreen(page);
-  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
-  await expect(field(wizard, 'Model Name')).toHaveValue('Accord');
-  await expect(field(wizard, 'Make Year')).toHaveValue('2003');
-  await expect(field(wizard, 'Engine')).toHaveValue('6 cylinders');
-  await expect(field(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
+  await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(textField(wizard, 'Model Name')).toHaveValue('Accord');
+  await expect(textField(wizard, 'Make Year')).toHaveValue('2003');
+  await expect(textField(wizard, 'Engine')).toHaveValue('6 cylinders');
+  await expect(textField(wizard, 'VIN Number')).toHaveValue('1HGCM82633A004352');
   await expect(wizard.locator('ion-back-button')).toBeHidden();
   await expect(wizard.getByRole('button', { name: 'Cancel' }).first()).toBeVisible();
   await expectNoOverlay(page);
@@ -54,7 +53,7 @@ test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes 
   const dealer = await registerDealer(request);
   await openSignedIn(page, dealer, '/app/manually_vehicle');
   const manual = await settledScreen(page);
-  await field(manual, 'VIN').fill('ZZZ123');
+  await textField(manual, 'VIN').fill('ZZZ123');
   await manual.getByRole('button', { name: 'Submit' }).click();
 
   const notFound = topDialog(page);
@@ -67,7 +66,7 @@ test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes 
     'Try Again',
   );
   await expect(page).toHaveURL(/#\/app\/manually_vehicle$/);
-  await expect(field(manual, 'VIN')).toHaveValue('ZZZ123');
+  await expect(textField(manual, 'VIN')).toHaveValue('ZZZ123');
   await expectNoOverlay(page);
 
   await manual.getByRole('button', { name: 'Submit' }).click();
@@ -79,8 +78,8 @@ test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes 
   );
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
   const wizard = await settledScreen(page);
-  await expect(field(wizard, 'VIN Number')).toHaveValue('ZZZ123');
-  await expect(field(wizard, 'Make Name')).toHaveValue('');
-  await expect(field(wizard, 'Engine')).toHaveValue('');
+  await expect(textField(wizard, 'VIN Number')).toHaveValue('ZZZ123');
+  await expect(textField(wizard, 'Make Name')).toHaveValue('');
+  await expect(textField(wizard, 'Engine')).toHaveValue('');
   await expectAccessible(page);
 });

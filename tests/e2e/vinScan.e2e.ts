@@ -1,21 +1,24 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { withBarcodeCamera } from './support/fakeCamera';
 import { expectNoOverlay } from './support/dialogs';
+import { textField } from './support/wizard';
 
 const VIN = '1HGCM82633A004352';
 
 /** The camera films the VIN with the import mark door labels carry. */
 const test = withBarcodeCamera(`I${VIN}`);
 
-const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
-
 test('Scan Vehicle reads the barcode with the camera, decodes the VIN and fills the wizard, all from the app itself', async ({
   page,
   request,
   baseURL,
 }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   const elsewhere: string[] = [];
   page.on('request', (sent) => {
     const url = sent.url();
@@ -29,10 +32,10 @@ test('Scan Vehicle reads the barcode with the camera, decodes the VIN and fills 
 
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
   const wizard = await settledScreen(page);
-  await expect(field(wizard, 'VIN Number')).toHaveValue(VIN);
-  await expect(field(wizard, 'Make Name')).toHaveValue('Honda');
-  await expect(field(wizard, 'Model Name')).toHaveValue('Accord');
-  await expect(field(wizard, 'Make Year')).toHaveValue('2003');
+  await expect(textField(wizard, 'VIN Number')).toHaveValue(VIN);
+  await expect(textField(wizard, 'Make Name')).toHaveValue('Honda');
+  await expect(textField(wizard, 'Model Name')).toHaveValue('Accord');
+  await expect(textField(wizard, 'Make Year')).toHaveValue('2003');
   await expect(page.locator('.gx-scanner')).toHaveCount(0);
   await expectNoOverlay(page);
   expect(
@@ -41,6 +44,7 @@ test('Scan Vehicle reads the barcode with the camera, decodes the VIN and fills 
     vin_number: VIN,
   });
   expect(elsewhere).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 test('the scanner view can be closed without a code: nothing happens, and the VIN can still be typed', async ({

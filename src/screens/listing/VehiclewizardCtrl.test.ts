@@ -289,6 +289,27 @@ describe('submitting', () => {
     expect(ctx.drafts.peek(LISTING_DRAFT)).toBeDefined();
   });
 
+  it('reports how much has been sent while the listing uploads, and nothing once it is answered', async () => {
+    let finish: (answer: ResponseEnvelope) => void = () => {};
+    const { ctx, ctrl } = await wizard({
+      service: {
+        addnewvehicle: (_listing, _images, _token, _flag, options) => {
+          options?.onUploadProgress?.(0.4);
+          return new Promise((resolve) => (finish = resolve));
+        },
+      },
+    });
+    await toSummary(ctrl);
+    ctx.dialogs.script(true);
+    const submitted = ctrl.submitdata();
+    await settle();
+    expect(ctrl.uploadProgress).toBe(0.4);
+    expect(ctx.dialogs.overlayShown).toBe(true);
+    finish(LISTED);
+    await submitted;
+    expect(ctrl.uploadProgress).toBeUndefined();
+  });
+
   it('a failed transport keeps everything for another Submit, with the overlay down', async () => {
     const { ctx, ctrl } = await wizard({
       service: { addnewvehicle: () => Promise.reject(new CallFailure(CallFailure.NO_ANSWER)) },
@@ -298,6 +319,7 @@ describe('submitting', () => {
     await ctrl.submitdata();
     expect(ctx.dialogs.shown[1]).toMatchObject({ title: 'Error!', message: COMMON_FAILURE });
     expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctrl.uploadProgress).toBeUndefined();
     expect(ctx.nav.visits).toEqual([]);
     expect(ctrl.slide).toBe(5);
     expect(ctrl.images).toEqual([PHOTO(1)]);

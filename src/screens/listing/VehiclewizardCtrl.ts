@@ -65,6 +65,8 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   features: LabelList | undefined = undefined;
   condition: LabelList | undefined = undefined;
   token: string | undefined = undefined;
+  /** How much of the listing has been sent (0 to 1) while Submit sends it; undefined otherwise. */
+  uploadProgress: number | undefined = undefined;
   /** The page that keeps its height; the others are collapsed. */
   resizedPage = 0;
 
@@ -148,17 +150,23 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     if (confirmed !== true) return;
     void dialogs.loading.begin();
     let answer: ResponseEnvelope;
+    this.uploadProgress = 0;
     try {
       answer = await this.ctx.service.addnewvehicle(
         listing,
         [...this.images],
         this.token,
         this.vehicle_total,
+        {
+          onUploadProgress: (sent) => (this.uploadProgress = sent),
+        },
       );
     } catch {
       dialogs.loading.end();
       void this.showAlert(COMMON_FAILURE);
       return;
+    } finally {
+      this.uploadProgress = undefined;
     }
     dialogs.loading.end();
     const message = String(answer?.meta?.message ?? '');

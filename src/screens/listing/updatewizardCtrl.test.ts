@@ -3,32 +3,21 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope, VehicleRecord } from '../../api/records';
 import { makeContext, settle } from '../../testing/fakes';
+import { vehicleRecord } from '../../testing/vehicles';
 import { wireBody } from '../../testing/wireBody';
 import { updatewizardCtrl } from './updatewizardCtrl';
 
-const STORED = {
-  id: 41,
-  dealer_id: '7',
-  vehicle_features: '[{"name":"Power Windows"},{"name":"4x4"},{"name":"Sunroof"}]',
-  vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Has AC"}]',
-  vin_number: '1HGCM82633A004352',
-  vehicle_year: 2003,
-  vehicle_makename: 'Honda',
-  vehicle_modelname: 'Accord',
-  amount: 5000,
-  note: 'One owner.',
-  vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
-  engine: '6 cylinders',
-  transmission: '',
-  drive_type: '',
-  fuel_type: 'Gasoline',
-  mpg_city_hwy: '',
-  mileage: 120000,
-  exterior_color: 'Blue',
-  interior_color: 'Black',
-  image1: 'cover.jpg',
-  image2: 'second.jpg',
-} as unknown as VehicleRecord;
+const STORED = vehicleRecord(
+  {
+    id: 41,
+    dealer_id: '7',
+    vehicle_features: '[{"name":"Power Windows"},{"name":"4x4"},{"name":"Sunroof"}]',
+    vehicle_conditions: '[{"name":"Runs and drives"},{"name":"Has AC"}]',
+    vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
+    engine: '6 cylinders',
+  },
+  ['cover.jpg', 'second.jpg'],
+);
 const UPDATED: ResponseEnvelope = {
   meta: { code: 200, message: 'Your vehicle has been updated.' },
   result: [],

@@ -48,3 +48,13 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
     scroller.scrollTo({ top: scroller.scrollHeight });
   });
 }
+
+/** Units for Sale's Advanced Search for one make. */
+export async function searchForMake(page: Page, screen: Locator, make: string): Promise<void> {
+  await screen.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('ion-modal.search-sheet');
+  await expect(sheet.locator('ion-title')).toHaveText('Advanced Search');
+  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
+  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(sheet).toBeHidden();
+}

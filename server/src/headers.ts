@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+/** Where the photo store answers: photos are shown by the app wherever it runs, a native shell included. */
+const PHOTO_PATH = '/backend/uploads/';
+
+/**
+ * What the built app may load: its own scripts (and the scanner's WebAssembly), no inline script;
+ * photos taken on the device, which are data: and blob: addresses, as images, fetches, media and
+ * workers; inline styles, which Ionic's components set; and no page may frame it.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/**
+ * The standard security headers on every answer (helmet's set, with the policy above and framing
+ * refused), and `Cache-Control: no-store` on API answers, which carry a dealer's own data. Photos and
+ * the built app's files keep the caching their routes give them.
+ */
+export async function securityHeaders(app: FastifyInstance, isApiPath: (path: string) => boolean) {
+  await app.register(helmet, {
+    // Only these directives: helmet's defaults would add upgrade-insecure-requests, which breaks the
+    // development server reached over plain HTTP from a phone on the local network.
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (isApiPath(path)) reply.header('Cache-Control', 'no-store');
+    else if (path.startsWith(PHOTO_PATH)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+  });
+}
