@@ -12,6 +12,7 @@ import { HttpError } from './http.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
+import { removeOrphanPhotos } from './photos/orphans.js';
 import { createPhotoStore } from './photos/store.js';
 import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
@@ -52,6 +53,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
+  const orphans = await removeOrphanPhotos(db, app.photos);
+  if (orphans > 0) app.log.info(`removed ${orphans} photo files that no listing names`);
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
   app.decorate(

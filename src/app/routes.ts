@@ -107,6 +107,33 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'UnitforsaleCtrl',
   },
   {
+    name: 'app.myinventory',
+    path: '/app/myinventory',
+    title: 'My Inventory',
+    page: () => import('../screens/browse/InventoryPage.vue'),
+    controller: 'InventoryCtrl',
+  },
+  {
+    name: 'app.dealerinfo',
+    path: '/app/dealerinfo/:dealerid',
+    page: () => import('../screens/browse/DealerinfoPage.vue'),
+    controller: 'dealerinfoCtrl',
+  },
+  {
+    name: 'app.saved_unit_list',
+    path: '/app/saved_unit_list',
+    title: 'Saved Unit',
+    page: () => import('../screens/browse/SavedunitlistPage.vue'),
+    controller: 'SavedunitlistCtrl',
+  },
+  {
+    name: 'app.bid_vehicle_list',
+    path: '/app/bid_vehicle_list',
+    title: 'My Bids',
+    page: () => import('../screens/browse/MyBidsPage.vue'),
+    controller: 'AppCtrl',
+  },
+  {
     name: 'app.vehicle_info',
     path: '/app/vehicle_info/:vehicleid',
     title: 'Vehicle Details',

@@ -105,6 +105,16 @@ export function newListState<Row>(): PagedListState<Row> {
   };
 }
 
+/** What the views of a list read and call, whatever its rows. */
+export interface ListView {
+  readonly armed: boolean;
+  readonly state: Readonly<
+    Pick<PagedListState<unknown>, 'loading' | 'generation' | 'norecord' | 'message' | 'orderfield'>
+  >;
+  loadMore(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
 /** Shown as the empty state where no user id is stored, so nothing can be listed. */
 export const NO_USER_MESSAGE = 'Sign in again to see this list.';
 
@@ -112,7 +122,7 @@ export const NO_USER_MESSAGE = 'Sign in again to see this list.';
  * One paged list: its state and the paging algorithm. `keyOf` answers the key of each request, read
  * anew for every page (Saved Units reads the user id each time); undefined sends nothing.
  */
-export class PagedList<Row extends { id: Id }, Key> {
+export class PagedList<Row extends { id: Id }, Key> implements ListView {
   readonly state: PagedListState<Row> = newListState<Row>();
   private pending: Promise<void> | undefined;
   /** Whether the next answer of this generation replaces the rows rather than adding to them. */
@@ -148,6 +158,11 @@ export class PagedList<Row extends { id: Id }, Key> {
     this.state.orderfield = orderfield;
     this.state.orderby = orderby;
     return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+  }
+
+  /** The sort change of a "Sort" selector, in its direction rule. */
+  sortBy(field: SortField): Promise<void> {
+    return this.sortChange(field, listSortDirection(field));
   }
 
   /**

@@ -2,13 +2,12 @@ import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { MakeData } from '../../api/GorvixService';
 import {
-  entryKey,
+  detailPath,
+  listEntry,
   locationLines,
   mileageLine,
   postingDateLine,
   priceLine,
-  thumbnail,
-  vehicleHeading,
   type ListEntry,
 } from './listEntries';
 import { PAGED_LISTS, type SaleRow, type SearchFields } from './pagedLists';
@@ -98,17 +97,19 @@ export class UnitforsaleCtrl {
 
   get entries(): ListEntry[] {
     const { rows, locations } = this.list.state;
-    return rows.map((row, index) => ({
-      key: entryKey(index, row.id),
-      thumbnail: thumbnail(this.ctx.photourl, row.image1),
-      heading: vehicleHeading(row),
-      lines: [
-        this.retail ? mileageLine(row) : priceLine(row),
-        postingDateLine(row.vehicle_created),
-        ...locationLines(row, locations),
-      ],
-      opens: `/app/${this.retail ? 'retail_info' : 'vehicle_info'}/${encodeURIComponent(String(row.id))}`,
-    }));
+    return rows.map((row, index) =>
+      listEntry(
+        this.ctx.photourl,
+        row,
+        index,
+        [
+          this.retail ? mileageLine(row) : priceLine(row),
+          postingDateLine(row.vehicle_created),
+          ...locationLines(row, locations),
+        ],
+        detailPath(row.id, this.retail),
+      ),
+    );
   }
 
   loadMore(): Promise<void> {

@@ -32,13 +32,13 @@ function shown(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function thumbnail(photourl: string, image1: unknown): Thumbnail | undefined {
+function thumbnail(photourl: string, image1: unknown): Thumbnail | undefined {
   if (typeof image1 !== 'string' || image1 === '') return undefined;
   const small = photoAddress(photourl, image1, 160);
   return { src: small, srcset: `${small} 160w, ${photoAddress(photourl, image1, 320)} 320w` };
 }
 
-export function vehicleHeading(row: VehicleFields): string {
+function vehicleHeading(row: VehicleFields): string {
   return [row.vehicle_year, row.vehicle_makename, row.vehicle_modelname].map(shown).join(' ');
 }
 
@@ -59,5 +59,27 @@ export function locationLines(row: { dealer_id?: Id }, locations: readonly Deale
   return locations.filter((place) => sameId(place?.id, row.dealer_id)).map(placeLine);
 }
 
-/** A key for each row: its place in the list and its id. */
-export const entryKey = (index: number, id: Id) => `${index}:${String(id)}`;
+/** The detail route of a vehicle: wholesale, or retail where the list is. */
+export function detailPath(vehicleId: Id, retail = false): string {
+  return `/app/${retail ? 'retail_info' : 'vehicle_info'}/${encodeURIComponent(String(vehicleId))}`;
+}
+
+type ListedRow = VehicleFields & { id: Id; image1?: unknown };
+
+/** A row's entry: its thumbnail and heading, the lines of its list, and the detail it opens. */
+export function listEntry(
+  photourl: string,
+  row: ListedRow,
+  index: number,
+  lines: string[],
+  opens: string,
+): ListEntry {
+  return {
+    // Its place and its id: unique also where the dealer inventory lists a row twice.
+    key: `${index}:${String(row.id)}`,
+    thumbnail: thumbnail(photourl, row.image1),
+    heading: vehicleHeading(row),
+    lines,
+    opens,
+  };
+}

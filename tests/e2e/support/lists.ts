@@ -49,6 +49,17 @@ export async function scrollToEnd(screen: Locator): Promise<void> {
   });
 }
 
+/** Scrolls to the end of the list again and again, each time until its next page is in, until it ends. */
+export async function scrollUntilEnded(screen: Locator): Promise<void> {
+  const rows = screen.locator('.vehicle-row');
+  const widget = screen.locator('ion-infinite-scroll');
+  while ((await widget.count()) > 0) {
+    const before = await rows.count();
+    await scrollToEnd(screen);
+    await expect.poll(async () => (await rows.count()) > before || (await widget.count()) === 0).toBe(true);
+  }
+}
+
 /** Units for Sale's Advanced Search for one make. */
 export async function searchForMake(page: Page, screen: Locator, make: string): Promise<void> {
   await screen.getByRole('button', { name: 'Search' }).click();

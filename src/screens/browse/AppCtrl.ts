@@ -1,0 +1,86 @@
+import type { ScreenContext } from '../../app/context';
+import { readUserId } from '../../app/session';
+import type { DealerRecord, Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
+import { detailPath, listEntry, locationLines, mileageLine, priceLine, type ListEntry } from './listEntries';
+import { PAGED_LISTS } from './pagedLists';
+import { PagedList, type ListView, type SortField } from './PagedList';
+
+export const BUYING = 0;
+export const SELLING = 1;
+
+type BidRow = LinkedVehicleRow | VehicleRecord;
+
+/** My Bids: the vehicles the dealer bid on (Buying) and its own vehicles with bids (Selling). */
+export class AppCtrl {
+  readonly buying: PagedList<LinkedVehicleRow, Id>;
+  readonly selling: PagedList<VehicleRecord, Id>;
+  /** The segment shown; none until the first buying page has arrived or a segment is tapped. */
+  selectedIndex: typeof BUYING | typeof SELLING | undefined;
+  private userId: Promise<Id | undefined> = Promise.resolve(undefined);
+
+  constructor(private readonly ctx: ScreenContext) {
+    const userId = () => this.userId;
+    this.buying = new PagedList(PAGED_LISTS.buying(ctx.service), userId, ctx.dialogs);
+    this.selling = new PagedList(PAGED_LISTS.selling(ctx.service), userId, ctx.dialogs);
+  }
+
+  start(): void {
+    this.userId = readUserId(this.ctx.store);
+    void this.buyingbidloadMore();
+    void this.selling.enter();
+  }
+
+  /** The list of the segment shown. */
+  get shown(): ListView | undefined {
+    if (this.selectedIndex === BUYING) return this.buying;
+    if (this.selectedIndex === SELLING) return this.selling;
+    return undefined;
+  }
+
+  get entries(): ListEntry[] {
+    if (this.selectedIndex === BUYING) {
+      const { rows, locations } = this.buying.state;
+      return rows.map((row, index) => this.entry(row, index, locations, row.vehicle_id));
+    }
+    if (this.selectedIndex === SELLING) {
+      const { rows, locations } = this.selling.state;
+      return rows.map((row, index) => this.entry(row, index, locations, row.id));
+    }
+    return [];
+  }
+
+  /**
+   * The next buying page. The first one that arrives shows the Buying segment; a later one leaves
+   * the segment the dealer chose.
+   */
+  async buyingbidloadMore(): Promise<void> {
+    await this.buying.loadMore();
+    if (!this.buying.state.failed) this.selectedIndex ??= BUYING;
+  }
+
+  sellingbidloadMore(): Promise<void> {
+    return this.selling.loadMore();
+  }
+
+  bidchange(field: SortField): Promise<void> {
+    return this.buying.sortBy(field);
+  }
+
+  sellingbidchange(field: SortField): Promise<void> {
+    return this.selling.sortBy(field);
+  }
+
+  buttonClicked(index: typeof BUYING | typeof SELLING): void {
+    this.selectedIndex = index;
+  }
+
+  private entry(row: BidRow, index: number, locations: DealerRecord[], vehicleId: Id): ListEntry {
+    return listEntry(
+      this.ctx.photourl,
+      row,
+      index,
+      [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+      detailPath(vehicleId),
+    );
+  }
+}

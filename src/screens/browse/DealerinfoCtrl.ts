@@ -1,0 +1,48 @@
+import type { ScreenContext } from '../../app/context';
+import type { Id, InventoryRow } from '../../api/records';
+import { detailPath, listEntry, priceLine, type ListEntry } from './listEntries';
+import { PAGED_LISTS } from './pagedLists';
+import { PagedList, type SortField } from './PagedList';
+
+/** A dealer's inventory (`/app/dealerinfo/:dealerid`): every row it is sent, titled with the dealer's name. */
+export class dealerinfoCtrl {
+  readonly list: PagedList<InventoryRow, Id>;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = new PagedList(
+      PAGED_LISTS.dealerInventory(ctx.service),
+      () => ctx.params.dealerid,
+      ctx.dialogs,
+    );
+  }
+
+  start(): Promise<void> {
+    return this.list.enter();
+  }
+
+  /** The name of the dealer of the first row; empty while the list has none. */
+  get title(): string {
+    const name = this.list.state.rows[0]?.dealername;
+    return typeof name === 'string' ? name : '';
+  }
+
+  get entries(): ListEntry[] {
+    return this.list.state.rows.map((row, index) =>
+      listEntry(
+        this.ctx.photourl,
+        row,
+        index,
+        [priceLine(row), 'Mileage: N/A', 'Location: N/A'],
+        detailPath(row.id),
+      ),
+    );
+  }
+
+  dealerloadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  dealerinventchange(field: SortField): Promise<void> {
+    return this.list.sortBy(field);
+  }
+}

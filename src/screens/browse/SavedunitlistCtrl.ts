@@ -1,0 +1,41 @@
+import type { ScreenContext } from '../../app/context';
+import { readUserId } from '../../app/session';
+import type { Id, LinkedVehicleRow } from '../../api/records';
+import { detailPath, listEntry, locationLines, mileageLine, priceLine, type ListEntry } from './listEntries';
+import { PAGED_LISTS } from './pagedLists';
+import { PagedList, type SortField } from './PagedList';
+
+/** Saved Units: the units the signed-in dealer saved; a row opens the saved vehicle. */
+export class SavedunitlistCtrl {
+  readonly list: PagedList<LinkedVehicleRow, Id>;
+
+  constructor(private readonly ctx: ScreenContext) {
+    // Every load reads the user id from the store first.
+    this.list = new PagedList(PAGED_LISTS.saved(ctx.service), () => readUserId(ctx.store), ctx.dialogs);
+  }
+
+  start(): Promise<void> {
+    return this.list.enter();
+  }
+
+  get entries(): ListEntry[] {
+    const { rows, locations } = this.list.state;
+    return rows.map((row, index) =>
+      listEntry(
+        this.ctx.photourl,
+        row,
+        index,
+        [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+        detailPath(row.vehicle_id),
+      ),
+    );
+  }
+
+  loadMoreunit(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  changesaved(field: SortField): Promise<void> {
+    return this.list.sortBy(field);
+  }
+}

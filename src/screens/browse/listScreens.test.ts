@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { userIdRecord } from '../../app/session';
+import type { PagingRecord, SellPagingRecord } from '../../api/GorvixService';
+import type { Id } from '../../api/records';
+import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { AppCtrl, BUYING, SELLING } from './AppCtrl';
+import { dealerinfoCtrl } from './DealerinfoCtrl';
+import { InventoryCtrl } from './InventoryCtrl';
+import { NO_USER_MESSAGE } from './PagedList';
+import { SavedunitlistCtrl } from './SavedunitlistCtrl';
+
+const SIGNED_IN = { alldata: userIdRecord(7) };
+
+const row = (id: Id, extra: Record<string, unknown> = {}) => ({
+  id,
+  dealer_id: 4,
+  vehicle_year: 2015,
+  vehicle_makename: 'Ford',
+  vehicle_modelname: 'Focus',
+  amount: 3000,
+  mileage: 90000,
+  image1: '',
+  ...extra,
+});
+
+/** An answer of the list actions; typed loosely, since the fake answers each operation with it. */
+const page = (rows: unknown[], count: Id, code = 200, message = 'Listed.') =>
+  ({
+    meta: { code, message },
+    result: rows,
+    count,
+    locationdata: [{ id: '4', city: 'Austin', state: 'TX', country: 'USA' }],
+  }) as never;
+
+function context(overrides: ContextOverrides) {
+  return makeContext({ store: SIGNED_IN, ...overrides });
+}
+
+describe('without a stored user id', () => {
+  it.each([
+    ['My Inventory', (ctx: ReturnType<typeof makeContext>) => new InventoryCtrl(ctx)],
+    ['Saved Units', (ctx: ReturnType<typeof makeContext>) => new SavedunitlistCtrl(ctx)],
+  ])('%s sends nothing, keeps no overlay up and shows its empty state', async (_screen, create) => {
+    const ctx = makeContext();
+    const ctrl = create(ctx);
+    await ctrl.start();
+    expect(ctx.service.calls).toEqual([]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctrl.list.state).toMatchObject({ norecord: true, message: NO_USER_MESSAGE });
+  });
+
+  it('My Bids sends nothing and shows the Buying empty state', async () => {
+    const ctx = makeContext();
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    expect(ctx.service.calls).toEqual([]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctrl.selectedIndex).toBe(BUYING);
+    expect(ctrl.shown?.state.message).toBe(NO_USER_MESSAGE);
+  });
+});
+
+describe('My Inventory', () => {
+  it("asks for the dealer's own page under the overlay and lists each row with its own place", async () => {
+    const ctx = context({
+      service: { myinventory: async () => page([row(1, { city: 'Waco', state: 'TX', country: 'USA' })], 1) },
+    });
+    const ctrl = new InventoryCtrl(ctx);
+    await ctrl.start();
+    expect(ctx.service.calls).toEqual([
+      { operation: 'myinventory', args: [7, { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }] },
+    ]);
+    expect(ctx.effects.filter((e) => e.startsWith('overlay'))).toEqual(['overlay.begin', 'overlay.end']);
+    expect(ctrl.entries.map(({ heading, lines, opens }) => ({ heading, lines, opens }))).toEqual([
+      {
+        heading: '2015 Ford Focus',
+        lines: ['$3000', 'Mileage: 90000', 'Location: Waco, TX, USA'],
+        opens: '/app/vehicle_info/1',
+      },
+    ]);
+  });
+
+  it('answered 401 with no count shows only the server message', async () => {
+    const ctx = context({ service: { myinventory: async () => page([], '0', 401, 'Nothing listed yet.') } });
+    const ctrl = new InventoryCtrl(ctx);
+    await ctrl.start();
+    expect(ctrl.list.state).toMatchObject({ norecord: true, message: 'Nothing listed yet.', ended: true });
+  });
+
+  it('sorts by the chosen field, rising except for the upload date, without the overlay', async () => {
+    const ctx = context({ service: { myinventory: async () => page([row(1)], 1) } });
+    const ctrl = new InventoryCtrl(ctx);
+    await ctrl.start();
+    await ctrl.inventorychange('vehicle_makename');
+    expect(ctx.service.calls[1].args[1]).toEqual({
+      offset: 0,
+      orderby: 'asc',
+      orderfield: 'vehicle_makename',
+    });
+    expect(ctx.effects.filter((e) => e === 'overlay.begin')).toHaveLength(1);
+  });
+});
+
+describe('a dealer inventory', () => {
+  it("lists the route's dealer, repeats included, titled with its name until a sort change empties it", async () => {
+    const answers = [
+      page([row(1, { dealername: 'Lone Star Autos' }), row(2)], 9),
+      page([row(2), row(3)], 9),
+      page([row(5, { dealername: 'Lone Star Autos' })], 9),
+    ];
+    let release: () => void = () => {};
+    const ctx = makeContext({
+      params: { dealerid: '12' },
+      service: {
+        myinventory: async () => {
+          if (answers.length === 1) await new Promise<void>((resolve) => (release = resolve));
+          return answers.shift()!;
+        },
+      },
+    });
+    const ctrl = new dealerinfoCtrl(ctx);
+    expect(ctrl.title).toBe('');
+    await ctrl.start();
+    await ctrl.dealerloadMore();
+    expect(ctrl.title).toBe('Lone Star Autos');
+    expect(ctrl.list.state.rows.map((r) => r.id)).toEqual([1, 2, 2, 3]);
+    expect(ctrl.entries[0].lines).toEqual(['$3000', 'Mileage: N/A', 'Location: N/A']);
+
+    const sorted = ctrl.dealerinventchange('vehicle_year');
+    await settle();
+    expect(ctrl.title).toBe('');
+    release();
+    await sorted;
+    expect(ctrl.title).toBe('Lone Star Autos');
+    expect(ctx.service.calls.map((call) => call.args[0])).toEqual(['12', '12', '12']);
+  });
+});
+
+describe('Saved Units', () => {
+  it('reads the user id before every page and opens the saved vehicle, not the entry', async () => {
+    const ctx = context({
+      service: { savedunit: async () => page([row(12, { vehicle_id: 30, dealer_id: 4 })], 4) },
+    });
+    const ctrl = new SavedunitlistCtrl(ctx);
+    await ctrl.start();
+    await ctrl.loadMoreunit();
+    expect(ctx.store.log.filter((op) => op.op === 'read' && op.key === 'alldata')).toHaveLength(2);
+    expect(ctrl.entries[0]).toMatchObject({
+      lines: ['$3000', 'Mileage: 90000', 'Location: Austin, TX, USA'],
+      opens: '/app/vehicle_info/30',
+    });
+  });
+
+  it('after the end, a sort change empties the list and pages through it again from offset 0', async () => {
+    const ctx = context({ service: { savedunit: async () => page([row(1)], 1) } });
+    const ctrl = new SavedunitlistCtrl(ctx);
+    await ctrl.start();
+    await ctrl.loadMoreunit();
+    expect(ctrl.list.state.ended).toBe(true);
+    const sorted = ctrl.changesaved('vehicle_modelname');
+    expect(ctrl.list.state.rows).toEqual([]);
+    await sorted;
+    const offsets = ctx.service.calls.map((call) => (call.args[1] as PagingRecord).offset);
+    expect(offsets).toEqual([0, 3, 0]);
+    expect(ctrl.list.state.ended).toBe(false);
+  });
+});
+
+describe('My Bids', () => {
+  const buyingPage = (rows: unknown[], bcount: Id, code = 200, message = 'Bids.') => ({
+    meta: { code, message },
+    result: { buying: rows },
+    bcount,
+    buyinglocationdata: [],
+  });
+  const sellingPage = (rows: unknown[], scount: Id) => ({
+    meta: { code: 200, message: 'Selling.' },
+    result: { selling: rows },
+    scount,
+    sellinglocationdata: [{ id: 4, city: 'Austin', state: 'TX', country: 'USA' }],
+  });
+
+  it('loads buying then selling under the overlay and shows Buying once its first page is in', async () => {
+    let answerBuying: () => void = () => {};
+    const ctx = context({
+      service: {
+        getmybuyingbid: () =>
+          new Promise(
+            (resolve) => (answerBuying = () => resolve(buyingPage([row(40, { vehicle_id: 7 })], 1) as never)),
+          ),
+        getmysellingbid: async () => sellingPage([row(8)], 1) as never,
+      },
+    });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    expect(ctx.service.calls.map((call) => call.operation)).toEqual(['getmybuyingbid', 'getmysellingbid']);
+    expect(ctx.service.calls[1].args).toEqual([
+      7,
+      { selloffset: 0, sellorderby: 'desc', sellorderfield: 'vehicle_created' } satisfies SellPagingRecord,
+    ]);
+    // The selling answer came first: nothing is shown below the segment yet.
+    expect(ctrl.shown).toBeUndefined();
+    answerBuying();
+    await settle();
+    expect(ctrl.selectedIndex).toBe(BUYING);
+    expect(ctrl.entries.map((entry) => entry.opens)).toEqual(['/app/vehicle_info/7']);
+    ctrl.buttonClicked(SELLING);
+    expect(ctrl.entries.map((entry) => [entry.opens, entry.lines[2]])).toEqual([
+      ['/app/vehicle_info/8', 'Location: Austin, TX, USA'],
+    ]);
+  });
+
+  it('a first buying page of 401 with no count shows its message; selling still loads', async () => {
+    const ctx = context({
+      service: {
+        getmybuyingbid: async () => buyingPage([], 0, 401, 'No bids yet.') as never,
+        getmysellingbid: async () => sellingPage([row(8)], 1) as never,
+      },
+    });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    expect(ctrl.shown?.state).toMatchObject({ norecord: true, message: 'No bids yet.' });
+    ctrl.buttonClicked(SELLING);
+    expect(ctrl.shown?.state.norecord).toBe(false);
+    expect(ctrl.entries).toHaveLength(1);
+  });
+
+  it('a failed first buying page leaves the segment unset after the alert', async () => {
+    const ctx = context({
+      service: {
+        getmybuyingbid: async () => Promise.reject(new Error('offline')),
+        getmysellingbid: async () => sellingPage([], 0) as never,
+      },
+    });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    expect(ctx.dialogs.shown.map((dialog) => dialog.title)).toEqual(['Error!']);
+    expect(ctrl.selectedIndex).toBeUndefined();
+  });
+
+  it.each([
+    ['buying', (ctrl: AppCtrl) => ctrl.bidchange('vehicle_makename'), 'getmybuyingbid'],
+    ['selling', (ctrl: AppCtrl) => ctrl.sellingbidchange('vehicle_makename'), 'getmysellingbid'],
+  ])(
+    'a sort change of the %s list reloads only that list, also once it had ended',
+    async (_l, sort, operation) => {
+      const ctx = context({
+        service: {
+          getmybuyingbid: async () => buyingPage([row(1, { vehicle_id: 1 })], 1) as never,
+          getmysellingbid: async () => sellingPage([row(2)], 1) as never,
+        },
+      });
+      const ctrl = new AppCtrl(ctx);
+      ctrl.start();
+      await settle();
+      await ctrl.buying.loadMore();
+      await ctrl.selling.loadMore();
+      expect([ctrl.buying.state.ended, ctrl.selling.state.ended]).toEqual([true, true]);
+      const before = ctx.service.calls.length;
+      await sort(ctrl);
+      expect(ctx.service.calls.slice(before).map((call) => call.operation)).toEqual([operation]);
+      const list = operation === 'getmybuyingbid' ? ctrl.buying : ctrl.selling;
+      const other = operation === 'getmybuyingbid' ? ctrl.selling : ctrl.buying;
+      expect(list.state).toMatchObject({
+        orderfield: 'vehicle_makename',
+        orderby: 'asc',
+        offset: 3,
+        ended: false,
+      });
+      expect(other.state).toMatchObject({ orderfield: 'vehicle_created', ended: true });
+      expect(other.state.rows).toHaveLength(1);
+    },
+  );
+});
