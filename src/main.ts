@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { Preferences } from '@capacitor/preferences';
 import { chevronBack } from 'ionicons/icons';
@@ -21,9 +21,11 @@ import { createTransport } from './api/transport';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
+import { createNavigation } from './app/navigation';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { preloadPages, routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
+import { sessionEnder } from './app/session';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
@@ -52,8 +54,17 @@ startUp({
   install(device) {
     const store = createLocalStore(Preferences);
     const settings = resolveSettings(import.meta.env, window.location.host);
-    const service = new GorvixService(createTransport({ settings, store }));
     const dialogs = createDialogs(overlays);
+    // The app's own navigation, for the one move no screen asks for: back to Sign In when the server
+    // no longer accepts the session.
+    const nav = createNavigation({
+      router: app.runWithContext(() => useIonRouter()),
+      rootAnimation: undefined,
+      openExternal: (url) => device.links.open(url),
+      history: rootHistory,
+    });
+    const onSessionRefused = sessionEnder({ store, dialogs, nav });
+    const service = new GorvixService(createTransport({ settings, store, onSessionRefused }));
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,

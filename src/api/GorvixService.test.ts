@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeStore } from '../testing/fakes';
+import { FakeStore, settle } from '../testing/fakes';
 import { recordingFetch, type Answer } from '../testing/recordingFetch';
 import { CallFailure } from './failure';
 import { GorvixService, type ListingUpdate, type NewListing, type SearchFilter } from './GorvixService';
@@ -107,6 +107,7 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     '/account/reset-password',
     '{"email":"a@b.co"}',
   ],
+  ['logout', (s) => s.logout(), 'POST', '/account/logout', '{}'],
   ['getprofiledata', (s) => s.getprofiledata(), 'GET', '/account/profile', undefined],
   [
     'updateprofiledata without a password',
@@ -303,5 +304,34 @@ describe('the VIN decode', () => {
     const outcome = service.getvindetail('1HGCM82633A004352');
     if (found) await expect(outcome).resolves.toEqual(body);
     else await expect(outcome).rejects.toMatchObject({ status: CallFailure.NO_ANSWER });
+  });
+});
+
+describe('a 401 answer', () => {
+  it.each<[string, (s: GorvixService) => Promise<unknown>, boolean]>([
+    ['to sign-in answers the credentials', (s) => s.login({ email: 'a@b.co', password: 'x' }), false],
+    ['to registration answers the credentials', (s) => s.signup({ email: 'a@b.co' }), false],
+    ['to a password reset is the reset screen’s', (s) => s.forgotpassword('a@b.co'), false],
+    ['to logout ends nothing more', (s) => s.logout(), false],
+    ['to the profile means the session has ended', (s) => s.getprofiledata(), true],
+    ['to a bid means the session has ended', (s) => s.bid({ vehicle_id: 1, bid_amount: 5 }), true],
+    [
+      'to an action means the session has ended',
+      (s) => s.myinventory(1, { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }),
+      true,
+    ],
+  ])('%s', async (_, call, endsSession) => {
+    const refused: unknown[] = [];
+    const transport = createTransport({
+      settings: { accountApi: HOST, serverurl: `${HOST}/` },
+      store: new FakeStore({ token: 'tok' }),
+      fetch: recordingFetch(() => ({ status: 401, body: {} })).fetch,
+      logFailure: () => {},
+      onSessionRefused: () => refused.push('refused'),
+    });
+    const outcome = call(new GorvixService(transport)).catch((error: unknown) => error);
+    await settle();
+    expect(refused).toHaveLength(endsSession ? 1 : 0);
+    if (!endsSession) await expect(outcome).resolves.toMatchObject({ status: 401 });
   });
 });

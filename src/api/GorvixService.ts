@@ -141,6 +141,9 @@ function technicalDataKeys(listing: Omit<NewListing, 'dealer_id'>) {
   };
 }
 
+/** The calls that open or end a session, whose 401 answers the credentials (see Transport). */
+const SESSION_ROUTE = { sessionRoute: true } as const;
+
 /**
  * The app's one API client: one operation per server request. Each body is written key by key in
  * the server's order; keys without a value are left out. Every operation rejects with a CallFailure.
@@ -154,6 +157,7 @@ export class GorvixService {
     return this.transport.post(
       '/account/login',
       withoutAbsent({ email: form.email, password: form.password }),
+      SESSION_ROUTE,
     );
   }
 
@@ -161,11 +165,16 @@ export class GorvixService {
     // A field typed into and emptied again still sends its empty text; untouched fields send nothing.
     const body: Record<string, Value> = {};
     for (const key of SIGNUP_KEYS) body[key] = form[key];
-    return this.transport.post('/account/register', withoutAbsent(body));
+    return this.transport.post('/account/register', withoutAbsent(body), SESSION_ROUTE);
   }
 
   forgotpassword(email: string): Promise<unknown> {
-    return this.transport.post('/account/reset-password', withoutAbsent({ email }));
+    return this.transport.post('/account/reset-password', withoutAbsent({ email }), SESSION_ROUTE);
+  }
+
+  /** Ends the session of the stored token on the server; the app signs out locally whatever the answer. */
+  logout(): Promise<unknown> {
+    return this.transport.post('/account/logout', {}, SESSION_ROUTE);
   }
 
   /** Succeeds only for an answer that names a make, a model or a year; else fails with NO_ANSWER. */

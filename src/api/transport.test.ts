@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeStore } from '../testing/fakes';
+import { FakeStore, settle } from '../testing/fakes';
 import { recordingFetch, type Answer } from '../testing/recordingFetch';
 import { CallFailure } from './failure';
 import { createTransport, DEFAULT_TIMEOUTS, type Transport } from './transport';
@@ -218,5 +218,45 @@ describe('the time-out of a call', () => {
     await transport.get('/account/profile').catch(() => undefined);
     await transport.action('get_zipdata', {}).catch(() => undefined);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a session the server does not accept', () => {
+  function refusingTransport(status: number) {
+    const refused: string[] = [];
+    const recorder = recordingFetch(() => ({ status, body: { message: 'Sign in first.' } }));
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({ token: 'expired' }),
+      fetch: recorder.fetch,
+      logFailure: () => {},
+      onSessionRefused: () => refused.push('refused'),
+    });
+    return { transport, refused };
+  }
+
+  it.each<[string, Call]>([
+    ['an account GET', (t) => t.get('/account/profile')],
+    ['an account POST', (t) => t.post('/account/profile', { profile: {} })],
+    ['an action', (t) => t.action('get_my_vehicles', { uid: 1 })],
+  ])('%s answered with HTTP 401 tells the app, and its screen hears nothing more', async (_, call) => {
+    const { transport, refused } = refusingTransport(401);
+    let settled = false;
+    void call(transport).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await settle();
+    expect(refused).toEqual(['refused']);
+    expect(settled).toBe(false);
+  });
+
+  it.each<[string, number, Call]>([
+    ['a sign-in refused with 401', 401, (t) => t.post('/account/login', {}, { sessionRoute: true })],
+    ['a refusal of another status', 403, (t) => t.get('/account/profile')],
+  ])('%s fails with its status for the screen to name', async (_, status, call) => {
+    const { transport, refused } = refusingTransport(status);
+    await expect(call(transport)).rejects.toMatchObject({ status });
+    expect(refused).toEqual([]);
   });
 });

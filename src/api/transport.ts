@@ -7,10 +7,17 @@ import type { Settings } from './settings';
  * The two call styles of the server. Every call fails with a CallFailure: the HTTP status for an
  * answer outside 200-299, NO_ANSWER when no answer came at all, or none within the call's time-out.
  * Nothing is retried or queued.
+ *
+ * An answer of HTTP 401 means that the server does not accept the session (expired, ended, or none):
+ * the transport tells `onSessionRefused` and the call never completes, since the app leaves the
+ * screen that made it for Sign In, and that screen's own failure dialog would only stand in the way
+ * there. The calls that open or end a session (`sessionRoute`) are the exception: their 401 answers
+ * the credentials sent, which their screens name themselves. A `meta.code` of 401 inside a successful
+ * answer of the action API is not a status and stays the screen's business.
  */
 export interface Transport {
   /** Account API: POST of a JSON body to the route (which begins with "/"). */
-  post<T>(route: string, body: object): Promise<T>;
+  post<T>(route: string, body: object, options?: CallOptions): Promise<T>;
   /** Account API: GET, no body and no content type. */
   get<T>(route: string): Promise<T>;
   /** Action API: POST of a JSON body to `Gorvixuser/<name>`; answers with the response envelope. */
@@ -20,6 +27,8 @@ export interface Transport {
 export interface CallOptions {
   /** Told how much of the request body has been sent, from 0 to 1, while it is being sent (photo uploads). */
   onUploadProgress?: (sent: number) => void;
+  /** Sign-in, registration, password reset and logout: a 401 is their own answer, not an ended session. */
+  sessionRoute?: boolean;
 }
 
 export interface TransportDeps {
@@ -33,6 +42,8 @@ export interface TransportDeps {
   logFailure?: (what: string, status: number) => void;
   /** How long a call may take before it counts as unanswered; the defaults unless a test shortens them. */
   timeouts?: CallTimeouts;
+  /** Told when an answer says the session is not accepted (HTTP 401); see Transport. */
+  onSessionRefused?: () => void;
 }
 
 /**
@@ -63,6 +74,7 @@ export function createTransport({
   progressFetch = xhrFetch,
   logFailure = warn,
   timeouts = DEFAULT_TIMEOUTS,
+  onSessionRefused,
 }: TransportDeps): Transport {
   async function send<T>(
     method: 'GET' | 'POST',
@@ -94,6 +106,11 @@ export function createTransport({
     } finally {
       clearTimeout(timer);
     }
+    if (response.status === 401 && onSessionRefused && !options.sessionRoute) {
+      logFailure(what, response.status);
+      onSessionRefused();
+      return new Promise<T>(() => {});
+    }
     if (response.status < 200 || response.status > 299) {
       logFailure(what, response.status);
       throw new CallFailure(response.status, keepFailedBody ? parsed.value : undefined);
@@ -107,7 +124,7 @@ export function createTransport({
   }
 
   return {
-    post: (route, body) => send('POST', settings.accountApi + route, body, false),
+    post: (route, body, options) => send('POST', settings.accountApi + route, body, false, options),
     get: (route) => send('GET', settings.accountApi + route, undefined, false),
     action: (name, body, options) =>
       send('POST', `${settings.serverurl}Gorvixuser/${name}`, body, true, options),

@@ -36,6 +36,8 @@ export interface Dialogs {
    * index of the option tapped, or undefined for "Cancel" (also a tap beside the sheet).
    */
   showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
+  /** A short note at the bottom of the screen that goes by itself ("Profile saved"); yields once it shows. */
+  showToast(message: string): Promise<void>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;

@@ -11,6 +11,7 @@ import {
   type AlertCreateOptions,
   type LoadingCreateOptions,
   type OverlayControllers,
+  type ToastCreateOptions,
 } from './dialogs';
 
 describe('dialog shapes', () => {
@@ -58,6 +59,7 @@ describe('dialog shapes', () => {
 function fakeOverlays() {
   const alerts: { options: AlertCreateOptions; tap(text: string): void; presented: boolean }[] = [];
   const sheets: { options: ActionSheetCreateOptions; dismiss(role: string): void }[] = [];
+  const toasts: { options: ToastCreateOptions; presented: boolean }[] = [];
   const loadings: {
     options: LoadingCreateOptions;
     up: boolean;
@@ -91,6 +93,13 @@ function fakeOverlays() {
         return { present: async () => {}, dismiss: async () => true, onDidDismiss: () => done };
       },
     },
+    toast: {
+      async create(options) {
+        const toast = { options, presented: false };
+        toasts.push(toast);
+        return { present: async () => void (toast.presented = true), dismiss: async () => true };
+      },
+    },
     loading: {
       async create(options) {
         let finish: () => void = () => {};
@@ -113,10 +122,31 @@ function fakeOverlays() {
       },
     },
   };
-  return { controllers, alerts, loadings, sheets };
+  return { controllers, alerts, loadings, sheets, toasts };
 }
 
 describe('dialogs on Ionic overlays', () => {
+  it('shows a toast with its message as text, for a few seconds at the bottom', async () => {
+    const { controllers, toasts } = fakeOverlays();
+    await createDialogs(controllers).showToast('Profile <b>saved</b>');
+    expect(toasts).toEqual([
+      {
+        options: {
+          message: 'Profile <b>saved</b>',
+          duration: 3000,
+          position: 'bottom',
+          cssClass: 'gx-dialog',
+        },
+        presented: true,
+      },
+    ]);
+  });
+
+  it('lets a toast whose code cannot load go by in silence', async () => {
+    const failing = overlaysOnFirstUse(() => Promise.reject(new Error('offline')));
+    await expect(createDialogs(failing).showToast('Profile saved')).resolves.toBeUndefined();
+  });
+
   it('shows the message as given, with the buttons in order, and yields the tapped button', async () => {
     const { controllers, alerts } = fakeOverlays();
     const dialogs = createDialogs(controllers);

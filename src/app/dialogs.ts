@@ -50,12 +50,23 @@ export interface AlertHandle extends OverlayHandle {
   onDidDismiss(): Promise<{ role?: string }>;
 }
 
-/** Ionic's alert, loading and action sheet controllers, as far as the dialogs use them. */
+/** Ionic's alert, loading, action sheet and toast controllers, as far as the dialogs use them. */
 export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
   actionSheet: { create(options: ActionSheetCreateOptions): Promise<AlertHandle> };
+  toast: { create(options: ToastCreateOptions): Promise<OverlayHandle> };
 }
+
+export interface ToastCreateOptions {
+  message: string;
+  duration: number;
+  position: 'bottom';
+  cssClass: string;
+}
+
+/** Long enough to read a short sentence; a toast asks for no tap. */
+export const TOAST_DURATION_MS = 3000;
 
 export interface ActionSheetCreateOptions {
   header: string;
@@ -79,6 +90,7 @@ export function overlaysOnFirstUse(load: () => Promise<OverlayControllers>): Laz
     alert: { create: async (options) => (await controllers()).alert.create(options) },
     loading: { create: async (options) => (await controllers()).loading.create(options) },
     actionSheet: { create: async (options) => (await controllers()).actionSheet.create(options) },
+    toast: { create: async (options) => (await controllers()).toast.create(options) },
     preload: () => void controllers().catch(() => undefined),
   };
 }
@@ -150,11 +162,27 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
     return index >= 0 ? index : undefined;
   }
 
+  async function showToast(message: string): Promise<void> {
+    try {
+      const toast = await overlays.toast.create({
+        // A text node, like every dialog's message.
+        message,
+        duration: TOAST_DURATION_MS,
+        position: 'bottom',
+        cssClass: DIALOG_CLASS,
+      });
+      await toast.present();
+    } catch {
+      // A short note that cannot be shown (its code failed to load) is not worth an error of its own.
+    }
+  }
+
   return {
     showAlert: (message, options) => show(alertShape(message, options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(message)),
     showActionSheet,
+    showToast,
     loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },
   };
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { FakeStore } from '../testing/fakes';
-import { isSignedIn, readUserId, startSession, userIdRecord } from './session';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeStore, makeContext } from '../testing/fakes';
+import { TOAST_DURATION_MS } from './dialogs';
+import { isSignedIn, readUserId, SESSION_ENDED, sessionEnder, startSession, userIdRecord } from './session';
 
 describe('the session', () => {
   it.each([
@@ -34,5 +35,35 @@ describe('the session', () => {
       { op: 'write', key: 'alldata', value: '{"result":{"id":42}}' },
       { op: 'write', key: 'email', value: 'dealer@example.com' },
     ]);
+  });
+});
+
+describe('the end of a session the server refuses', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('drops the token and the overlay, opens Sign In as the new root and says why, once for calls refused together', async () => {
+    vi.useFakeTimers();
+    const ctx = makeContext({ store: { token: 'expired', alldata: '{"result":{"id":4}}' } });
+    const refused = sessionEnder(ctx);
+    void ctx.dialogs.loading.begin();
+    refused();
+    refused();
+    expect(ctx.effects).toEqual([
+      'overlay.begin',
+      'overlay.end',
+      'store.remove token',
+      'nav.root /app/signin',
+      `toast: ${SESSION_ENDED}`,
+    ]);
+    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/signin', animate: false }]);
+    expect(ctx.store.peek('token')).toBeUndefined();
+    expect(ctx.store.peek('alldata')).toBe('{"result":{"id":4}}');
+
+    // A refusal after the note has gone (a later sign-in that expired in turn) ends the session again.
+    await vi.advanceTimersByTimeAsync(TOAST_DURATION_MS);
+    refused();
+    expect(ctx.dialogs.toasts).toEqual([SESSION_ENDED, SESSION_ENDED]);
   });
 });

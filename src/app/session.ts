@@ -1,5 +1,7 @@
 import type { Id, SignInAnswer } from '../api/records';
 import type { LocalStore } from '../device/localStore';
+import type { Dialogs, Navigation } from './context';
+import { TOAST_DURATION_MS } from './dialogs';
 
 export { isSignedIn } from '../api/token';
 
@@ -28,4 +30,30 @@ export function startSession(store: LocalStore, answer: SignInAnswer, email: str
   void store.write('token', answer.token);
   void store.write('alldata', userIdRecord(answer.uid));
   void store.write('email', email);
+}
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+export interface SessionEndDeps {
+  store: LocalStore;
+  dialogs: Pick<Dialogs, 'loading' | 'showToast'>;
+  nav: Pick<Navigation, 'root'>;
+}
+
+/**
+ * What the app does when the server no longer accepts the session (an HTTP 401 answer): the stored
+ * token goes, and with it the busy overlay of the call; Sign In opens as the new root and a toast
+ * says why. Calls refused together (a screen that loads two lists) end the session once.
+ */
+export function sessionEnder({ store, dialogs, nav }: SessionEndDeps): () => void {
+  let ending = false;
+  return () => {
+    if (ending) return;
+    ending = true;
+    setTimeout(() => (ending = false), TOAST_DURATION_MS);
+    dialogs.loading.end();
+    void store.remove('token');
+    nav.root('/app/signin', { animate: false });
+    void dialogs.showToast(SESSION_ENDED);
+  };
 }

@@ -152,6 +152,14 @@ export class FakeDialogs implements Dialogs {
     return Promise.resolve(this.sheetAnswers.shift());
   }
 
+  readonly toasts: string[] = [];
+
+  showToast(message: string): Promise<void> {
+    this.toasts.push(message);
+    this.effects.push(`toast: ${message}`);
+    return Promise.resolve();
+  }
+
   readonly loading = {
     begin: (): Promise<void> => {
       this.effects.push('overlay.begin');

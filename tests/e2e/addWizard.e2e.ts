@@ -109,7 +109,16 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   const photo = await page.request.get(`/backend/uploads/vehicles/${listed.image1}`);
   expect(photo.headers()['content-type']).toBe('image/jpeg');
 
-  await (await settledScreen(page)).getByText('Units for Sale', { exact: true }).click();
+  await (await settledScreen(page)).getByRole('link', { name: 'Edit Inventory' }).click();
+  const inventory = await settledScreen(page);
+  await expect(rowHeadings(inventory)).toHaveText([`2003 ${make} Accord`]);
+  await expect(inventory.locator('.vehicle-row img')).toHaveAttribute(
+    'src',
+    new RegExp(`${listed.image1}\\?w=`),
+  );
+  await inventory.getByRole('button', { name: 'Back' }).click();
+
+  await (await settledScreen(page)).getByRole('link', { name: 'Units for Sale' }).click();
   const units = await settledScreen(page);
   await searchForMake(page, units, make);
   await expect(rowHeadings(units)).toHaveText([`2003 ${make} Accord`]);

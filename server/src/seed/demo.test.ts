@@ -8,6 +8,10 @@ import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.j
 import { ensureDemoData, type DemoSignIns } from './demo.js';
 import { vinCheckDigit } from './vin-check.js';
 
+// Every test here seeds a whole marketplace, photos included, once or twice: seconds on an idle
+// machine, many more on a loaded one.
+const SEEDING = { timeout: 60_000 };
+
 // The labels of the listing wizards, written out here so that a misspelt label in the seed shows.
 const FEATURES = [
   'Automatic',
@@ -52,7 +56,7 @@ describe('demo data on a fresh database', () => {
   beforeAll(async () => {
     server = await buildTestServer();
     demo = await ensureDemoData(server.app);
-  });
+  }, SEEDING.timeout);
   afterAll(() => server.app.close());
 
   it('creates demo dealers across the country, signing in with a generated password', async () => {
@@ -187,7 +191,7 @@ describe('demo data on a fresh database', () => {
   });
 });
 
-describe('demo data on a later start', () => {
+describe('demo data on a later start', SEEDING, () => {
   let server: TestServer;
   afterEach(() => server.app.close());
 
@@ -229,7 +233,7 @@ describe('demo data on a later start', () => {
   });
 });
 
-describe('demo data', () => {
+describe('demo data', SEEDING, () => {
   const servers: TestServer[] = [];
   afterAll(async () => {
     for (const { app } of servers) await app.close();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallFailure } from '../../api/failure';
 import { makeContext, settle } from '../../testing/fakes';
 import { DashboardCtrl } from './DashboardCtrl';
 
@@ -32,22 +33,35 @@ describe('DashboardCtrl', () => {
     expect(ctx.nav.visits).toEqual([]);
   });
 
-  it('on OK removes only the token, then opens Welcome as the new root without animation', async () => {
-    const ctx = makeContext({ store: { token: 'tok', alldata: '{"result":{"id":4}}', email: 'a@b.c' } });
-    ctx.dialogs.script(true);
-    await new DashboardCtrl(ctx).logoutPage();
-    expect(ctx.effects.filter((e) => !e.startsWith('confirmation'))).toEqual([
-      'store.remove token',
-      'nav.root /app/welcome',
-    ]);
-    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/welcome', animate: false }]);
-    expect(ctx.store.peek('token')).toBeUndefined();
-    expect(ctx.store.peek('alldata')).toBe('{"result":{"id":4}}');
-    expect(ctx.store.peek('email')).toBe('a@b.c');
-  });
+  it.each([
+    ['ends the session', () => Promise.resolve({ message: 'Signed out.' })],
+    ['fails', () => Promise.reject(new CallFailure(500))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])(
+    'on OK asks the server to end the session; whether it %s, removes only the token and opens Welcome as the new root',
+    async (_, logout) => {
+      const ctx = makeContext({
+        store: { token: 'tok', alldata: '{"result":{"id":4}}', email: 'a@b.c' },
+        service: { logout },
+      });
+      ctx.dialogs.script(true);
+      await new DashboardCtrl(ctx).logoutPage();
+      await settle();
+      expect(ctx.effects.filter((e) => !e.startsWith('confirmation'))).toEqual([
+        'service.logout',
+        'store.remove token',
+        'nav.root /app/welcome',
+      ]);
+      expect(ctx.dialogs.shown.map((dialog) => dialog.kind)).toEqual(['confirmation']);
+      expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/welcome', animate: false }]);
+      expect(ctx.store.peek('token')).toBeUndefined();
+      expect(ctx.store.peek('alldata')).toBe('{"result":{"id":4}}');
+      expect(ctx.store.peek('email')).toBe('a@b.c');
+    },
+  );
 
   it('does not wait for the removal to complete before navigating', async () => {
-    const ctx = makeContext({ store: { token: 'tok' } });
+    const ctx = makeContext({ store: { token: 'tok' }, service: { logout: () => Promise.resolve({}) } });
     ctx.dialogs.script(true);
     const remove = vi.spyOn(ctx.store, 'remove').mockReturnValue(new Promise(() => {}));
     const logout = new DashboardCtrl(ctx).logoutPage();

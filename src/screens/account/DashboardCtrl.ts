@@ -33,6 +33,9 @@ export class DashboardCtrl {
   async logoutPage(): Promise<void> {
     const confirmed = await this.ctx.dialogs.showConfirmation('Are you sure you want to logout?');
     if (confirmed !== true) return;
+    // The server ends the session, but the dealer is signed out here whatever it answers, and at
+    // once. The call reads the token before the removal below is applied (the store keeps issue order).
+    this.ctx.service.logout().catch(() => undefined);
     // Not awaited: the store applies operations in issue order, so Welcome's gate reads no token.
     void this.ctx.store.remove('token');
     this.ctx.nav.root('/app/welcome', { animate: false });

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import { asListingDraft, LISTING_DRAFT, offerDraft } from './listingDraft';
+import { readUserId } from '../../app/session';
+import { asListingDraft, listingDraftKey, offerDraft } from './listingDraft';
 import { decodeVin } from './vinDecode';
 import { scannedVin } from './vinCheck';
 import { WIZARD_PATH } from './vinHandoff';
@@ -13,14 +14,15 @@ export class UploadvehicleCtrl {
 
   /** A listing left unfinished (the app closed, or the dealer backed out) is offered first. */
   async start(): Promise<void> {
-    const draft = asListingDraft(await this.ctx.drafts.load(LISTING_DRAFT));
+    const key = listingDraftKey(await readUserId(this.ctx.store));
+    const draft = asListingDraft(await this.ctx.drafts.load(key));
     if (!draft) return;
     if (await offerDraft(this.ctx.dialogs, draft)) {
       // The wizard continues a draft of the hand-off it opens with.
       await this.ctx.store.write('vin_Data', draft.vinData);
       this.ctx.nav.root(WIZARD_PATH, { animate: true });
     } else {
-      await this.ctx.drafts.clear(LISTING_DRAFT);
+      await this.ctx.drafts.clear(key);
     }
   }
 

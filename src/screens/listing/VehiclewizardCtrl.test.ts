@@ -4,7 +4,9 @@ import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope } from '../../api/records';
 import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
 import { wireBody } from '../../testing/wireBody';
-import { LISTING_DRAFT } from './listingDraft';
+import { listingDraftKey } from './listingDraft';
+
+const DRAFT = listingDraftKey(7);
 import { VehiclewizardCtrl } from './VehiclewizardCtrl';
 
 const VIN_DATA =
@@ -256,7 +258,7 @@ describe('submitting', () => {
     ]);
     expect(ctx.store.peek('totalvehicle')).toBe(3);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
-    expect(ctx.drafts.peek(LISTING_DRAFT)).toBeUndefined();
+    expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
   });
 
   it('"Cancel" on the question sends nothing and stays on the summary', async () => {
@@ -286,7 +288,7 @@ describe('submitting', () => {
     expect(ctx.dialogs.shown[1]).toMatchObject({ title: 'Error!', message: 'Limit reached.' });
     expect(ctx.store.peek('totalvehicle')).toBe(25);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
-    expect(ctx.drafts.peek(LISTING_DRAFT)).toBeDefined();
+    expect(ctx.drafts.peek(DRAFT)).toBeDefined();
   });
 
   it('reports how much has been sent while the listing uploads, and nothing once it is answered', async () => {
@@ -336,9 +338,9 @@ describe('the draft', () => {
     first.ctrl.setValue(2, 'CD', true);
     first.ctrl.setValue(2, 'four', true);
     await whenReady(first.ctx, first.ctrl.takePhoto());
-    const kept = first.ctx.drafts.peek(LISTING_DRAFT);
+    const kept = first.ctx.drafts.peek(DRAFT);
 
-    const again = await wizard({ drafts: { [LISTING_DRAFT]: kept } });
+    const again = await wizard({ drafts: { [DRAFT]: kept } });
     expect(again.ctx.dialogs.shown).toEqual([]);
     expect(again.ctrl.slide).toBe(2);
     expect(again.ctrl.shownPage).toBe(2);
@@ -354,12 +356,12 @@ describe('the draft', () => {
       images: [],
       page: 1,
     };
-    const { ctx, ctrl } = await wizard({ drafts: { [LISTING_DRAFT]: other } });
+    const { ctx, ctrl } = await wizard({ drafts: { [DRAFT]: other } });
     expect(ctx.dialogs.shown[0]).toMatchObject({
       title: 'Unfinished listing',
       message: 'Continue listing the VIN OTHER you started?',
     });
-    expect(ctx.drafts.peek(LISTING_DRAFT)).toBeUndefined();
+    expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
     expect(ctrl.slides[0].values.vin_number).toBe('1HGCM82633A004352');
   });
 
@@ -368,6 +370,6 @@ describe('the draft', () => {
     ctrl.setValue(1, 'note', 'typing');
     ctrl.cancel();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctx.drafts.peek(LISTING_DRAFT)).toBeUndefined();
+    expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
   });
 });

@@ -3,7 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import type { NewListing } from '../../api/GorvixService';
 import { MAX_PHOTOS, type Id, type ResponseEnvelope } from '../../api/records';
-import { asListingDraft, LISTING_DRAFT, offerDraft, type ListingDraft } from './listingDraft';
+import { asListingDraft, listingDraftKey, offerDraft, type ListingDraft } from './listingDraft';
 import {
   ADD_WIZARD_PHOTOS,
   cancelPhotos,
@@ -71,6 +71,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   resizedPage = 0;
 
   private vinDataText = '';
+  private draftKey = listingDraftKey(undefined);
   private draftTimer: ReturnType<typeof setTimeout> | undefined;
   /** Once the listing is sent or dropped nothing more is kept. */
   private finished = false;
@@ -206,7 +207,8 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
 
   /** After the set-up delay: the dealer id, then the hand-off, which fills the first page. */
   private async prepare(): Promise<void> {
-    void readUserId(this.ctx.store).then((id) => (this.id_dealer = id));
+    this.id_dealer = await readUserId(this.ctx.store);
+    this.draftKey = listingDraftKey(this.id_dealer);
     const text = await this.ctx.store.read('vin_Data');
     if (typeof text !== 'string' || text === '') return;
     let vdata: VinData;
@@ -237,7 +239,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
    * another hand-off is offered, and dropped unless the dealer continues it.
    */
   private async draftToContinue(vinDataText: string): Promise<ListingDraft | undefined> {
-    const draft = asListingDraft(await this.ctx.drafts.load(LISTING_DRAFT));
+    const draft = asListingDraft(await this.ctx.drafts.load(this.draftKey));
     if (!draft) return undefined;
     if (draft.vinData === vinDataText) return draft;
     if (await offerDraft(this.ctx.dialogs, draft)) {
@@ -245,7 +247,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
       void this.ctx.store.write('vin_Data', draft.vinData);
       return draft;
     }
-    void this.ctx.drafts.clear(LISTING_DRAFT);
+    void this.ctx.drafts.clear(this.draftKey);
     return undefined;
   }
 
@@ -279,14 +281,14 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
       condition: this.condition,
     };
     // Plain data only: IndexedDB cannot copy the screen's reactive proxies.
-    void this.ctx.drafts.save(LISTING_DRAFT, JSON.parse(JSON.stringify(draft)));
+    void this.ctx.drafts.save(this.draftKey, JSON.parse(JSON.stringify(draft)));
   }
 
   /** The listing is sent or dropped: its draft goes, and nothing is kept after. */
   private finish(): void {
     this.finished = true;
     clearTimeout(this.draftTimer);
-    void this.ctx.drafts.clear(LISTING_DRAFT);
+    void this.ctx.drafts.clear(this.draftKey);
   }
 
   private listingRequest(): NewListing {

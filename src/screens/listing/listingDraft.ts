@@ -1,8 +1,14 @@
 import type { Dialogs } from '../../app/context';
+import type { Id } from '../../api/records';
 import type { LabelList } from './vocabulary';
 
-/** Where the add wizard keeps its draft; one listing is drafted at a time. */
-export const LISTING_DRAFT = 'addvehicle_wizard';
+/**
+ * Where the add wizard keeps a dealer's draft: one listing at a time per dealer, so that a dealer
+ * signing in on the same phone is never offered another dealer's listing and photos.
+ */
+export function listingDraftKey(dealerId: Id | undefined): string {
+  return `addvehicle_wizard/${dealerId ?? ''}`;
+}
 
 /** Everything entered in the add wizard, photos included. */
 export interface ListingDraft {

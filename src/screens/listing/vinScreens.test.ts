@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { CallFailure } from '../../api/failure';
 import type { VinDecodeResult } from '../../api/records';
 import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
-import { LISTING_DRAFT, type ListingDraft } from './listingDraft';
+import { listingDraftKey, type ListingDraft } from './listingDraft';
+
+const DRAFT = listingDraftKey(7);
 import { ManuallyvehicleCtrl } from './ManuallyvehicleCtrl';
 import { UploadvehicleCtrl } from './UploadvehicleCtrl';
 import { NOT_FOUND_MESSAGE } from './vinDecode';
@@ -13,7 +15,11 @@ const ACCORD: VinDecodeResult = {
 
 function uploadScreen(scan: () => Promise<string>, overrides: ContextOverrides = {}) {
   const ctx = makeContext({
-    store: { vin_Data: '{"vin_number":"OLD"}', vin_number: { vin_number: 'OLD' } },
+    store: {
+      alldata: '{"result":{"id":7}}',
+      vin_Data: '{"vin_number":"OLD"}',
+      vin_number: { vin_number: 'OLD' },
+    },
     service: { getvindetail: () => Promise.resolve(ACCORD) },
     device: (device) => (device.barcodeScanner = { scan }),
     ...overrides,
@@ -168,7 +174,7 @@ describe('an unfinished listing', () => {
   };
 
   it('is offered on Upload Vehicle; "Continue" reopens the wizard on its hand-off', async () => {
-    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts: { [LISTING_DRAFT]: draft } });
+    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts: { [DRAFT]: draft } });
     ctx.dialogs.script(true);
     await ctrl.start();
     expect(ctx.dialogs.shown[0]).toMatchObject({
@@ -184,19 +190,18 @@ describe('an unfinished listing', () => {
   });
 
   it('"Start New" drops it', async () => {
-    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts: { [LISTING_DRAFT]: draft } });
+    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts: { [DRAFT]: draft } });
     await ctrl.start();
-    expect(ctx.drafts.peek(LISTING_DRAFT)).toBeUndefined();
+    expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
     expect(ctx.nav.visits).toEqual([]);
   });
 
   it.each([
-    ['nothing kept', undefined],
-    ['a kept record that is no draft', { pages: 'broken' }],
-  ])('with %s, nothing is offered', async (_case, kept) => {
-    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), {
-      drafts: kept ? { [LISTING_DRAFT]: kept } : {},
-    });
+    ['nothing kept', {}],
+    ['a kept record that is no draft', { [DRAFT]: { pages: 'broken' } }],
+    ["another dealer's draft", { [listingDraftKey(8)]: draft }],
+  ])('with %s, nothing is offered', async (_case, drafts) => {
+    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts });
     await ctrl.start();
     expect(ctx.dialogs.shown).toEqual([]);
   });
