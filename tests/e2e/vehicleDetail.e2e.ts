@@ -3,6 +3,7 @@ import { openSignedIn, registerDealer, settledScreen, type Dealer } from './deal
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
+import { rowHeadings } from './support/lists';
 
 const LISTING_DEALER = {
   name: 'Lone Star Motors',
@@ -133,7 +134,10 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
   await expectNoOverlay(page);
 
   await placeBid(page, screen, '6500.50');
-  await expect(page).not.toHaveURL(/vehicle_info/);
+  await expect(page).toHaveURL(/#\/app\/bid_vehicle_list$/);
+  const myBids = await settledScreen(page);
+  await expect(myBids.locator('ion-title')).toHaveText('My Bids');
+  await expect(rowHeadings(myBids)).toHaveText(['2003 Honda Accord']);
   const again = await openDetail(page, buyer, `/app/vehicle_info/${vehicle.id}`);
   await expect(again.getByRole('button', { name: 'Your Bid $6500.5' })).toBeVisible();
   await expect(again.getByText('Current Bid: $6500.5')).toBeVisible();
