@@ -53,6 +53,7 @@ export function withBarcodeCamera(text: string) {
         });
         await use(browser);
         await browser.close();
+        fs.rmSync(path.dirname(video), { recursive: true, force: true });
       },
       { scope: 'worker' },
     ],
