@@ -87,6 +87,10 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   const filter = page.locator('ion-modal.filter-sheet');
   await filter.locator('ion-segment-button', { hasText: 'Z - A' }).click();
   await expect(filter.getByRole('tab', { name: 'Z - A' })).toHaveAttribute('aria-selected', 'true');
+  // The segment fades its label to the checked colour; axe reads the colour once it has settled.
+  const checked = filter.locator('.segment-button-checked ion-label');
+  await expect.poll(() => checked.evaluate((label) => getComputedStyle(label).color)).toMatch(/^rgb\(/);
+  await expectAccessible(page);
   await filter.getByRole('radio', { name: 'Price' }).click();
   await expect(filter).toBeHidden();
   await expect(rowHeadings(screen)).toHaveText([3, 0, 2, 1].map((i) => `2003 ${make} Model${i}`));
@@ -138,6 +142,7 @@ test('a search that matches nothing shows the server message in an alert, then o
   const sheet = page.locator('ion-modal.search-sheet');
   await chooseOption(page, sheet.locator('ion-select.select-make'), make);
   await chooseOption(page, sheet.locator('ion-select.select-fromprice'), '$75000');
+  await expectAccessible(page);
   await sheet.getByRole('button', { name: 'Search', exact: true }).click();
   const message =
     'No vehicles match your search. Go back and open the list again to search with fewer filters.';

@@ -1,7 +1,14 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
 import type { DealerRecord, Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
-import { detailPath, listEntry, locationLines, mileageLine, priceLine, type ListEntry } from './listEntries';
+import {
+  detailPath,
+  listEntries,
+  locationLines,
+  mileageLine,
+  priceLine,
+  type ListEntry,
+} from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type ListView, type SortField } from './PagedList';
 
@@ -38,14 +45,8 @@ export class AppCtrl {
   }
 
   get entries(): ListEntry[] {
-    if (this.selectedIndex === BUYING) {
-      const { rows, locations } = this.buying.state;
-      return rows.map((row, index) => this.entry(row, index, locations, row.vehicle_id));
-    }
-    if (this.selectedIndex === SELLING) {
-      const { rows, locations } = this.selling.state;
-      return rows.map((row, index) => this.entry(row, index, locations, row.id));
-    }
+    if (this.selectedIndex === BUYING) return this.bidEntries(this.buying.state, (row) => row.vehicle_id);
+    if (this.selectedIndex === SELLING) return this.bidEntries(this.selling.state, (row) => row.id);
     return [];
   }
 
@@ -74,13 +75,15 @@ export class AppCtrl {
     this.selectedIndex = index;
   }
 
-  private entry(row: BidRow, index: number, locations: DealerRecord[], vehicleId: Id): ListEntry {
-    return listEntry(
+  private bidEntries<Row extends BidRow>(
+    { rows, locations }: { rows: Row[]; locations: DealerRecord[] },
+    vehicleOf: (row: Row) => Id,
+  ): ListEntry[] {
+    return listEntries(
       this.ctx.photourl,
-      row,
-      index,
-      [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
-      detailPath(vehicleId),
+      rows,
+      (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+      (row) => detailPath(vehicleOf(row)),
     );
   }
 }

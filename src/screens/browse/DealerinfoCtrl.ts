@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import type { Id, InventoryRow } from '../../api/records';
-import { detailPath, listEntry, priceLine, type ListEntry } from './listEntries';
+import { detailPath, listEntries, priceLine, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type SortField } from './PagedList';
 
@@ -27,14 +27,11 @@ export class dealerinfoCtrl {
   }
 
   get entries(): ListEntry[] {
-    return this.list.state.rows.map((row, index) =>
-      listEntry(
-        this.ctx.photourl,
-        row,
-        index,
-        [priceLine(row), 'Mileage: N/A', 'Location: N/A'],
-        detailPath(row.id),
-      ),
+    return listEntries(
+      this.ctx.photourl,
+      this.list.state.rows,
+      (row) => [priceLine(row), 'Mileage: N/A', 'Location: N/A'],
+      (row) => detailPath(row.id),
     );
   }
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
 import type { Id, InventoryRow } from '../../api/records';
-import { detailPath, listEntry, mileageLine, placeLine, priceLine, type ListEntry } from './listEntries';
+import { detailPath, listEntries, mileageLine, placeLine, priceLine, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type SortField } from './PagedList';
 
@@ -21,14 +21,11 @@ export class InventoryCtrl {
   }
 
   get entries(): ListEntry[] {
-    return this.list.state.rows.map((row, index) =>
-      listEntry(
-        this.ctx.photourl,
-        row,
-        index,
-        [priceLine(row), mileageLine(row), placeLine(row)],
-        detailPath(row.id),
-      ),
+    return listEntries(
+      this.ctx.photourl,
+      this.list.state.rows,
+      (row) => [priceLine(row), mileageLine(row), placeLine(row)],
+      (row) => detailPath(row.id),
     );
   }
 

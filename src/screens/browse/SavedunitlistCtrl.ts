@@ -1,7 +1,14 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow } from '../../api/records';
-import { detailPath, listEntry, locationLines, mileageLine, priceLine, type ListEntry } from './listEntries';
+import {
+  detailPath,
+  listEntries,
+  locationLines,
+  mileageLine,
+  priceLine,
+  type ListEntry,
+} from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type SortField } from './PagedList';
 
@@ -20,14 +27,11 @@ export class SavedunitlistCtrl {
 
   get entries(): ListEntry[] {
     const { rows, locations } = this.list.state;
-    return rows.map((row, index) =>
-      listEntry(
-        this.ctx.photourl,
-        row,
-        index,
-        [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
-        detailPath(row.vehicle_id),
-      ),
+    return listEntries(
+      this.ctx.photourl,
+      rows,
+      (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+      (row) => detailPath(row.vehicle_id),
     );
   }
 

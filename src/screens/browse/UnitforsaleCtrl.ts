@@ -3,7 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import type { MakeData } from '../../api/GorvixService';
 import {
   detailPath,
-  listEntry,
+  listEntries,
   locationLines,
   mileageLine,
   postingDateLine,
@@ -97,18 +97,15 @@ export class UnitforsaleCtrl {
 
   get entries(): ListEntry[] {
     const { rows, locations } = this.list.state;
-    return rows.map((row, index) =>
-      listEntry(
-        this.ctx.photourl,
-        row,
-        index,
-        [
-          this.retail ? mileageLine(row) : priceLine(row),
-          postingDateLine(row.vehicle_created),
-          ...locationLines(row, locations),
-        ],
-        detailPath(row.id, this.retail),
-      ),
+    return listEntries(
+      this.ctx.photourl,
+      rows,
+      (row) => [
+        this.retail ? mileageLine(row) : priceLine(row),
+        postingDateLine(row.vehicle_created),
+        ...locationLines(row, locations),
+      ],
+      (row) => detailPath(row.id, this.retail),
     );
   }
 

@@ -66,20 +66,19 @@ export function detailPath(vehicleId: Id, retail = false): string {
 
 type ListedRow = VehicleFields & { id: Id; image1?: unknown };
 
-/** A row's entry: its thumbnail and heading, the lines of its list, and the detail it opens. */
-export function listEntry(
+/** The entries of a list's rows: each with its thumbnail and heading, the lines of its list and the detail it opens. */
+export function listEntries<Row extends ListedRow>(
   photourl: string,
-  row: ListedRow,
-  index: number,
-  lines: string[],
-  opens: string,
-): ListEntry {
-  return {
+  rows: readonly Row[],
+  linesOf: (row: Row) => string[],
+  opensOf: (row: Row) => string,
+): ListEntry[] {
+  return rows.map((row, index) => ({
     // Its place and its id: unique also where the dealer inventory lists a row twice.
     key: `${index}:${String(row.id)}`,
     thumbnail: thumbnail(photourl, row.image1),
     heading: vehicleHeading(row),
-    lines,
-    opens,
-  };
+    lines: linesOf(row),
+    opens: opensOf(row),
+  }));
 }
