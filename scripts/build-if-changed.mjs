@@ -105,19 +105,21 @@ async function buildServer(root) {
   });
 }
 
+const BUILDERS = { app: buildApp, server: buildServer };
+
+/** Builds the target unless its output is current (the server's test of `npm start` builds it so). */
+export async function buildIfChanged(root, name) {
+  const key = buildKey(root, TARGETS[name]);
+  if (isBuildCurrent(root, name, key)) return;
+  console.log(`Building the ${name} …`);
+  fs.rmSync(keyFile(root, name), { force: true });
+  await BUILDERS[name](root);
+  recordBuild(root, name, key);
+}
+
 async function main() {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  for (const [name, build] of [
-    ['app', buildApp],
-    ['server', buildServer],
-  ]) {
-    const key = buildKey(root, TARGETS[name]);
-    if (isBuildCurrent(root, name, key)) continue;
-    console.log(`Building the ${name} …`);
-    fs.rmSync(keyFile(root, name), { force: true });
-    await build(root);
-    recordBuild(root, name, key);
-  }
+  for (const name of ['app', 'server']) await buildIfChanged(root, name);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

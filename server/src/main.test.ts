@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildIfChanged } from '../../scripts/build-if-changed.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const startScript = (
@@ -76,6 +77,9 @@ async function startServer(port: number): Promise<ChildProcess> {
 }
 
 describe('stopping the server started as npm start does', () => {
+  // The step of npm start before the server command, for the server (the app is not served here).
+  beforeAll(() => buildIfChanged(root, 'server'), 120_000);
+
   it.each([
     ['SIGTERM', 1],
     // A terminal's Ctrl-C reaches the server and npm, which passes it on: the server gets it twice.
