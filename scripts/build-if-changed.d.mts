@@ -8,4 +8,3 @@ export function buildKey(root: string, target: BuildTarget, env?: Record<string,
 export function keyFile(root: string, name: 'app' | 'server'): string;
 export function isBuildCurrent(root: string, name: 'app' | 'server', key: string): boolean;
 export function recordBuild(root: string, name: 'app' | 'server', key: string): void;
-export function buildIfChanged(root: string, name: 'app' | 'server'): Promise<void>;

@@ -105,21 +105,21 @@ async function buildServer(root) {
   });
 }
 
-const BUILDERS = { app: buildApp, server: buildServer };
-
-/** Builds the target unless its output is current (the server's test of `npm start` builds it so). */
-export async function buildIfChanged(root, name) {
-  const key = buildKey(root, TARGETS[name]);
-  if (isBuildCurrent(root, name, key)) return;
-  console.log(`Building the ${name} …`);
-  fs.rmSync(keyFile(root, name), { force: true });
-  await BUILDERS[name](root);
-  recordBuild(root, name, key);
-}
-
-async function main() {
+/** Builds the targets named (all of them when none is named) that are not current. */
+async function main(names) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  for (const name of ['app', 'server']) await buildIfChanged(root, name);
+  const builders = { app: buildApp, server: buildServer };
+  const unknown = names.filter((name) => !(name in builders));
+  if (unknown.length > 0) throw new Error(`no such build target: ${unknown.join(', ')}`);
+  for (const [name, build] of Object.entries(builders)) {
+    if (names.length > 0 && !names.includes(name)) continue;
+    const key = buildKey(root, TARGETS[name]);
+    if (isBuildCurrent(root, name, key)) continue;
+    console.log(`Building the ${name} …`);
+    fs.rmSync(keyFile(root, name), { force: true });
+    await build(root);
+    recordBuild(root, name, key);
+  }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));
