@@ -1,14 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow } from '../../api/records';
-import {
-  detailPath,
-  listEntries,
-  locationLines,
-  mileageLine,
-  priceLine,
-  type ListEntry,
-} from './listEntries';
+import { entriesWithLocations, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type SortField } from './PagedList';
 
@@ -26,13 +19,7 @@ export class SavedunitlistCtrl {
   }
 
   get entries(): ListEntry[] {
-    const { rows, locations } = this.list.state;
-    return listEntries(
-      this.ctx.photourl,
-      rows,
-      (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
-      (row) => detailPath(row.vehicle_id),
-    );
+    return entriesWithLocations(this.ctx.photourl, this.list.state, (row) => row.vehicle_id);
   }
 
   loadMoreunit(): Promise<void> {
