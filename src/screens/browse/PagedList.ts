@@ -65,6 +65,9 @@ export interface PagedListState<Row> {
   failed: boolean;
 }
 
+/** The order a list is asked for in. */
+type ListOrder = Pick<PagedListState<unknown>, 'orderfield' | 'orderby'>;
+
 /** How the list decides its empty state from `meta.code` and the count. */
 export type NoRecordRule = 'search' | 'list' | 'none';
 
@@ -154,10 +157,7 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
 
   /** The sort change: the list starts again, emptied, in the chosen order. */
   sortChange(orderfield: SortField, orderby: SortDirection, { overlay = false } = {}): Promise<void> {
-    this.restart({ emptyNow: true });
-    this.state.orderfield = orderfield;
-    this.state.orderby = orderby;
-    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+    return this.restart({ orderfield, orderby }, { emptyNow: true, overlay });
   }
 
   /** The sort change of a "Sort" selector, in its direction rule. */
@@ -169,14 +169,8 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
    * Starts again from the first page in `order`; the rows shown stay until the first page arrives and
    * replaces them, and stay on failure. A search and the pull to refresh do this.
    */
-  reload(
-    order: Pick<PagedListState<Row>, 'orderfield' | 'orderby'>,
-    { overlay = false } = {},
-  ): Promise<void> {
-    this.restart({ emptyNow: false });
-    this.state.orderfield = order.orderfield;
-    this.state.orderby = order.orderby;
-    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+  reload(order: ListOrder, { overlay = false } = {}): Promise<void> {
+    return this.restart(order, { emptyNow: false, overlay });
   }
 
   /** The pull to refresh: the first page again, in the current order. */
@@ -184,7 +178,11 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     return this.reload(this.state);
   }
 
-  private restart({ emptyNow }: { emptyNow: boolean }): void {
+  /** A new generation from the first page in `order`; the rows go at once or with its first answer. */
+  private restart(
+    { orderfield, orderby }: ListOrder,
+    { emptyNow, overlay }: { emptyNow: boolean; overlay: boolean },
+  ): Promise<void> {
     const { state } = this;
     state.generation += 1;
     state.offset = 0;
@@ -195,6 +193,9 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     this.replacing = !emptyNow;
     this.firstAnswer = true;
     if (emptyNow) state.rows = [];
+    state.orderfield = orderfield;
+    state.orderby = orderby;
+    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
   }
 
   private load({ overlay }: { overlay: boolean }): Promise<void> {
