@@ -83,9 +83,7 @@ export class UnitforsaleCtrl {
         this.ctx.dialogs.loading.end();
         this.makeOptions = makeOptions(answer);
         this.allvehicle = Array.isArray(answer?.allvehicle) ? answer.allvehicle : [];
-        this.selection.make = ALL_MAKES;
-        this.modelOptions = modelOptions(this.allvehicle, ALL_MAKES);
-        this.selection.model = ALL_MODELS;
+        this.makechange(ALL_MAKES);
       },
       () => {
         this.ctx.dialogs.loading.end();
@@ -111,10 +109,6 @@ export class UnitforsaleCtrl {
 
   loadMore(): Promise<void> {
     return this.list.loadMore();
-  }
-
-  refresh(): Promise<void> {
-    return this.list.refresh();
   }
 
   /** The sort change of the filter sheet, in the direction its segment gives the field. */
