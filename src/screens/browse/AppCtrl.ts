@@ -3,7 +3,8 @@ import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
 import { entriesWithLocations, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type ListView, type SortField } from './PagedList';
+import { PagedList, type ListView } from './PagedList';
+import type { SortField } from './sortOptions';
 
 export const BUYING = 0;
 export const SELLING = 1;

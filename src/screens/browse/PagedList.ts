@@ -2,37 +2,11 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import type { Dialogs } from '../../app/context';
 import type { PagingRecord } from '../../api/GorvixService';
 import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
+import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
 
 /** The offset moves by the limit (2) plus one after every page: three rows a page. */
 export const PAGE_LIMIT = 2;
 export const PAGE_STEP = PAGE_LIMIT + 1;
-
-export type SortField =
-  'vehicle_created' | 'vehicle_year' | 'vehicle_makename' | 'vehicle_modelname' | 'amount' | 'mileage';
-export type SortDirection = 'asc' | 'desc';
-
-export interface SortOption {
-  value: SortField;
-  label: string;
-}
-
-/** Every sort choice, in the order the filter sheet of Units for Sale offers them. */
-export const SORT_OPTIONS: readonly SortOption[] = [
-  { value: 'vehicle_created', label: 'Upload date' },
-  { value: 'vehicle_year', label: 'Year' },
-  { value: 'vehicle_makename', label: 'Make' },
-  { value: 'vehicle_modelname', label: 'Model' },
-  { value: 'amount', label: 'Price' },
-  { value: 'mileage', label: 'Mileage' },
-];
-
-/** The choices of the "Sort" selectors of the inventories, Saved Units and My Bids. */
-export const LIST_SORT_OPTIONS: readonly SortOption[] = SORT_OPTIONS.slice(0, 4);
-
-/** The "Sort" selectors' rule: uploads newest first, every other field rising. */
-export function listSortDirection(field: SortField): SortDirection {
-  return field === 'vehicle_created' ? 'desc' : 'asc';
-}
 
 /** The state of one paged list, created with its screen and dropped with it. */
 export interface PagedListState<Row> {

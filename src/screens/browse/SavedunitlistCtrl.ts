@@ -3,7 +3,8 @@ import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow } from '../../api/records';
 import { entriesWithLocations, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
+import type { SortField } from './sortOptions';
 
 /** Saved Units: the units the signed-in dealer saved; a row opens the saved vehicle. */
 export class SavedunitlistCtrl {

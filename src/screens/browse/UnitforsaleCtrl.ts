@@ -11,7 +11,7 @@ import {
   type ListEntry,
 } from './listEntries';
 import { PAGED_LISTS, type SaleRow, type SearchFields } from './pagedLists';
-import { PagedList, SORT_OPTIONS, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
 import {
   ALL_MAKES,
   ALL_MODELS,
@@ -23,12 +23,12 @@ import {
   modelOptions,
   PRICE_OPTIONS,
   RADIUS_OPTIONS,
-  saleSortDirection,
   searchFields,
   yearOptions,
   type Option,
   type SearchSelection,
 } from './searchOptions';
+import { saleSortDirection, SORT_OPTIONS, type SortField } from './sortOptions';
 
 /** The search sheet is 1; any other value names the filter sheet. */
 export const SEARCH_SHEET = 1;
