@@ -8,14 +8,14 @@
 //
 //   npm run bench:app-load             5 cold loads per CPU setting
 //   npm run bench:app-load -- --runs=9
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
+import { root, startProcess, stopProcess } from './processes';
 
 const CPU_RATES = [1, 4];
 const VIEWPORT = { width: 375, height: 812 };
@@ -47,7 +47,6 @@ interface Load {
   resources: Resource[];
 }
 
-const root = path.resolve(import.meta.dirname, '..');
 const runs = readRuns(process.argv.slice(2));
 
 function readRuns(args: string[]): number {
@@ -82,46 +81,6 @@ function buildApp(outDir: string, project = root): void {
   run(process.execPath, [path.join(root, 'scripts/precompress.mjs'), outDir]);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(appDir: string, dataDir: string, port: number): Promise<ChildProcess> {
-  // One process (no tsx wrapper), so that stopping it by its pid stops the server.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      SEED: '0',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/openapi.json`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error('the server did not start within 60 s');
-}
-
 function kindOf(url: string): Resource['kind'] {
   const pathname = new URL(url).pathname;
   if (pathname.endsWith('.js')) return 'js';
@@ -130,13 +89,6 @@ function kindOf(url: string): Resource['kind'] {
 }
 
 /** One cold load: a fresh browser context has an empty cache and an empty store. */
-async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGTERM');
-  await exited;
-}
-
 async function coldLoad(browser: Browser, target: Target, cpuRate: number): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -300,9 +252,9 @@ async function main(): Promise<void> {
       ['Gorvix (Sign In)', appDir, appData, { hash: '#/app/signin', text: 'Forgot Password?' }],
       ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
     ] as const) {
-      const port = await freePort();
-      servers.push(await startServer(dir, data, port));
-      targets.push({ name, url: `http://127.0.0.1:${port}/`, screen });
+      const server = await startProcess('server/src/main.ts', { DATA_DIR: data, APP_DIR: dir, SEED: '0' });
+      servers.push(server.process);
+      targets.push({ name, url: server.url, screen });
     }
     console.log(`Serving both builds with the development server (precompressed brotli/gzip)`);
 
@@ -326,7 +278,7 @@ async function main(): Promise<void> {
     if (appLoad) breakdown(appLoad);
   } finally {
     await browser?.close();
-    for (const server of servers) await stopServer(server);
+    for (const server of servers) await stopProcess(server);
     fs.rmSync(temp, { recursive: true, force: true });
   }
 }

@@ -1,40 +1,46 @@
-// How fast the units-for-sale search answers on a large marketplace: 100,000 listings over 500
-// dealers at real US zip codes, searched over HTTP by a signed-in dealer, next to a route that does
-// nothing, which marks what the server and the machine can do at best.
+// The server at scale, side by side with a minimal Fastify + SQLite server in one run: the
+// units-for-sale search with its count (cached, and uncached over eight filters), boot time on an
+// existing database, memory at rest and under ten parallel sign-ins, at 100,000 and 1,000,000
+// listings over 500 dealers, and `npm start` with nothing changed.
 //
-// The server runs on a temporary data folder (no demo data, no photo files) on a free port of
-// 127.0.0.1. The load comes from autocannon in a worker thread, so it does not share the server's
-// event loop. Figures go to stdout as a table and to bench/results/search-<date>.json.
+// Each marketplace is written in bulk into a temporary data folder (bench/marketplace.ts). The
+// Gorvix server as `npm start` runs it (dist-server/main.js, built when its sources changed) and the
+// reference (bench/referenceServer.ts, bundled the same way) then run as processes of their own on
+// 127.0.0.1, so their boot and memory are theirs alone; autocannon loads them from this process.
+// Figures go to stdout as tables and to bench/results/search-<date>.json.
 //
-//   npm run bench:search
-import crypto from 'node:crypto';
+//   npm run bench:search                         100k and 1M, 10 s per case
+//   npm run bench:search -- --sizes=100000 --seconds=5
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { buildServer } from '../server/src/app';
-import type { Db } from '../server/src/db';
-import { hashPassword } from '../server/src/accounts/passwords';
 import { createSession } from '../server/src/accounts/sessions';
-import { dealerInserter, dealerRow } from '../server/src/seed/dealers';
-import { listingGenerator, listingInserter } from '../server/src/seed/listings';
-import { seededRandom } from '../server/src/seed/random';
+import { openDatabase } from '../server/src/db';
+import { COUNT_AHEAD } from '../server/src/vehicles/search';
 import { DEFAULT_FILTER } from '../server/src/testing';
-import { lookupZip } from '../server/src/zip/geo';
+import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
+import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
+import {
+  freePort,
+  memoryOf,
+  resetPeakMemory,
+  root,
+  startProcess,
+  stopProcess,
+  type Started,
+} from './processes';
 
-const LISTINGS = 100_000;
 const DEALERS = 500;
 const CONNECTIONS = 10;
-const SECONDS = 10;
 const WARM_UP_SECONDS = 2;
-const AIM_P99_MS = 10;
-/** The search should reach at least this share of the constant route's requests per second. */
-const AIM_SHARE_OF_CONSTANT = 0.25;
+const BOOTS = 3;
+const PARALLEL_SIGN_INS = 10;
 
-type SearchBody = Record<string, string | number>;
+type Body = Record<string, string | number>;
 
-const FORD_BY_PRICE: SearchBody = {
+const FORD_BY_PRICE: Body = {
   ...DEFAULT_FILTER,
   fromprice: 5000,
   toprice: 30000,
@@ -43,10 +49,9 @@ const FORD_BY_PRICE: SearchBody = {
   orderfield: 'amount',
 };
 
-/** A dealer scrolling and searching: different filters, sorts and pages, each repeated by every connection. */
-const ROTATING: SearchBody[] = [
+/** Eight filters of the search sheet with sorts and pages, as dealers scroll and search. */
+const FILTERS: Body[] = [
   FORD_BY_PRICE,
-  { ...FORD_BY_PRICE, offset: 30 },
   { ...DEFAULT_FILTER, offset: 3 },
   { ...DEFAULT_FILTER, vehicle_makename: 'Toyota', condition: 'Runs and drives', offset: 60 },
   {
@@ -75,258 +80,347 @@ const ROTATING: SearchBody[] = [
     orderfield: 'vehicle_modelname',
     offset: 150,
   },
+  { ...DEFAULT_FILTER, condition: 'Salvage Title', fromyear: 2010, orderby: 'desc', orderfield: 'amount' },
 ];
+
+/**
+ * The same search with price bounds never asked before: a cent below the lowest price and above the
+ * highest (prices are whole hundreds, so the matches stay the same, and a filter without prices gets
+ * bounds every listing lies within), so neither count nor page can come from the server's cache.
+ */
+function uncached(body: Body, n: number): Body {
+  const below = (n % 9999) + 1;
+  const above = Math.floor(n / 9999) % 9999;
+  const from = body.fromprice === 'any' ? 100 : Number(body.fromprice);
+  const to = body.toprice === 'any' ? 10_000_000 : Number(body.toprice);
+  return { ...body, fromprice: (from * 100 - below) / 100, toprice: (to * 100 + above) / 100 };
+}
 
 interface Case {
   name: string;
+  server: 'gorvix' | 'reference';
   method: 'GET' | 'POST';
   path: string;
-  /** Bodies sent in turn by every connection; none for a GET. */
-  bodies?: SearchBody[];
-  /**
-   * Gives every request a lowest price never asked before, just under the body's: the same matches
-   * (prices are whole hundreds), but no count can come from the cache.
-   */
-  freshCounts?: boolean;
+  bodies?: Body[];
+  fresh?: boolean;
 }
+
+const CASES: Case[] = [
+  { name: 'bare route (reference)', server: 'reference', method: 'GET', path: '/constant' },
+  {
+    name: `minimal search, ${FILTERS.length} filters (reference)`,
+    server: 'reference',
+    method: 'POST',
+    path: '/search',
+    bodies: FILTERS,
+    fresh: true,
+  },
+  {
+    name: 'cached: Ford, $5000-30000, by price',
+    server: 'gorvix',
+    method: 'POST',
+    path: '/Gorvixuser/search_vehicledata',
+    bodies: [FORD_BY_PRICE],
+  },
+  {
+    name: 'uncached: Ford, $5000-30000, by price',
+    server: 'gorvix',
+    method: 'POST',
+    path: '/Gorvixuser/search_vehicledata',
+    bodies: [FORD_BY_PRICE],
+    fresh: true,
+  },
+  {
+    name: `uncached: ${FILTERS.length} filters in turn`,
+    server: 'gorvix',
+    method: 'POST',
+    path: '/Gorvixuser/search_vehicledata',
+    bodies: FILTERS,
+    fresh: true,
+  },
+];
 
 interface Figures {
   name: string;
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
-  requests: number;
   non2xx: number;
   errors: number;
 }
 
-interface LoadOrder {
-  url: string;
-  token: string;
-  benchCase: Case;
-  seconds: number;
-  /** Where the fresh price bounds of this run start, so that no two runs share one. */
-  freshFrom: number;
+interface SizeResult {
+  listings: number;
+  fillSeconds: number;
+  bootMs: { gorvix: number; reference: number };
+  memoryMb: {
+    gorvixAtRest: number;
+    gorvixAfterLoad: number;
+    gorvixSignIns: number;
+    referenceAtRest: number;
+  };
+  cases: Figures[];
 }
 
-if (isMainThread) await main();
-else parentPort!.postMessage(await load(workerData as LoadOrder));
+const args = Object.fromEntries(
+  process.argv.slice(2).map((arg) => arg.replace(/^--/, '').split('=') as [string, string]),
+);
+const SIZES = (args.sizes ?? '100000,1000000').split(',').map(Number);
+const SECONDS = Number(args.seconds ?? 10);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Both servers as JavaScript, so that neither pays for a TypeScript loader. */
+async function buildServers(): Promise<{ gorvix: string; reference: string }> {
+  execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { cwd: root, stdio: 'inherit' });
+  const outDir = 'node_modules/.cache/gorvix/bench';
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: { ssr: 'bench/referenceServer.ts', outDir, emptyOutDir: true, target: 'node20', minify: false },
+  });
+  return { gorvix: 'dist-server/main.js', reference: `${outDir}/referenceServer.js` };
+}
+
+let scripts: { gorvix: string; reference: string };
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-'));
-  try {
-    const app = await buildServer({
-      config: {
-        dataDir,
-        database: path.join(dataDir, 'bench.sqlite'),
-        photoDir: path.join(dataDir, 'photos'),
-        appDir: path.join(dataDir, 'no-app'),
-        seed: false,
-      },
-    });
-    try {
-      const started = performance.now();
-      const dealerIds = await fillMarketplace(app.db);
-      console.log(
-        `${LISTINGS} listings over ${DEALERS} dealers written in ${Math.round(performance.now() - started)} ms`,
-      );
-      const token = createSession(app.db, dealerIds[0]);
-      app.get('/bench/constant', async () => ({ ok: true }));
-      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  scripts = await buildServers();
+  const results: SizeResult[] = [];
+  for (const listings of SIZES) results.push(await measureSize(listings));
+  const npmStartMs = await timeNpmStart();
+  report(results, npmStartMs);
+}
 
-      const cases: Case[] = [
-        { name: 'constant route', method: 'GET', path: '/bench/constant' },
-        {
-          name: 'search: Ford, $5000-30000, by price',
-          method: 'POST',
-          path: '/Gorvixuser/search_vehicledata',
-          bodies: [FORD_BY_PRICE],
-        },
-        {
-          name: `search: ${ROTATING.length} filters and pages in turn`,
-          method: 'POST',
-          path: '/Gorvixuser/search_vehicledata',
-          bodies: ROTATING,
-        },
-        {
-          name: 'search: every count uncached',
-          method: 'POST',
-          path: '/Gorvixuser/search_vehicledata',
-          bodies: [FORD_BY_PRICE],
-          freshCounts: true,
-        },
-      ];
-      await checkAnswers(url, token, cases);
-      const figures: Figures[] = [];
-      let freshFrom = 0;
-      const run = (benchCase: Case, seconds: number) =>
-        inWorker({ url, token, benchCase, seconds, freshFrom: (freshFrom += 10_000_000) });
-      for (const benchCase of cases) {
-        await run(benchCase, WARM_UP_SECONDS);
-        figures.push(await run(benchCase, SECONDS));
-      }
-      report(figures);
-    } finally {
-      await app.close();
+async function measureSize(listings: number): Promise<SizeResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-'));
+  const servers: Started[] = [];
+  try {
+    const database = path.join(dataDir, 'gorvix.sqlite');
+    const zipDatabase = prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE));
+    const db = openDatabase(database);
+    attachZipCodes(db, zipDatabase);
+    const started = performance.now();
+    const { dealerIds, emails } = await fillMarketplace(db, listings, DEALERS);
+    const fillSeconds = (performance.now() - started) / 1000;
+    const token = createSession(db, dealerIds[0]);
+    db.close();
+    console.log(
+      `\n${listings.toLocaleString('en-US')} listings over ${DEALERS} dealers written in ${fillSeconds.toFixed(0)} s`,
+    );
+
+    const gorvixEnv = {
+      DATA_DIR: dataDir,
+      SEED: '0',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      AUTH_RATE_LIMIT: '100000',
+    };
+    // Boots on the existing database; the first of them also opens the file the bulk load left.
+    const boots: number[] = [];
+    for (let i = 0; i < BOOTS; i++) {
+      const server = await startProcess(scripts.gorvix, gorvixEnv);
+      boots.push(server.bootMs);
+      if (i < BOOTS - 1) await stopProcess(server.process);
+      else servers.push(server);
     }
+    const gorvix = servers[0];
+    const gorvixAtRest = memoryOf(gorvix.process).rssMb;
+    const reference = await startProcess(scripts.reference, {
+      DATABASE: database,
+      ZIP_DATABASE: zipDatabase,
+    });
+    servers.push(reference);
+    const referenceAtRest = memoryOf(reference.process).rssMb;
+
+    // As the server is at rest: ten sign-ins arrive at once.
+    const gorvixSignIns = await signInPeak(gorvix, emails.slice(0, PARALLEL_SIGN_INS));
+    await checkAnswers(gorvix.url, reference.url, token);
+    const cases: Figures[] = [];
+    for (const benchCase of CASES) {
+      const url = benchCase.server === 'gorvix' ? gorvix.url : reference.url;
+      await load(url, token, benchCase, WARM_UP_SECONDS);
+      cases.push(await load(url, token, benchCase, SECONDS));
+    }
+    const gorvixAfterLoad = memoryOf(gorvix.process).rssMb;
+    return {
+      listings,
+      fillSeconds,
+      bootMs: { gorvix: median(boots), reference: reference.bootMs },
+      memoryMb: { gorvixAtRest, gorvixAfterLoad, gorvixSignIns, referenceAtRest },
+      cases,
+    };
   } finally {
+    for (const server of servers) await stopProcess(server.process);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-/** Dealers at real zip codes and their listings, in one transaction; answers the dealer ids. */
-async function fillMarketplace(db: Db): Promise<number[]> {
-  const random = seededRandom(100_000);
-  // Nobody signs in with it: the bench holds a session of its own.
-  const passwordHash = await hashPassword(crypto.randomBytes(16).toString('hex'));
-  const usZips = db.prepare('SELECT zip FROM zip.zip_codes ORDER BY zip').pluck().all() as string[];
-  const insertDealer = dealerInserter(db);
-  const insertListing = listingInserter(db);
-  const nextListing = listingGenerator(random, new Date());
-  // A large page cache while loading only: the transaction then stays in memory until it commits.
-  const cacheSize = db.pragma('cache_size', { simple: true });
-  db.pragma('cache_size = -524288');
-  const dealerIds = db.transaction(() => {
-    const ids = random.sample(usZips, DEALERS).map((zipcode, index) =>
-      insertDealer(
-        dealerRow(
-          random,
-          {
-            email: `bench${index + 1}@gorvix.test`,
-            dealerCode: `GXB${index + 1}`,
-            zipcode,
-            passwordHash,
-          },
-          (zip) => lookupZip(db, zip),
-        ),
-      ),
-    );
-    for (let i = 0; i < LISTINGS; i++) insertListing(random.pick(ids), nextListing().row);
-    return ids;
-  })();
-  db.pragma(`cache_size = ${Number(cacheSize)}`);
-  return dealerIds;
-}
-
-/** Every body must be a real search with matches; a bench of refusals would measure nothing. */
-async function checkAnswers(url: string, token: string, cases: Case[]): Promise<void> {
-  for (const benchCase of cases) {
-    for (const body of benchCase.bodies ?? [undefined]) {
-      const response = await fetch(new URL(benchCase.path, url), {
-        method: benchCase.method,
+/** Every body must find listings on both servers, with the same count below the bound. */
+async function checkAnswers(gorvix: string, reference: string, token: string): Promise<void> {
+  for (const body of FILTERS) {
+    const post = async (url: string) => {
+      const response = await fetch(url, {
+        method: 'POST',
         headers: { 'content-type': 'application/json', 'x-auth-token': token },
-        body: body && JSON.stringify(body),
+        body: JSON.stringify(uncached(body, 1)),
       });
-      const answer = (await response.json()) as { meta?: { code: number }; count?: number; ok?: boolean };
-      const found = answer.ok === true || (answer.meta?.code === 200 && Number(answer.count) > 0);
-      if (response.status !== 200 || !found) {
+      const answer = (await response.json()) as { meta?: { code: number }; count?: number };
+      if (response.status !== 200 || answer.meta?.code !== 200 || !(Number(answer.count) > 0)) {
         throw new Error(
-          `${benchCase.name}: ${response.status} ${JSON.stringify(answer).slice(0, 300)} for ${JSON.stringify(body)}`,
+          `${url}: ${response.status} ${JSON.stringify(answer).slice(0, 300)} for ${JSON.stringify(body)}`,
         );
       }
+      return Number(answer.count);
+    };
+    const [ours, exact] = await Promise.all([
+      post(new URL('Gorvixuser/search_vehicledata', gorvix).href),
+      post(new URL('search', reference).href),
+    ]);
+    if (ours !== Math.min(exact, Number(body.offset) + COUNT_AHEAD)) {
+      throw new Error(`count ${ours} where the exact count is ${exact}, for ${JSON.stringify(body)}`);
     }
   }
 }
 
-function inWorker(order: LoadOrder): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    // A worker does not inherit the TypeScript loader, so it registers it before loading this file.
-    const start = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-      .then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}); })`;
-    const worker = new Worker(start, { eval: true, workerData: order });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => code !== 0 && reject(new Error(`load worker stopped with ${code}`)));
-  });
-}
-
-/** Runs one case from the worker thread. */
-async function load({ url, token, benchCase, seconds, freshFrom }: LoadOrder): Promise<Figures> {
-  let fresh = freshFrom;
-  const freshBound = (request: autocannon.Request, body: SearchBody) => ({
-    ...request,
-    // Bounds are compared in whole cents: 1 to 9,999 cents below the body's price keeps the matches
-    // (prices are whole hundreds of dollars), and a bound comes round again only after the cache has
-    // been emptied for its size several times over.
-    body: JSON.stringify({
-      ...body,
-      fromprice: (Math.round(Number(body.fromprice) * 100) - 1 - (++fresh % 9_999)) / 100,
-    }),
-  });
-  const requests = (benchCase.bodies ?? [undefined]).map((body): autocannon.Request => {
-    const request: autocannon.Request = {
-      method: benchCase.method,
-      path: benchCase.path,
-      body: body && JSON.stringify(body),
-    };
-    if (body && benchCase.freshCounts) request.setupRequest = (built) => freshBound(built, body);
-    return request;
-  });
-  const options: autocannon.Options = {
+async function load(url: string, token: string, benchCase: Case, seconds: number): Promise<Figures> {
+  let n = 0;
+  const requests = (benchCase.bodies ?? [undefined]).map((body): autocannon.Request => ({
+    method: benchCase.method,
+    path: benchCase.path,
+    body: body && JSON.stringify(body),
+    ...(body && benchCase.fresh
+      ? {
+          setupRequest: (request: autocannon.Request) => ({
+            ...request,
+            body: JSON.stringify(uncached(body, ++n)),
+          }),
+        }
+      : {}),
+  }));
+  const result = await autocannon({
     url,
     connections: CONNECTIONS,
     duration: seconds,
     headers: { 'content-type': 'application/json', 'x-auth-token': token },
     requests,
-  };
-  // Off the main thread autocannon answers its raw histograms; its (untyped) aggregateResult makes
-  // the usual figures of them.
-  const { aggregateResult } = autocannon as unknown as {
-    aggregateResult(results: unknown[], options: autocannon.Options): autocannon.Result;
-  };
-  const result = aggregateResult([await autocannon(options)], options);
+  });
   return {
     name: benchCase.name,
     requestsPerSecond: Math.round(result.requests.total / result.duration),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
-    requests: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };
 }
 
-function report(figures: Figures[]): void {
-  const [constant, search] = figures;
-  const shareOfConstant = search.requestsPerSecond / constant.requestsPerSecond;
-  const aimMet = search.p99Ms <= AIM_P99_MS && shareOfConstant >= AIM_SHARE_OF_CONSTANT;
+/** The server's peak memory while ten dealers sign in at once. */
+async function signInPeak(server: Started, emails: string[]): Promise<number> {
+  resetPeakMemory(server.process);
+  const answers = await Promise.all(
+    emails.map((email) =>
+      fetch(new URL('account/login', server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: BENCH_PASSWORD }),
+      }),
+    ),
+  );
+  const refused = answers.filter((answer) => answer.status !== 200).length;
+  if (refused) throw new Error(`${refused} of ${emails.length} sign-ins refused`);
+  return memoryOf(server.process).peakMb;
+}
+
+/** `npm start` on this checkout with its sources unchanged: until the server answers. */
+async function timeNpmStart(): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-start-'));
+  const run = async () => {
+    const port = await freePort();
+    const started = performance.now();
+    const child = spawn('npm', ['start'], {
+      cwd: root,
+      stdio: 'ignore',
+      detached: true,
+      env: { ...process.env, DATA_DIR: dataDir, SEED: '0', PORT: String(port), HOST: '127.0.0.1' },
+    });
+    const url = `http://127.0.0.1:${port}/`;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`npm start exited with code ${child.exitCode}`);
+      try {
+        await fetch(new URL('bench-probe', url));
+        break;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+    const ms = performance.now() - started;
+    // npm and the server it started are one process group of this script's own.
+    process.kill(-child.pid!, 'SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    return ms;
+  };
+  try {
+    await run(); // builds the app when it is not built yet, and makes the data folder
+    const times = [await run(), await run(), await run()];
+    return median(times);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function report(results: SizeResult[], npmStartMs: number): void {
   const machine = {
     cpu: os.cpus()[0]?.model ?? 'unknown',
     cores: os.cpus().length,
     memoryGiB: Math.round(os.totalmem() / 2 ** 30),
     platform: `${os.platform()} ${os.release()}`,
     node: process.version,
+    loadAverage: os.loadavg()[0],
   };
-
-  const widths = [Math.max(...figures.map((f) => f.name.length)), 9, 8, 8, 8, 8];
-  const line = (cells: (string | number)[]) =>
-    cells
-      .map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i])))
-      .join('  ');
   console.log(
-    `\n${CONNECTIONS} connections, ${SECONDS} s per case, ${machine.cores} x ${machine.cpu}, Node ${machine.node}\n`,
+    `\n${CONNECTIONS} connections, ${SECONDS} s per case, ${machine.cores} x ${machine.cpu}, Node ${machine.node}, load ${machine.loadAverage.toFixed(1)}`,
   );
-  console.log(line(['case', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors']));
-  for (const f of figures)
-    console.log(line([f.name, f.requestsPerSecond, f.p50Ms, f.p99Ms, f.non2xx, f.errors]));
-  console.log(
-    `\nAim for the Ford search: p99 <= ${AIM_P99_MS} ms and >= ${AIM_SHARE_OF_CONSTANT * 100}% of the constant route's req/s: ` +
-      `p99 ${search.p99Ms} ms, ${Math.round(shareOfConstant * 100)}%: ${aimMet ? 'met' : 'MISSED'}`,
-  );
+  for (const result of results) {
+    const bare = result.cases[0].requestsPerSecond;
+    console.log(`\n${result.listings.toLocaleString('en-US')} listings`);
+    const width = Math.max(...result.cases.map((c) => c.name.length));
+    console.log(
+      `  ${'case'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'of bare'.padStart(7)}  p50 ms  p99 ms  non-2xx  errors`,
+    );
+    for (const c of result.cases) {
+      const share = `${((100 * c.requestsPerSecond) / bare).toFixed(1)}%`;
+      console.log(
+        `  ${c.name.padEnd(width)}  ${String(c.requestsPerSecond).padStart(7)}  ${share.padStart(7)}  ${String(c.p50Ms).padStart(6)}  ${String(c.p99Ms).padStart(6)}  ${String(c.non2xx).padStart(7)}  ${String(c.errors).padStart(6)}`,
+      );
+    }
+    console.log(
+      `  boot on the existing database: ${result.bootMs.gorvix.toFixed(0)} ms (reference ${result.bootMs.reference.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
+    );
+  }
+  if (results.length > 1) {
+    const [small, large] = [results[0], results[results.length - 1]];
+    for (let i = 2; i < small.cases.length; i++) {
+      const ratio = small.cases[i].requestsPerSecond / large.cases[i].requestsPerSecond;
+      console.log(
+        `  ${small.cases[i].name}: ${ratio.toFixed(2)}x slower at ${large.listings.toLocaleString('en-US')} than at ${small.listings.toLocaleString('en-US')}`,
+      );
+    }
+  }
+  console.log(`\nnpm start with the sources unchanged: ${npmStartMs.toFixed(0)} ms until the server answers`);
 
   const date = new Date().toISOString().slice(0, 10);
   const file = path.join(import.meta.dirname, 'results', `search-${date}.json`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const settings = { listings: LISTINGS, dealers: DEALERS, connections: CONNECTIONS, seconds: SECONDS };
-  const aim = {
-    p99Ms: AIM_P99_MS,
-    shareOfConstant: AIM_SHARE_OF_CONSTANT,
-    measuredShare: shareOfConstant,
-    met: aimMet,
-  };
+  const settings = { dealers: DEALERS, connections: CONNECTIONS, seconds: SECONDS };
   fs.writeFileSync(
     file,
-    `${JSON.stringify({ date: new Date().toISOString(), machine, settings, cases: figures, aim }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), machine, settings, results, npmStartMs }, null, 2)}\n`,
   );
   console.log(`Written to ${path.relative(process.cwd(), file)}`);
 }
+
+await main();

@@ -1,5 +1,10 @@
-export const BUILD_INPUTS: readonly string[];
-export function buildKey(root: string, env?: Record<string, string | undefined>): string;
-export function keyFile(root: string): string;
-export function isBuildCurrent(root: string, key: string): boolean;
-export function recordBuild(root: string, key: string): void;
+export interface BuildTarget {
+  inputs: readonly string[];
+  output: string;
+  env: RegExp | undefined;
+}
+export const TARGETS: Record<'app' | 'server', BuildTarget>;
+export function buildKey(root: string, target: BuildTarget, env?: Record<string, string | undefined>): string;
+export function keyFile(root: string, name: 'app' | 'server'): string;
+export function isBuildCurrent(root: string, name: 'app' | 'server', key: string): boolean;
+export function recordBuild(root: string, name: 'app' | 'server', key: string): void;

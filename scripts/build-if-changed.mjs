@@ -1,27 +1,39 @@
-// Builds the app (and its precompressed twins) only when what the build reads has changed since the
-// last build: the sources, the build's own configuration and scripts, the lock file and the VITE_*
-// settings. `npm start` runs it, so a restart with nothing changed goes straight to the server.
+// Builds what `npm start` runs only when what the build reads has changed since the last build: the
+// app (with its precompressed twins) from its sources, the build's configuration, the lock file and
+// the VITE_* settings; the server, bundled into one JavaScript module so that it starts without a
+// TypeScript loader (a third less memory, a third less time), from its sources and the lock file.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** Folders and files, relative to the checkout, whose contents the build depends on. */
-export const BUILD_INPUTS = [
-  'src',
-  'public',
-  'index.html',
-  'vite.config.ts',
-  'tsconfig.json',
-  'package-lock.json',
-  'scripts/ionicVueSplit.ts',
-  'scripts/precompress.mjs',
-  '.env',
-  '.env.local',
-  '.env.production',
-  '.env.production.local',
-];
+/** What is built, from which inputs (folders and files relative to the checkout), into which file. */
+export const TARGETS = {
+  app: {
+    inputs: [
+      'src',
+      'public',
+      'index.html',
+      'vite.config.ts',
+      'tsconfig.json',
+      'package-lock.json',
+      'scripts/ionicVueSplit.ts',
+      'scripts/precompress.mjs',
+      '.env',
+      '.env.local',
+      '.env.production',
+      '.env.production.local',
+    ],
+    output: 'dist/index.html',
+    env: /^VITE_/,
+  },
+  server: {
+    inputs: ['server/src', 'package-lock.json', 'scripts/build-if-changed.mjs'],
+    output: 'dist-server/main.js',
+    env: undefined,
+  },
+};
 
 function* filesUnder(root, relative) {
   const full = path.join(root, relative);
@@ -33,10 +45,10 @@ function* filesUnder(root, relative) {
   for (const entry of fs.readdirSync(full).sort()) yield* filesUnder(root, path.join(relative, entry));
 }
 
-/** A hash of every build input's path and contents and of the VITE_* settings. */
-export function buildKey(root, env = process.env) {
+/** A hash of every input's path and contents and of the settings the target reads. */
+export function buildKey(root, target, env = process.env) {
   const hash = createHash('sha256');
-  for (const input of BUILD_INPUTS) {
+  for (const input of target.inputs) {
     for (const file of filesUnder(root, input)) {
       hash
         .update(`${file}\0`)
@@ -44,46 +56,68 @@ export function buildKey(root, env = process.env) {
         .update('\0');
     }
   }
-  for (const name of Object.keys(env)
-    .filter((key) => key.startsWith('VITE_'))
-    .sort()) {
-    hash.update(`${name}=${env[name]}\0`);
-  }
+  const settings = target.env ? Object.keys(env).filter((key) => target.env.test(key)) : [];
+  for (const name of settings.sort()) hash.update(`${name}=${env[name]}\0`);
   return hash.digest('hex');
 }
 
-/** Where the key of the last finished build is kept (outside the served folder). */
-export const keyFile = (root) => path.join(root, 'node_modules/.cache/gorvix/app-build-key');
+/** Where the key of a target's last finished build is kept (outside the served folder). */
+export const keyFile = (root, name) => path.join(root, 'node_modules/.cache/gorvix', `${name}-build-key`);
 
-/** True when the built app is there and was built from exactly these inputs. */
-export function isBuildCurrent(root, key) {
-  const stored = keyFile(root);
+/** True when the target's output is there and was built from exactly these inputs. */
+export function isBuildCurrent(root, name, key) {
+  const stored = keyFile(root, name);
   return (
-    fs.existsSync(path.join(root, 'dist/index.html')) &&
+    fs.existsSync(path.join(root, TARGETS[name].output)) &&
     fs.existsSync(stored) &&
     fs.readFileSync(stored, 'utf8') === key
   );
 }
 
 /** Records a finished build; a build that fails part way leaves no key, so the next start builds. */
-export function recordBuild(root, key) {
-  fs.mkdirSync(path.dirname(keyFile(root)), { recursive: true });
-  fs.writeFileSync(keyFile(root), key);
+export function recordBuild(root, name, key) {
+  fs.mkdirSync(path.dirname(keyFile(root, name)), { recursive: true });
+  fs.writeFileSync(keyFile(root, name), key);
 }
 
-function main() {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  const key = buildKey(root);
-  if (isBuildCurrent(root, key)) {
-    console.log('The built app is up to date with its sources; not rebuilding.');
-    return;
-  }
-  fs.rmSync(keyFile(root), { force: true });
+function buildApp(root) {
   const npm = process.env.npm_execpath;
   // Through npm's own entry point where npm started this script, so the same npm runs the build.
   if (npm) execFileSync(process.execPath, [npm, 'run', 'build'], { cwd: root, stdio: 'inherit' });
   else execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  recordBuild(root, key);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) main();
+/** The server and its own modules in one file; the packages stay imports, resolved from the checkout. */
+async function buildServer(root) {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      ssr: 'server/src/main.ts',
+      outDir: path.dirname(TARGETS.server.output),
+      emptyOutDir: true,
+      target: 'node20',
+      minify: false,
+      rolldownOptions: { output: { entryFileNames: path.basename(TARGETS.server.output) } },
+    },
+  });
+}
+
+async function main() {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  for (const [name, build] of [
+    ['app', buildApp],
+    ['server', buildServer],
+  ]) {
+    const key = buildKey(root, TARGETS[name]);
+    if (isBuildCurrent(root, name, key)) continue;
+    console.log(`Building the ${name} …`);
+    fs.rmSync(keyFile(root, name), { force: true });
+    await build(root);
+    recordBuild(root, name, key);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

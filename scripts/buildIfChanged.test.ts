@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildKey, isBuildCurrent, recordBuild } from './build-if-changed.mjs';
+import { buildKey, isBuildCurrent, recordBuild, TARGETS } from './build-if-changed.mjs';
+
+const appKey = (root: string, env: Record<string, string> = {}) => buildKey(root, TARGETS.app, env);
+const serverKey = (root: string) => buildKey(root, TARGETS.server, {});
 
 const folders: string[] = [];
 afterEach(() => folders.splice(0).forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
@@ -19,7 +22,9 @@ function checkout(): string {
   write('src/app/routes.ts', 'export const routes = [];');
   write('index.html', '<div id="app"></div>');
   write('package-lock.json', '{}');
+  write('server/src/main.ts', 'listen();');
   write('dist/index.html', '<built>');
+  write('dist-server/main.js', 'listen();');
   return root;
 }
 
@@ -43,25 +48,38 @@ describe('npm start builds only when the build inputs changed', () => {
     ['the built app deleted', (root: string) => fs.rmSync(path.join(root, 'dist'), { recursive: true })],
   ])('rebuilds after %s', (_, change) => {
     const root = checkout();
-    recordBuild(root, buildKey(root, {}));
-    expect(isBuildCurrent(root, buildKey(root, {}))).toBe(true);
+    recordBuild(root, 'app', appKey(root));
+    expect(isBuildCurrent(root, 'app', appKey(root))).toBe(true);
     change(root);
-    expect(isBuildCurrent(root, buildKey(root, {}))).toBe(false);
+    expect(isBuildCurrent(root, 'app', appKey(root))).toBe(false);
   });
 
   it('builds on the first start, and keys the VITE_ settings but no other variable', () => {
     const root = checkout();
-    expect(isBuildCurrent(root, buildKey(root, {}))).toBe(false);
-    recordBuild(root, buildKey(root, { VITE_SERVER_HOST: 'a.example', HOME: '/a' }));
-    expect(isBuildCurrent(root, buildKey(root, { VITE_SERVER_HOST: 'a.example', HOME: '/b' }))).toBe(true);
-    expect(isBuildCurrent(root, buildKey(root, { VITE_SERVER_HOST: 'b.example', HOME: '/a' }))).toBe(false);
+    expect(isBuildCurrent(root, 'app', appKey(root))).toBe(false);
+    recordBuild(root, 'app', appKey(root, { VITE_SERVER_HOST: 'a.example', HOME: '/a' }));
+    expect(isBuildCurrent(root, 'app', appKey(root, { VITE_SERVER_HOST: 'a.example', HOME: '/b' }))).toBe(
+      true,
+    );
+    expect(isBuildCurrent(root, 'app', appKey(root, { VITE_SERVER_HOST: 'b.example', HOME: '/a' }))).toBe(
+      false,
+    );
   });
 
-  it('ignores what the build does not read, such as the server and the tests', () => {
+  it('rebuilds the server alone after a server source changed, and the app alone after an app source', () => {
     const root = checkout();
-    const key = buildKey(root, {});
-    fs.mkdirSync(path.join(root, 'server'));
-    fs.writeFileSync(path.join(root, 'server/app.ts'), 'listen();');
-    expect(buildKey(root, {})).toBe(key);
+    recordBuild(root, 'app', appKey(root));
+    recordBuild(root, 'server', serverKey(root));
+    fs.appendFileSync(path.join(root, 'server/src/main.ts'), ' ');
+    expect([
+      isBuildCurrent(root, 'app', appKey(root)),
+      isBuildCurrent(root, 'server', serverKey(root)),
+    ]).toEqual([true, false]);
+    recordBuild(root, 'server', serverKey(root));
+    fs.appendFileSync(path.join(root, 'src/main.ts'), ' ');
+    expect([
+      isBuildCurrent(root, 'app', appKey(root)),
+      isBuildCurrent(root, 'server', serverKey(root)),
+    ]).toEqual([false, true]);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CONDITION_BIT_ROWS } from './vehicles/conditionBits.js';
+import { SET_CONDITION_BITS_FROM_LABELS } from './vehicles/conditionBits.js';
 
 export type Db = Database.Database;
 
@@ -50,11 +50,7 @@ export function moneyInCents(db: Db): void {
  */
 export const conditionBitsInIndexes = `
   ALTER TABLE vehicles ADD COLUMN condition_bits INTEGER NOT NULL DEFAULT 0;
-  WITH bits(label, bit) AS (VALUES ${CONDITION_BIT_ROWS})
-  UPDATE vehicles SET condition_bits = (
-    SELECT coalesce(sum(bits.bit), 0) FROM vehicle_labels l JOIN bits ON bits.label = l.label
-    WHERE l.kind = 'condition' AND l.vehicle_id = vehicles.id
-  );
+  ${SET_CONDITION_BITS_FROM_LABELS};
   DROP INDEX vehicles_created;
   DROP INDEX vehicles_year;
   DROP INDEX vehicles_make;

@@ -128,7 +128,14 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     'POST',
     '/account/profile',
     '{"profile":{"name":"Lot","email":"a@b.co","city":"Austin","state":"TX","country":"USA","zipcode":"73301",' +
-      '"address":"1 Main St","rep_name":"Ann","rep_cellnumber":"555","dealerId":"GX1"}}',
+      '"address":"1 Main St","phone":"","rep_name":"Ann","rep_cellnumber":"555","dealerId":"GX1"}}',
+  ],
+  [
+    'updateprofiledata with an empty password and emptied fields',
+    (s) => s.updateprofiledata({ name: 'Lot', email: 'a@b.co', address: '', password: '' }),
+    'POST',
+    '/account/profile',
+    '{"profile":{"name":"Lot","email":"a@b.co","address":""}}',
   ],
   [
     'updateprofiledata with a password',

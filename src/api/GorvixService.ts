@@ -190,8 +190,13 @@ export class GorvixService {
     return this.transport.get('/account/profile');
   }
 
+  /**
+   * A field the dealer emptied goes as the empty text, so that the server empties it too (one that
+   * merges updates would keep the old value of a key left out); only a password that holds nothing
+   * is left out, since it means "keep the password".
+   */
   updateprofiledata(profile: ProfileRequest): Promise<unknown> {
-    const body = withoutEmpty({
+    const body = withoutAbsent({
       name: profile.name,
       email: profile.email,
       city: profile.city,
@@ -202,7 +207,7 @@ export class GorvixService {
       phone: profile.phone,
       rep_name: profile.rep_name,
       rep_cellnumber: profile.rep_cellnumber,
-      password: profile.password,
+      password: profile.password === '' ? undefined : profile.password,
       dealerId: profile.dealerId,
     });
     return this.transport.post('/account/profile', { profile: body });
@@ -356,13 +361,6 @@ function isAbsent(value: unknown): boolean {
 
 function withoutAbsent<T extends Record<string, unknown>>(body: T): Partial<T> {
   return Object.fromEntries(Object.entries(body).filter(([, value]) => !isAbsent(value))) as Partial<T>;
-}
-
-/** For the profile, where a key without a value (also the empty text) is left out. */
-function withoutEmpty<T extends Record<string, unknown>>(body: T): Partial<T> {
-  return Object.fromEntries(
-    Object.entries(body).filter(([, value]) => !isAbsent(value) && value !== ''),
-  ) as Partial<T>;
 }
 
 /** The VIN found-rule: the decode names a make, a model or a year. */

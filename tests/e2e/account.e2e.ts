@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen, shownScreen } from './dealerSession';
 import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
 
@@ -31,6 +32,7 @@ async function openSignIn(page: Page): Promise<Locator> {
   await page.goto('/');
   const screen = await screenAt(page, '/app/signin');
   await expect(screen.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expectAccessible(page);
   return screen;
 }
 
@@ -74,12 +76,17 @@ test('the Back buttons go through Welcome, and a screen entered again starts wit
 test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with no back button', async ({
   page,
 }) => {
+  // In dark mode, which the app takes from the system.
+  await page.emulateMedia({ colorScheme: 'dark' });
   const screen = await openSignIn(page);
   await screen.getByRole('link', { name: 'Create your Account' }).click();
   const register = await screenAt(page, '/app/signup');
   await expect(register.getByRole('heading', { name: 'Register' })).toBeVisible();
 
+  await expectAccessible(page);
   await register.getByRole('button', { name: 'Create Account' }).click();
+  await expect(topDialog(page).locator('.alert-message')).toHaveText('Name is missing');
+  await expectAccessible(page);
   await answerDialog(page, 'Alert', 'Name is missing');
 
   await field(register, 'Zip Code').fill('90210');
@@ -100,6 +107,7 @@ test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with
   await screenAt(page, '/app/dashboard');
   await expectNoOverlay(page);
   await expectNoBackStep(page);
+  await expectAccessible(page);
 });
 
 test('Register with an address already registered says so', async ({ page, request }) => {
@@ -168,6 +176,7 @@ test('the reset sheet: copies the address, refuses an empty one, unknown and kno
   await expect(sheet.locator('ion-title')).toHaveText('Forgot Password?');
   const sheetEmail = field(sheet, 'Email');
   await expect(sheetEmail).toHaveValue(dealer.email);
+  await expectAccessible(page);
 
   await sheetEmail.fill('');
   await sheet.getByRole('button', { name: 'Submit' }).click();
@@ -178,6 +187,8 @@ test('the reset sheet: copies the address, refuses an empty one, unknown and kno
 
   await sheetEmail.fill(uniqueEmail());
   await sheet.getByRole('button', { name: 'Submit' }).click();
+  await expect(topDialog(page).locator('.alert-title')).toHaveText('Problem');
+  await expectAccessible(page);
   await answerDialog(page, 'Problem', 'Email and password not recognized');
   await expect(sheet).toBeHidden();
   await expectNoOverlay(page);
@@ -227,4 +238,46 @@ test('a message with angle brackets and quotes shows exactly as the server sent 
   await expect(dialog.locator('.alert-message img, .alert-message b')).toHaveCount(0);
   await answerDialog(page, 'Error!', message);
   expect(await page.title()).not.toBe('hacked');
+});
+
+test('Sign In shows the logo, and every password field has a show-password toggle', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  const signIn = await openSignIn(page);
+  await expect(signIn.getByRole('img', { name: 'GORVIX' })).toBeVisible();
+
+  const screens: [string, string][] = [
+    ['/app/signin', 'Password'],
+    ['/app/signup', 'Password'],
+    ['/app/profile', 'Update Password'],
+  ];
+  for (const [route, label] of screens) {
+    if (route === '/app/profile') await openSignedIn(page, dealer, route);
+    else await page.goto(`/#${route}`);
+    const screen = await screenAt(page, route);
+    const password = field(screen, label);
+    await password.fill('s3cret');
+    await expect(password).toHaveAttribute('type', 'password');
+    await screen.getByRole('button', { name: 'Show password' }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await expect(password).toHaveValue('s3cret');
+    await screen.getByRole('button', { name: 'Hide password' }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  }
+});
+
+test('keyboard focus shows a ring around the control it is on', async ({ page }) => {
+  const screen = await openSignIn(page);
+  await field(screen, 'Password').click();
+  // From the password field: its show-password toggle, then the Sign In button.
+  for (const focused of [
+    screen.locator('ion-input-password-toggle'),
+    screen.locator('ion-button.ion-focused', { hasText: 'Sign In' }),
+  ]) {
+    await page.keyboard.press('Tab');
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-width', '3px');
+  }
 });

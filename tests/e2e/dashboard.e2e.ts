@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { answerDialog, topDialog } from './support/dialogs';
 
@@ -16,10 +17,15 @@ test('the Dashboard shows its seven tiles in four rows of two, without a back bu
   page,
   request,
 }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   const dealer = await registerDealer(request);
   await openSignedIn(page, dealer, '/app/dashboard');
   const screen = await settledScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Dashboard');
+  // The system's dark mode: a dark page, and the bar in the brand green with dark text.
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(18, 18, 18)');
+  await expect(screen.locator('ion-toolbar')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expectAccessible(page);
   const tiles = screen.locator('.dashboard-tile');
   await expect(tiles).toHaveText(TILES);
   await expect(screen.locator('ion-back-button')).toBeHidden();
@@ -41,6 +47,7 @@ test('Logout asks first: Cancel stays, OK ends the session for good', async ({ p
 
   await logout.click();
   await expect(topDialog(page).getByRole('button')).toHaveText(['Cancel', 'OK']);
+  await expectAccessible(page);
   await answerDialog(page, 'Confirm', 'Are you sure you want to logout?', 'Cancel');
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
 

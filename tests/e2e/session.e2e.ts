@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { startSilentProxy } from './support/silentProxy';
@@ -60,6 +61,7 @@ test.describe('a session the server has ended', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expectNoOverlay(page);
     expect(await storedToken(page)).toBeNull();
+    await expectAccessible(page);
   }
 
   test('the first call refused sends the dealer to Sign In with a short note', async ({ page, request }) => {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 
 const CONDITIONS = [
@@ -20,12 +21,34 @@ test('About shows its one line under its title', async ({ page }) => {
   const screen = await settledScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('About Gorvix');
   await expect(screen.locator('ion-content')).toHaveText("It's here!");
+  await expectAccessible(page);
+});
+
+test('at 200% zoom the bar titles wrap instead of being cut off', async ({ page, request }) => {
+  // Twice the zoom on the phone's 375 px: half as many CSS pixels across.
+  await page.setViewportSize({ width: 188, height: 406 });
+  const dealer = await registerDealer(request);
+  for (const [route, title] of [
+    ['/app/upload_vehicle_condition', 'Upload Vehicle Condition'],
+    ['/app/upload_vehicle_photos', 'Upload Vehicle Photos'],
+    ['/app/dashboard', 'Dashboard'],
+  ]) {
+    await openSignedIn(page, dealer, route);
+    const shown = (await settledScreen(page)).locator('ion-title');
+    await expect(shown).toHaveText(title);
+    const clipped = await shown.evaluate((element) => {
+      const box = element.shadowRoot!.querySelector('.toolbar-title') as HTMLElement;
+      return box.scrollWidth > box.clientWidth || box.scrollHeight > box.clientHeight;
+    });
+    expect(clipped, `the title of ${route}`).toBe(false);
+  }
 });
 
 test('the two upload screens lead through Welcome to the Dashboard, and forget their ticks', async ({
   page,
   request,
 }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
   const dealer = await registerDealer(request);
   await openSignedIn(page, dealer, '/app/upload_vehicle_photos');
   const photos = await settledScreen(page);
@@ -35,6 +58,10 @@ test('the two upload screens lead through Welcome to the Dashboard, and forget t
   ).toBeVisible();
   const imageButtons = photos.getByRole('button', { name: 'IMAGE' });
   await expect(imageButtons).toHaveCount(10);
+  await expectAccessible(page);
+  // Touch targets of at least 44 px.
+  for (const box of await Promise.all((await imageButtons.all()).map((button) => button.boundingBox())))
+    expect(box!.height).toBeGreaterThanOrEqual(44);
   await imageButtons.first().click();
   await expect(page).toHaveURL(/#\/app\/upload_vehicle_photos$/);
   await expect(page.locator('ion-alert, ion-modal, ion-action-sheet')).toHaveCount(0);
@@ -50,6 +77,7 @@ test('the two upload screens lead through Welcome to the Dashboard, and forget t
   await expect(condition.getByRole('checkbox')).toHaveText(CONDITIONS);
   await condition.getByRole('checkbox', { name: 'Good Engine' }).click();
   await expect(condition.getByRole('checkbox', { name: 'Good Engine' })).toBeChecked();
+  await expectAccessible(page);
 
   // Back and Next again revive the same page from the stack; its ticks are gone all the same.
   await condition.getByRole('link', { name: 'Back' }).click();
@@ -78,6 +106,7 @@ test('the Vehicle Details placeholder shows its fixed facts and links Home to th
   await expect(facts.first()).toHaveText('VIN#: DSOIDEW32902382');
   await expect(facts.last()).toHaveText('Sold: Yes No');
   await expect(screen.locator('ion-button')).toHaveText(['Add', 'Home', 'Back']);
+  await expectAccessible(page);
   await screen.getByRole('link', { name: 'Home' }).click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { startSilentProxy, type SilentProxy } from './support/silentProxy';
@@ -35,6 +36,8 @@ test('a sign-in that never gets an answer times out: the overlay goes and the co
   await expect.poll(() => proxy.silenced()).toBe(1);
   await page.clock.fastForward(PAST_THE_TIMEOUT);
 
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(COMMON_FAILURE);
+  await expectAccessible(page);
   await answerDialog(page, 'Alert', COMMON_FAILURE);
   await expectNoOverlay(page);
   await expect(page).toHaveURL(/#\/app\/signin$/);

@@ -131,15 +131,21 @@ export function listingGenerator(
 
 /** Inserts listings with their label rows; answers a function that inserts one and gives its id. */
 export function listingInserter(db: Db): (dealerId: number, row: ListingRow) => number {
+  const insertRow = listingRowInserter(db);
+  return (dealerId, row) => {
+    const id = insertRow(dealerId, row);
+    replaceLabels(db, id, row.vehicle_features, row.vehicle_conditions);
+    return id;
+  };
+}
+
+/** Inserts listings without their label rows, for bulk loads that derive the labels afterwards. */
+export function listingRowInserter(db: Db): (dealerId: number, row: ListingRow) => number {
   const columns = VEHICLE_COLUMNS.filter((column) => column !== 'id');
   const insert = db.prepare(
     `INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  return (dealerId, row) => {
-    const id = Number(insert.run({ ...row, dealer_id: dealerId }).lastInsertRowid);
-    replaceLabels(db, id, row.vehicle_features, row.vehicle_conditions);
-    return id;
-  };
+  return (dealerId, row) => Number(insert.run({ ...row, dealer_id: dealerId }).lastInsertRowid);
 }
 
 /** The record the VIN hand-off keeps for a decoded VIN; what the decoder does not know is left out. */

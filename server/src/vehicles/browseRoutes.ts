@@ -9,7 +9,7 @@ import {
 } from '../lists.js';
 import { vehicleDetail } from './detail.js';
 import { dealerInventory } from './inventory.js';
-import { makeData, searchVehicles, type SearchBody } from './search.js';
+import { COUNT_AHEAD, makeData, searchVehicles, type SearchBody } from './search.js';
 import { SearchCache } from './searchCache.js';
 import { searchFieldProperties } from './searchFilter.js';
 
@@ -23,11 +23,14 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     '/Gorvixuser/search_vehicledata',
     {
       schema: {
-        summary: 'A page of the units for sale matching a search, with the count of all matches',
+        summary: 'A page of the units for sale matching a search, with the count of the matches',
         description:
           'Each filter has a value meaning "no filter" ("any", "All Makes", "All Models", "notavailable", "all"). ' +
           'meta.code 200 with rows (also on a page past the end, with the true count); 401 when nothing is ' +
-          'listed at all and no filter was given; 402 when the filters match nothing.',
+          'listed at all and no filter was given; 402 when the filters match nothing. ' +
+          `count is exact while the matches number at most offset + ${COUNT_AHEAD}; beyond that it is ` +
+          `offset + ${COUNT_AHEAD}, a true lower bound. So count > offset exactly when the page at offset has ` +
+          'rows, and count is 0 exactly when nothing matches: all a list needs to find its end and its empty state.',
         tags: TAGS,
         body: {
           type: 'object',

@@ -22,7 +22,15 @@ export function conditionBits(labels: readonly string[]): number {
   return bits;
 }
 
-/** SQL rows (label, bit) of every label with a bit, for statements that work on stored labels. */
-export const CONDITION_BIT_ROWS = CONDITION_BIT_LABELS.map(
+/** SQL rows (label, bit) of every label with a bit; the labels are this module's own texts. */
+const CONDITION_BIT_ROWS = CONDITION_BIT_LABELS.map(
   (label, position) => `('${label.replace(/'/g, "''")}', ${2 ** position})`,
 ).join(', ');
+
+/** Sets the condition bits of every listing from its stored condition labels. */
+export const SET_CONDITION_BITS_FROM_LABELS = `
+  WITH bits(label, bit) AS (VALUES ${CONDITION_BIT_ROWS})
+  UPDATE vehicles SET condition_bits = (
+    SELECT coalesce(sum(bits.bit), 0) FROM vehicle_labels l JOIN bits ON bits.label = l.label
+    WHERE l.kind = 'condition' AND l.vehicle_id = vehicles.id
+  )`;

@@ -39,7 +39,13 @@ function walksSortOrder(matches: number, listings: number, offset: number): bool
  * count from `min(matches, offset + COUNT_AHEAD)`, while counting a filter that matches most of a
  * million listings stops after this many.
  */
-export const COUNT_AHEAD = 1_000;
+export const COUNT_AHEAD = 100;
+
+/**
+ * The index entries a walk along the sort order may be expected to read. When a bounded count cannot
+ * promise that, the matches are counted further, just far enough to know.
+ */
+const WALK_BUDGET = 20_000;
 
 export interface SearchOptions {
   /** Forces the way the page is found, which tests use to compare both. */
@@ -56,11 +62,13 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, opt
   const filter = listingFilter(db, cache, body);
   const offset = Number(body.offset);
   const limit = offset + (options.countAhead ?? COUNT_AHEAD);
-  const count = filter.matchesNothing
-    ? 0
-    : cache.remember(`count:${filter.key}:${limit}`, () =>
-        Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, limit)),
-      );
+  const countUpTo = (bound: number) =>
+    filter.matchesNothing
+      ? 0
+      : cache.remember(`count:${filter.key}:${bound}`, () =>
+          Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, bound)),
+        );
+  const count = countUpTo(limit);
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
     return envelope(code, message, { result: [], count: 0, locationdata: [] });
@@ -69,8 +77,12 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, opt
     const listings = cache.remember('listings', () =>
       Number(prepared(db, 'SELECT COUNT(*) FROM vehicles', { pluck: true }).get()),
     );
-    // A count that reached its limit stands for at least that many matches: plenty to walk.
-    const walk = options.walk ?? (count >= limit || walksSortOrder(count, listings, offset));
+    // Walking the sort order reads about (offset + a page) × listings / matches entries: with at
+    // least `enough` matches that stays within the budget.
+    const enough = Math.ceil(((offset + PAGE_SIZE) * listings) / WALK_BUDGET);
+    const known = count < limit || enough <= limit ? count : countUpTo(enough);
+    const manyMatches = known >= Math.max(limit, enough);
+    const walk = options.walk ?? (manyMatches || walksSortOrder(known, listings, offset));
     const ids = pageIds(db, filter, body, walk);
     const result = vehiclesByIds(db, ids);
     const locationdata = locationData(

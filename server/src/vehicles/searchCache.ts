@@ -2,10 +2,10 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.js';
 
 /**
- * Entries remembered at most (a page answer is a few kB); beyond it the cache starts afresh rather
- * than grow unbounded.
+ * Entries remembered at most; beyond it the cache starts afresh rather than grow unbounded. A page
+ * answer held as objects takes about 10 kB, so this keeps the cache within about 10 MB.
  */
-const MAX_ENTRIES = 5_000;
+const MAX_ENTRIES = 1_000;
 
 /**
  * What searches may reuse until the listings change: the count of each filter, the answered pages,

@@ -131,11 +131,23 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
 
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
   const narrowed = conditions.length > 0 || matchesNothing;
-  // A condition alone is counted from its labels, which hold just the listings that match.
+  // A condition alone is counted from its labels, which hold just the listings that match. Otherwise
+  // the count reads an index led by the model, the make or the dealer, whose entries for one value
+  // come in id order, so the matches are spread evenly and a bounded count stops early; left to
+  // itself SQLite prefers the make-and-model index, whose entries come by model and then price,
+  // where a price range can mean reading thousands of entries before the first match.
+  const countIndex =
+    model !== undefined
+      ? 'INDEXED BY vehicles_model'
+      : make !== undefined
+        ? 'INDEXED BY vehicles_make'
+        : zip !== undefined && !matchesNothing
+          ? 'INDEXED BY vehicles_dealer'
+          : '';
   const count =
     condition !== undefined && conditions.length === 1
       ? { sql: LABEL_COUNT, params: [condition] }
-      : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${where} LIMIT ?)`, params };
+      : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${countIndex} ${where} LIMIT ?)`, params };
   return { narrowed, matchesNothing, where, params, count, key: JSON.stringify([where, params]) };
 }
 

@@ -4,7 +4,7 @@ import { CallFailure } from '../../api/failure';
 import type { ProfileRecord, ResponseEnvelope, ZipPlace } from '../../api/records';
 import type { GorvixService } from '../../api/GorvixService';
 import { makeContext, settle } from '../../testing/fakes';
-import { ProfileCtrl } from './ProfileCtrl';
+import { PROFILE_NOT_LOADED, PROFILE_SAVED, ProfileCtrl } from './ProfileCtrl';
 
 const PROFILE: ProfileRecord = {
   name: 'Lone Star Motors',
@@ -26,6 +26,16 @@ function profileScreen(service: Partial<GorvixService> = {}) {
   });
   const ctrl = new ProfileCtrl(ctx);
   return { ctx, ctrl };
+}
+
+/** The screen once its profile has loaded, with nothing of the entry left in the logs. */
+async function loadedProfileScreen(service: Partial<GorvixService> = {}) {
+  const screen = profileScreen(service);
+  screen.ctrl.start();
+  await settle();
+  screen.ctx.effects.length = 0;
+  screen.ctx.service.calls.length = 0;
+  return screen;
 }
 
 beforeEach(() => {
@@ -54,12 +64,36 @@ describe('ProfileCtrl entry', () => {
     expect(ctrl.profiledata).toEqual(PROFILE);
   });
 
-  it('keeps the empty form and says nothing when the load fails', async () => {
-    const { ctx, ctrl } = profileScreen({ getprofiledata: () => Promise.reject(new CallFailure(500)) });
+  it.each([
+    ['fails', () => Promise.reject(new CallFailure(500))],
+    ['gets no answer', () => Promise.reject(new CallFailure(CallFailure.NO_ANSWER))],
+    ['answers without a profile', () => Promise.resolve({} as { profile: ProfileRecord })],
+  ])(
+    'shows the common failure message when the load %s, and keeps the empty form',
+    async (_, getprofiledata) => {
+      const { ctx, ctrl } = profileScreen({ getprofiledata });
+      ctrl.start();
+      await settle();
+      expect(ctrl.profiledata).toEqual({});
+      expect(ctx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error!', COMMON_FAILURE]]);
+    },
+  );
+
+  it.each([
+    ['after a failed load', () => Promise.reject(new CallFailure(500))],
+    ['while the profile is still on its way', () => new Promise<never>(() => {})],
+  ])('sends no save %s, even with the required fields filled, and says why', async (_, getprofiledata) => {
+    const { ctx, ctrl } = profileScreen({
+      getprofiledata,
+      updateprofiledata: () => Promise.resolve(undefined),
+    });
     ctrl.start();
     await settle();
-    expect(ctrl.profiledata).toEqual({});
-    expect(ctx.dialogs.shown).toEqual([]);
+    ctrl.profiledata = { name: 'N', email: 'e@x.test', city: 'C', state: 'S', zipcode: '1' };
+    await ctrl.updateprofile();
+    expect(ctx.service.calls.map((call) => call.operation)).toEqual(['getprofiledata']);
+    expect(ctx.dialogs.messages.at(-1)).toBe(PROFILE_NOT_LOADED);
+    expect(ctx.nav.visits).toEqual([]);
   });
 });
 
@@ -138,7 +172,7 @@ describe('ProfileCtrl save', () => {
     ['state before zip code', { state: ' ', zipcode: '' }, 'Please Enter State'],
     ['zip code', { zipcode: undefined }, 'Please Enter Zip Code'],
   ])('refuses a missing %s', async (_case, change, message) => {
-    const { ctx, ctrl } = profileScreen();
+    const { ctx, ctrl } = await loadedProfileScreen();
     ctrl.profiledata = { ...PROFILE, ...change };
     await ctrl.updateprofile();
     expect(ctx.dialogs.shown.map((d) => [d.title, d.message])).toEqual([['Error!', message]]);
@@ -146,17 +180,14 @@ describe('ProfileCtrl save', () => {
     expect(ctx.nav.visits).toEqual([]);
   });
 
-  it('refuses an empty form at Name and saves it once the required fields are filled', async () => {
-    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
-    await ctrl.updateprofile();
-    expect(ctx.dialogs.messages).toEqual(['Please Enter Name']);
-    ctrl.profiledata = { name: 'N', email: 'e@x.test', city: 'C', state: 'S', zipcode: '1' };
+  it('hands over a field the dealer emptied as the empty text', async () => {
+    const { ctx, ctrl } = await loadedProfileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
+    ctrl.profiledata.phone = '';
+    ctrl.profiledata.address = '   ';
+    ctrl.profiledata.rep_cellnumber = '';
     await ctrl.updateprofile();
     expect(ctx.service.calls).toEqual([
-      {
-        operation: 'updateprofiledata',
-        args: [{ name: 'N', email: 'e@x.test', city: 'C', state: 'S', zipcode: '1' }],
-      },
+      { operation: 'updateprofiledata', args: [{ ...PROFILE, phone: '', address: '', rep_cellnumber: '' }] },
     ]);
   });
 
@@ -165,7 +196,7 @@ describe('ProfileCtrl save', () => {
     ['typed and emptied again', '', undefined],
     ['typed, kept exactly with its spaces', ' s3cret ', ' s3cret '],
   ])('hands over trimmed texts and the password when %s', async (_case, password, sent) => {
-    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
+    const { ctx, ctrl } = await loadedProfileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
     ctrl.profiledata = { ...PROFILE, name: '  Lone Star Motors ', city: 'Austin  ', rep_name: '', password };
     await ctrl.updateprofile();
     const expected = { ...PROFILE, rep_name: '', ...(sent === undefined ? {} : { password: sent }) };
@@ -173,27 +204,29 @@ describe('ProfileCtrl save', () => {
   });
 
   it('hands over a value the server sent as a number as its text', async () => {
-    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
+    const { ctx, ctrl } = await loadedProfileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
     ctrl.profiledata = { ...PROFILE, zipcode: 78701 as unknown as string };
     await ctrl.updateprofile();
     expect(ctx.service.calls[0].args).toEqual([PROFILE]);
   });
 
-  it('opens the Dashboard as the new root without animation once saved', async () => {
-    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
-    ctrl.profiledata = { ...PROFILE };
+  it('opens the Dashboard as the new root without animation once saved, and says so', async () => {
+    const { ctx, ctrl } = await loadedProfileScreen({ updateprofiledata: () => Promise.resolve(undefined) });
     await ctrl.updateprofile();
     expect(ctx.effects).toEqual([
       'overlay.begin',
       'service.updateprofiledata',
       'overlay.end',
       'nav.root /app/dashboard',
+      `toast: ${PROFILE_SAVED}`,
     ]);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
   });
 
   it('keeps the form as typed and shows the common failure message when the save fails', async () => {
-    const { ctx, ctrl } = profileScreen({ updateprofiledata: () => Promise.reject(new CallFailure(401)) });
+    const { ctx, ctrl } = await loadedProfileScreen({
+      updateprofiledata: () => Promise.reject(new CallFailure(500)),
+    });
     ctrl.profiledata = { ...PROFILE, name: ' Typed ' };
     await ctrl.updateprofile();
     expect(ctx.effects).toEqual([

@@ -27,9 +27,19 @@ const TEXT_FIELDS: readonly (keyof ProfileRecord)[] = [
   'dealerId',
 ];
 
+/**
+ * A save replaces the whole stored profile. Sent from a form whose profile never arrived, it would
+ * overwrite every field the dealer did not type again with nothing, so it is not sent.
+ */
+export const PROFILE_NOT_LOADED = 'Your profile has not loaded, so nothing was saved. Try again later.';
+
+export const PROFILE_SAVED = 'Profile saved';
+
 export class ProfileCtrl {
   /** The form: the dealer's profile plus a new password, which is only ever sent. */
   profiledata: ProfileRequest = {};
+  /** Whether the stored profile has arrived; only then may the form replace it. */
+  loaded = false;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -39,11 +49,17 @@ export class ProfileCtrl {
     // No overlay: the form can be used while the profile loads, and a late profile replaces it.
     this.ctx.service.getprofiledata().then(
       (answer) => {
-        if (answer?.profile) this.profiledata = { ...answer.profile };
+        if (!answer?.profile) return this.loadFailed();
+        this.profiledata = { ...answer.profile };
+        this.loaded = true;
       },
-      () => {},
+      () => this.loadFailed(),
     );
     this.profiledata = {};
+  }
+
+  private loadFailed(): void {
+    void this.ctx.dialogs.showError(COMMON_FAILURE);
   }
 
   async changeprofilezip(zipcode: string | undefined): Promise<void> {
@@ -71,6 +87,10 @@ export class ProfileCtrl {
 
   async updateprofile(): Promise<void> {
     const { dialogs } = this.ctx;
+    if (!this.loaded) {
+      void dialogs.showError(PROFILE_NOT_LOADED);
+      return;
+    }
     const profile = this.handedOver();
     const missing = REQUIRED_FIELDS.find(([field]) => isMissing(profile[field]));
     if (missing) {
@@ -87,9 +107,13 @@ export class ProfileCtrl {
     }
     dialogs.loading.end();
     this.ctx.nav.root('/app/dashboard', { animate: false });
+    void dialogs.showToast(PROFILE_SAVED);
   }
 
-  /** The form as its fields hand it over: texts trimmed, the password exactly as typed and only when typed. */
+  /**
+   * The form as its fields hand it over: texts trimmed (a field emptied by the dealer is the empty
+   * text, so that the save empties it too), the password exactly as typed and only when typed.
+   */
   private handedOver(): ProfileRequest {
     const profile: ProfileRequest = {};
     for (const field of TEXT_FIELDS) {

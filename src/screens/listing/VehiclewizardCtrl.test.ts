@@ -3,6 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope } from '../../api/records';
 import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { nextOnPage } from '../../testing/wizard';
 import { wireBody } from '../../testing/wireBody';
 import { listingDraftKey } from './listingDraft';
 
@@ -133,10 +134,7 @@ describe('page rules', () => {
     ],
   ])('%s: "%s"', async (_case, page, values, message) => {
     const { ctx, ctrl } = await wizard();
-    ctrl.shownPage = page;
-    ctrl.slide = page;
-    Object.assign(ctrl.slides[page].values, values);
-    ctrl.next();
+    nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Error!', message })]);
     expect(ctrl.shownPage).toBe(page);
   });
@@ -149,10 +147,7 @@ describe('page rules', () => {
     ['"Does not run and drive" alone', 4, { Doesnotrunanddrive: true, Runsanddrives: false }],
   ])('%s passes', async (_case, page, values) => {
     const { ctx, ctrl } = await wizard();
-    ctrl.shownPage = page;
-    ctrl.slide = page;
-    Object.assign(ctrl.slides[page].values, values);
-    ctrl.next();
+    nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([]);
     expect(ctrl.slide).toBe(page + 1);
   });
@@ -215,9 +210,7 @@ describe('photos', () => {
     ctrl.cancelPhoto();
     expect(ctrl.images).toEqual([]);
     expect(ctrl.actionimage).toBe(false);
-    ctrl.slide = 3;
-    ctrl.shownPage = 3;
-    ctrl.next();
+    nextOnPage(ctrl, 3);
     expect(ctx.dialogs.messages).toEqual(['Please select at least one image']);
   });
 });

@@ -14,7 +14,14 @@ import {
 } from '../photos/photoCapture';
 import { type VinData } from './vinHandoff';
 import { CONDITION_BOXES, encodeLabels, FEATURE_BOXES, labelListText, type LabelList } from './vocabulary';
-import { pageFields, requiredFields, runStateRule, WizardPages, type PageRule } from './wizardPages';
+import {
+  pageFields,
+  requiredFields,
+  runStateRule,
+  VEHICLE_PAGE_KEYS,
+  WizardPages,
+  type PageRule,
+} from './wizardPages';
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
 /** From this many listings on, the dealer's quota flag is set. */
@@ -40,19 +47,6 @@ const PAGE_RULES: Partial<Record<number, PageRule>> = {
   ),
 };
 const NO_PHOTO = 'Please select at least one image';
-
-/** The decoded-VIN members that fill the vehicle page. */
-const PREFILLED = [
-  'vehicle_makename',
-  'vehicle_modelname',
-  'vehicle_year',
-  'engine',
-  'transmission',
-  'drive_type',
-  'fuel_type',
-  'mpg_city_hwy',
-  'vin_number',
-] as const;
 
 /** The add-vehicle wizard: six pages from the VIN hand-off to a new listing, kept as a draft until sent. */
 export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
@@ -225,7 +219,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     this.actionimage = false;
     this.newPages();
     const vehicle = this.slides[0].values;
-    for (const key of PREFILLED)
+    for (const key of VEHICLE_PAGE_KEYS)
       if (vdata[key as keyof VinData] !== undefined) vehicle[key] = vdata[key as keyof VinData];
     const draft = await this.draftToContinue(text);
     setTimeout(() => {

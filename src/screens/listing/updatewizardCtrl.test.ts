@@ -3,6 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope, VehicleRecord } from '../../api/records';
 import { makeContext, settle } from '../../testing/fakes';
+import { nextOnPage } from '../../testing/wizard';
 import { vehicleRecord } from '../../testing/vehicles';
 import { wireBody } from '../../testing/wireBody';
 import { updatewizardCtrl } from './updatewizardCtrl';
@@ -109,10 +110,7 @@ describe('page rules', () => {
   ])('%s: "%s"', async (_case, page, values, message) => {
     const { ctx, ctrl } = await editWizard();
     await vi.advanceTimersByTimeAsync(1000);
-    ctrl.shownPage = page;
-    ctrl.slide = page;
-    Object.assign(ctrl.slides[page].values, values);
-    ctrl.next();
+    nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
   });
 
@@ -122,10 +120,7 @@ describe('page rules', () => {
   ])('%s passes', async (_case, page, values) => {
     const { ctx, ctrl } = await editWizard();
     await vi.advanceTimersByTimeAsync(1000);
-    ctrl.shownPage = page;
-    ctrl.slide = page;
-    Object.assign(ctrl.slides[page].values, values);
-    ctrl.next();
+    nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([]);
     expect(ctrl.slide).toBe(page + 1);
   });

@@ -16,6 +16,7 @@ import {
   orEmptyText,
   requiredFields,
   runStateRule,
+  VEHICLE_PAGE_KEYS,
   WizardPages,
   type PageRule,
 } from './wizardPages';
@@ -41,17 +42,6 @@ const PAGE_RULES: Partial<Record<number, PageRule>> = {
   ),
 };
 
-const VEHICLE_PAGE = [
-  'vehicle_year',
-  'vehicle_makename',
-  'vehicle_modelname',
-  'engine',
-  'transmission',
-  'drive_type',
-  'fuel_type',
-  'mpg_city_hwy',
-  'vin_number',
-] as const;
 const PRICE_PAGE = ['amount', 'note', 'mileage', 'exterior_color', 'interior_color'] as const;
 
 /** The edit-vehicle wizard: the owner changes a listed vehicle's data, lists and cover photo. */
@@ -175,16 +165,15 @@ export class updatewizardCtrl extends WizardPages {
     this.oldimage = true;
     this.imgURI = typeof vehicle.image1 === 'string' ? vehicle.image1 : '';
     this.upvin_details = vehicle.vehicle_vin_details;
-    const featureKeys = decodeLabels(vehicle.vehicle_features, FEATURE_BOXES);
-    const conditionKeys = decodeLabels(vehicle.vehicle_conditions, CONDITION_BOXES);
-    this.upfeatures = labelsOf(featureKeys, FEATURE_BOXES);
-    this.upcondition = labelsOf(conditionKeys, CONDITION_BOXES);
     this.newPages();
     const [vehiclePage, pricePage, featurePage, , conditionPage] = this.slides.map((slide) => slide.values);
-    for (const key of VEHICLE_PAGE) vehiclePage[key] = vehicle[key];
+    for (const key of VEHICLE_PAGE_KEYS) vehiclePage[key] = vehicle[key];
     for (const key of PRICE_PAGE) pricePage[key] = vehicle[key];
-    for (const key of featureKeys) featurePage[key] = true;
-    for (const key of conditionKeys) conditionPage[key] = true;
+    for (const key of decodeLabels(vehicle.vehicle_features, FEATURE_BOXES)) featurePage[key] = true;
+    for (const key of decodeLabels(vehicle.vehicle_conditions, CONDITION_BOXES)) conditionPage[key] = true;
+    // The stored lists as the boxes read them: labels without a box are gone.
+    this.upfeatures = encodeLabels(featurePage, FEATURE_BOXES);
+    this.upcondition = encodeLabels(conditionPage, CONDITION_BOXES);
   }
 
   private async replaceCover(source: 'camera' | 'library'): Promise<void> {
@@ -206,9 +195,4 @@ export class updatewizardCtrl extends WizardPages {
       image1: orEmptyText(this.imgURI),
     };
   }
-}
-
-/** The label list of box keys, in their order. */
-function labelsOf(keys: string[], boxes: typeof FEATURE_BOXES): LabelList {
-  return keys.map((key) => ({ name: boxes.find((box) => box.key === key)?.label ?? key }));
 }

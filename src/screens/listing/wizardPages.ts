@@ -5,6 +5,19 @@ import { DOES_NOT_RUN, RUNS_AND_DRIVES } from './vocabulary';
 export const PAGE_COUNT = 6;
 export const SUMMARY_INDEX = PAGE_COUNT - 1;
 
+/** The vehicle page's values: what a VIN hand-off or a stored vehicle fills it with. */
+export const VEHICLE_PAGE_KEYS = [
+  'vehicle_year',
+  'vehicle_makename',
+  'vehicle_modelname',
+  'engine',
+  'transmission',
+  'drive_type',
+  'fuel_type',
+  'mpg_city_hwy',
+  'vin_number',
+] as const;
+
 /** One wizard page: its values by field name, and checks that no page of either wizard is given. */
 export class Slide {
   readonly validators: (() => boolean)[] = [];
