@@ -5,8 +5,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globalSetup: ['server/src/vin/testDatabase.ts', 'server/src/zip/testDatabase.ts'],
-    // Password hashing and image decoding make a few server tests slower than the default allows.
+    // Password hashing and image decoding make a few server tests, and the hooks that seed their
+    // data, slower than the defaults allow on a busy machine.
     testTimeout: 20_000,
+    hookTimeout: 20_000,
     server: { deps: { inline: [/@ionic\//] } },
   },
 });

@@ -105,12 +105,14 @@ async function buildServer(root) {
   });
 }
 
-async function main() {
+/** Builds the targets named (all of them when none is named) that are not current. */
+async function main(names) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-  for (const [name, build] of [
-    ['app', buildApp],
-    ['server', buildServer],
-  ]) {
+  const builders = { app: buildApp, server: buildServer };
+  const unknown = names.filter((name) => !(name in builders));
+  if (unknown.length > 0) throw new Error(`no such build target: ${unknown.join(', ')}`);
+  for (const [name, build] of Object.entries(builders)) {
+    if (names.length > 0 && !names.includes(name)) continue;
     const key = buildKey(root, TARGETS[name]);
     if (isBuildCurrent(root, name, key)) continue;
     console.log(`Building the ${name} …`);
@@ -120,4 +122,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));

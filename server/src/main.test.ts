@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const startScript = (
@@ -19,6 +19,11 @@ const STOP_BOUND_MS = 10_000;
 
 let server: ChildProcess | undefined;
 let dataDir: string;
+
+// `npm start` runs the server from its bundle, which its build step makes; a fresh checkout has none.
+beforeAll(() => {
+  execFileSync(process.execPath, ['scripts/build-if-changed.mjs', 'server'], { cwd: root, stdio: 'ignore' });
+}, 120_000);
 
 afterEach(() => {
   // The server runs in a process group of its own: whatever the test left of it goes, and nothing else.

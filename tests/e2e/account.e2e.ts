@@ -238,6 +238,9 @@ test('a message with angle brackets and quotes shows exactly as the server sent 
   await expect(dialog.locator('.alert-message img, .alert-message b')).toHaveCount(0);
   await answerDialog(page, 'Error!', message);
   expect(await page.title()).not.toBe('hacked');
+  // A code of 401 inside the answer is the screen's to show; only the HTTP status ends the session.
+  await expect(page).toHaveURL(/#\/app\/profile$/);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).not.toBeNull();
 });
 
 test('Sign In shows the logo, and every password field has a show-password toggle', async ({

@@ -99,12 +99,12 @@ function useRollbackJournal(file: string): void {
 
 /** Temporary copies left by a process that was stopped while writing one. */
 function removeAbandonedCopies(target: string): void {
+  const folder = path.dirname(target);
   const prefix = `${path.basename(target)}.`;
-  for (const name of fs.readdirSync(path.dirname(target))) {
+  for (const name of fs.readdirSync(folder)) {
+    if (!name.startsWith(prefix)) continue;
     const pid = Number(/^(\d+)-[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length))?.[1]);
-    if (name.startsWith(prefix) && pid && !isRunning(pid)) {
-      fs.rmSync(path.join(path.dirname(target), name), { force: true });
-    }
+    if (pid && !isRunning(pid)) fs.rmSync(path.join(folder, name), { force: true });
   }
 }
 
