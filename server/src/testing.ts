@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { ServerConfig } from './config.js';
@@ -203,21 +204,8 @@ export function listingBody(
 ): Record<string, unknown> {
   return {
     dealer_id: dealer.id,
-    vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
-    vehicle_conditions: '[{"name":"Runs and drives"}]',
-    vin_number: '1HGCM82633A004352',
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-    amount: 5000,
-    note: 'One owner.',
-    vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
-    engine: '3.0L 6 cylinders',
-    transmission: '',
-    drive_type: '',
-    fuel_type: 'Gasoline',
-    mpg_city_hwy: '',
-    mileage: 120000,
+    ...SAMPLE_LISTING,
+    // The add wizard has no colour fields.
     exterior_color: '',
     interior_color: '',
     image: [],

@@ -1,6 +1,7 @@
 /** Small records as the server sends them, for controller tests of the screens that show a vehicle. */
 import type { DealerRecord, PhotoSlots, VehicleDetail, VehicleRecord } from '../api/records';
 import { PHOTO_SLOTS } from '../api/records';
+import { SAMPLE_LISTING } from './sampleListing';
 
 /** A vehicle record; `photos` fill the first slots in order, the others stay empty. */
 export function vehicleRecord(fields: Partial<VehicleRecord> = {}, photos: string[] = []): VehicleRecord {
@@ -10,23 +11,7 @@ export function vehicleRecord(fields: Partial<VehicleRecord> = {}, photos: strin
   return {
     id: 12,
     dealer_id: 7,
-    vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
-    vehicle_conditions: '[{"name":"Runs and drives"}]',
-    vin_number: '1HGCM82633A004352',
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-    amount: 5000,
-    note: 'One owner.',
-    vehicle_vin_details: '{}',
-    engine: '3.0L',
-    transmission: '',
-    drive_type: '',
-    fuel_type: 'Gasoline',
-    mpg_city_hwy: '',
-    mileage: 120000,
-    exterior_color: 'Blue',
-    interior_color: 'Black',
+    ...SAMPLE_LISTING,
     vehicle_created: '2026-12-20 10:11:12',
     ...slots,
     ...fields,

@@ -1,18 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
+import { registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog } from './support/dialogs';
-import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
+import { choosePhotoFiles, submitVinManually, textField, wizardPage } from './support/wizard';
 
 test('an unfinished listing survives a reload and a way out of the wizard, photos included, until it is cancelled', async ({
   page,
   request,
 }) => {
   const dealer = await registerDealer(request);
-  await openSignedIn(page, dealer, '/app/manually_vehicle');
-  const manual = await settledScreen(page);
-  await textField(manual, 'VIN').fill('1HGCM82633A004352');
-  await manual.getByRole('button', { name: 'Submit' }).click();
+  await submitVinManually(page, dealer, '1HGCM82633A004352');
   await expect(page).toHaveURL(/#\/app\/addvehicle_wizard$/);
 
   let wizard = await settledScreen(page);

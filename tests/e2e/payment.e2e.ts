@@ -95,6 +95,13 @@ async function openCardScreen(page: Page, request: APIRequestContext) {
   return watch;
 }
 
+/** From Upload Vehicle, where a saved card leads, back to the card screen, entered anew. */
+async function backToCardScreen(page: Page): Promise<Locator> {
+  await (await settledScreen(page)).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/#\/app\/payment$/);
+  return settledScreen(page);
+}
+
 test('a card saved with the test service: "Success!" opens Upload Vehicle, the card comes back masked, is updated and removed', async ({
   page,
   request,
@@ -126,9 +133,7 @@ test('a card saved with the test service: "Success!" opens Upload Vehicle, the c
   });
 
   // Back on the card screen, entered anew: the stored card, masked, without its security code.
-  await (await settledScreen(page)).locator('ion-back-button').click();
-  await expect(page).toHaveURL(/#\/app\/payment$/);
-  screen = await settledScreen(page);
+  screen = await backToCardScreen(page);
   let fields = form(screen);
   await expect(fields.number).toHaveValue('************4242');
   await expect(fields.cvc).toHaveValue('');
@@ -146,9 +151,7 @@ test('a card saved with the test service: "Success!" opens Upload Vehicle, the c
   await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
   expect(await storedCard(page)).toEqual({ ...(saved as object), exp_month: '03' });
 
-  await (await settledScreen(page)).locator('ion-back-button').click();
-  await expect(page).toHaveURL(/#\/app\/payment$/);
-  screen = await settledScreen(page);
+  screen = await backToCardScreen(page);
   fields = form(screen);
   await expect(fields.number).toHaveValue('************4242');
   await fields.remove.click();

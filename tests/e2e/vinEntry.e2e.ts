@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
-import { textField } from './support/wizard';
+import { submitVinManually, textField } from './support/wizard';
 
 test('a typed VIN the decoder knows fills the wizard, which opens with no way back', async ({
   page,
@@ -51,10 +51,7 @@ test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes 
   request,
 }) => {
   const dealer = await registerDealer(request);
-  await openSignedIn(page, dealer, '/app/manually_vehicle');
-  const manual = await settledScreen(page);
-  await textField(manual, 'VIN').fill('ZZZ123');
-  await manual.getByRole('button', { name: 'Submit' }).click();
+  const manual = await submitVinManually(page, dealer, 'ZZZ123');
 
   const notFound = topDialog(page);
   await expect(notFound.locator('.alert-title')).toHaveText('Vehicle not found');

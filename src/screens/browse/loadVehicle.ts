@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
-import { sameId, type Id, type VehicleDetail } from '../../api/records';
+import { sameId, type Id, type VehicleDetail, type VehicleRecord } from '../../api/records';
 
 /**
  * The load of the screens that show one vehicle (detail, Gallery, Add Photos), on entry: with the
@@ -41,4 +41,9 @@ export function startOwnerTest(
     const uid = await readUserId(ctx.store);
     if (uid !== undefined) apply(uid, sameId(dealerId, uid));
   }, delayMs);
+}
+
+/** "2003 Honda Accord": the heading of a vehicle's screens and its photos' text alternatives. */
+export function vehicleName(vehicle: VehicleRecord): string {
+  return `${vehicle.vehicle_year} ${vehicle.vehicle_makename} ${vehicle.vehicle_modelname}`;
 }

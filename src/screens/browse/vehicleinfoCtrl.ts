@@ -2,7 +2,8 @@ import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
-import { loadVehicle, startOwnerTest } from './loadVehicle';
+import { readLabelList, type LabelList } from '../listing/vocabulary';
+import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
   photoList,
   type BidEntry,
@@ -16,11 +17,6 @@ import {
 export const OWNER_TEST_MS = 1000;
 
 export const LOW_BID = 'Amount is lower than the current bid.';
-
-/** One entry of a features or conditions list. */
-export interface Label {
-  name: string;
-}
 
 /** The web map search a dealer's address opens; its query goes in `q`. */
 const MAP_SEARCH = 'https://maps.google.com/maps?q=';
@@ -40,21 +36,6 @@ export function orNotAvailable(value: unknown): unknown {
   return isEmptyValue(value) ? 'N/A' : value;
 }
 
-/**
- * A features or conditions text: the JSON text of a list of `{name}` entries. The empty text means
- * none are stored (undefined, shown as "N/A"); a text that is not such a list counts the same.
- */
-export function decodeLabels(text: unknown): Label[] | undefined {
-  if (typeof text !== 'string' || text === '') return undefined;
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return undefined;
-    return list.filter((entry): entry is Label => typeof entry?.name === 'string');
-  } catch {
-    return undefined;
-  }
-}
-
 /** The wholesale and retail vehicle detail: one vehicle in full, the bid and save controls, the owner's controls. */
 export class vehicleinfoCtrl {
   readonly photo_url: string;
@@ -64,8 +45,8 @@ export class vehicleinfoCtrl {
   uid?: Id;
   salevehicledata?: VehicleDetail;
   highest_currentbid?: number | string;
-  vehiclefeatures?: Label[];
-  vehiclecondition?: Label[];
+  vehiclefeatures?: LabelList;
+  vehiclecondition?: LabelList;
   fnotavailable = false;
   cnotavailable = false;
   vehicle_id?: Id;
@@ -95,6 +76,10 @@ export class vehicleinfoCtrl {
   /** The vehicle shown: the server answers with the one asked for. */
   get vehicle(): VehicleRecord | undefined {
     return this.salevehicledata?.vehicle?.[0];
+  }
+
+  get vehicleName(): string {
+    return this.vehicle ? vehicleName(this.vehicle) : '';
   }
 
   get dealers(): DealerRecord[] {
@@ -130,9 +115,10 @@ export class vehicleinfoCtrl {
     this.highest_currentbid = detail?.highest_currentbid?.[0]?.bid_amount;
     const vehicle = this.vehicle;
     if (!vehicle) return;
-    this.vehiclecondition = decodeLabels(vehicle.vehicle_conditions);
+    // No readable list is shown as "N/A", as no list stored is.
+    this.vehiclecondition = readLabelList(vehicle.vehicle_conditions);
     this.cnotavailable = this.vehiclecondition === undefined;
-    this.vehiclefeatures = decodeLabels(vehicle.vehicle_features);
+    this.vehiclefeatures = readLabelList(vehicle.vehicle_features);
     this.fnotavailable = this.vehiclefeatures === undefined;
     this.vehicle_id = vehicle.id;
     this.locationdata = this.dealers[0];

@@ -77,19 +77,26 @@ export function decodeLabels(text: unknown, boxes: readonly LabelBox[]): string[
   return keys;
 }
 
-/** The label texts of a stored list, in order; elements without a text `name` are skipped. */
+/** The label texts of a stored list, in order; no labels when there is no readable list. */
 function storedLabels(text: unknown): string[] {
-  if (typeof text !== 'string' || text === '') return [];
+  return (readLabelList(text) ?? []).map((element) => element.name);
+}
+
+/**
+ * A stored label-list text read back: its elements that have a text `name`, in order. Undefined for
+ * the empty text (no list stored) and for a text that is not a JSON array.
+ */
+export function readLabelList(text: unknown): LabelList | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    return [];
+    return undefined;
   }
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((element: unknown) =>
-      element && typeof element === 'object' ? (element as { name?: unknown }).name : undefined,
-    )
-    .filter((name): name is string => typeof name === 'string');
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(
+    (element: unknown): element is { name: string } =>
+      !!element && typeof element === 'object' && typeof (element as { name?: unknown }).name === 'string',
+  );
 }

@@ -53,7 +53,6 @@ function newCard(): CardForm {
 
 export class PaymentCtrl {
   readonly cardTypes = CARD_TYPES;
-  readonly limits = FIELD_LIMITS;
   card: CardForm = newCard();
   /** True while a stored card is shown: "Update Card" and "Remove Card". */
   cardAvailable = false;

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../../app/context';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { CallOptions } from '../../api/transport';
 import { freePhotoSlots, photoList, type Id, type PhotoSlots, type VehicleDetail } from '../../api/records';
-import { loadVehicle, startOwnerTest } from '../browse/loadVehicle';
+import { loadVehicle, startOwnerTest, vehicleName } from '../browse/loadVehicle';
 import { cancelPhotos, photoRoom, slotUsage, type WaitingPhotos } from './photoCapture';
 
 /**
@@ -40,9 +40,7 @@ export abstract class VehiclePhotosCtrl implements WaitingPhotos {
   /** "2003 Honda Accord", for the photos' text alternatives. */
   get vehicleName(): string {
     const vehicle = this.salevehicledata?.vehicle?.[0];
-    return vehicle
-      ? `${vehicle.vehicle_year} ${vehicle.vehicle_makename} ${vehicle.vehicle_modelname}`
-      : 'Vehicle';
+    return vehicle ? vehicleName(vehicle) : 'Vehicle';
   }
 
   get slotUsage(): string {

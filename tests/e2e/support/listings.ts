@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { APIRequestContext } from '@playwright/test';
+import { SAMPLE_LISTING } from '../../../src/testing/sampleListing';
 import type { Dealer } from '../dealerSession';
 
 /** A small real JPEG as the app sends photos: "data:image/jpeg;base64," and the Base64 of the file. */
@@ -34,23 +35,7 @@ export async function createListing(
     headers: { 'x-auth-token': dealer.token },
     data: {
       dealer_id: dealer.uid,
-      vehicle_features: '[{"name":"CD"},{"name":"4x4"}]',
-      vehicle_conditions: '[{"name":"Runs and drives"}]',
-      vin_number: '1HGCM82633A004352',
-      vehicle_year: 2003,
-      vehicle_makename: 'Honda',
-      vehicle_modelname: 'Accord',
-      amount: 5000,
-      note: 'One owner.',
-      vehicle_vin_details: '{"vin_number":"1HGCM82633A004352"}',
-      engine: '3.0L 6 cylinders',
-      transmission: '',
-      drive_type: '',
-      fuel_type: 'Gasoline',
-      mpg_city_hwy: '',
-      mileage: 120000,
-      exterior_color: 'Blue',
-      interior_color: 'Black',
+      ...SAMPLE_LISTING,
       image,
       token: dealer.token,
       ...fields,

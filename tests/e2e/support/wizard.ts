@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { openSignedIn, settledScreen, type Dealer } from '../dealerSession';
 import { photoData } from './listings';
 
 /** A text field of the screen by its label. */
@@ -20,4 +21,13 @@ export async function choosePhotoFiles(page: Page, colours: string[]): Promise<v
     })),
   );
   await (await chooser).setFiles(files);
+}
+
+/** Signs the dealer in on the manual VIN screen and submits `vin` there; answers the manual screen. */
+export async function submitVinManually(page: Page, dealer: Dealer, vin: string): Promise<Locator> {
+  await openSignedIn(page, dealer, '/app/manually_vehicle');
+  const manual = await settledScreen(page);
+  await textField(manual, 'VIN').fill(vin);
+  await manual.getByRole('button', { name: 'Submit' }).click();
+  return manual;
 }
