@@ -46,8 +46,8 @@ type ListOrder = Pick<PagedListState<unknown>, 'orderfield' | 'orderby'>;
 export type NoRecordRule = 'search' | 'list' | 'none';
 
 /**
- * One row of the table of paged lists: what a list asks the server and how it reads the answer. The
- * lists differ only here; the algorithm below is the same for all.
+ * One entry of PAGED_LISTS: what a list asks the server and how it reads the answer. The lists
+ * differ only here; the algorithm below is the same for all.
  */
 export interface PagedListInstance<Row, Key> {
   /** Sends the page request for `key` (a user id, a dealer id or the search filter). */
