@@ -259,6 +259,20 @@ describe('the busy overlay', () => {
     expect(loadings).toHaveLength(2);
   });
 
+  it('a begin while the last overlay is still going waits until it has gone', async () => {
+    const { loading, loadings } = overlayWith();
+    void loading.begin();
+    await settle();
+    loading.end();
+    void loading.begin();
+    await settle();
+    expect(loadings).toHaveLength(1);
+    loadings[0].finishPresent();
+    await settle();
+    expect(loadings[0].dismissed).toBe(true);
+    expect(loadings).toHaveLength(2);
+  });
+
   it('a dialog opened as the overlay is hidden waits until the overlay is gone', async () => {
     const { controllers, alerts, loadings } = fakeOverlays();
     const dialogs = createDialogs(controllers);

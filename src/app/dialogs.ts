@@ -190,7 +190,9 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
 /**
  * The app's one busy overlay. There is no count: a second begin shares the overlay already on its
  * way up, and one end hides it. An end that comes while the overlay is still being presented hides
- * it as soon as it is up, since Ionic ignores a dismiss before present has finished.
+ * it as soon as it is up, since Ionic ignores a dismiss before present has finished. A begin after an
+ * end waits until that overlay has gone: with one overlay coming while another goes, Ionic leaves the
+ * screen hidden from screen readers (aria-hidden) for good.
  */
 function createBusyOverlay(loading: OverlayControllers['loading']) {
   let current: Promise<OverlayHandle | undefined> | undefined;
@@ -212,7 +214,7 @@ function createBusyOverlay(loading: OverlayControllers['loading']) {
 
   return {
     begin(): Promise<void> {
-      current ??= present();
+      current ??= dismissing.then(present);
       return current.then(() => undefined);
     },
     end(): void {

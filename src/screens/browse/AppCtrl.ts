@@ -1,21 +1,13 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
-import type { DealerRecord, Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
-import {
-  detailPath,
-  listEntries,
-  locationLines,
-  mileageLine,
-  priceLine,
-  type ListEntry,
-} from './listEntries';
+import type { Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
+import { entriesWithLocations, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type ListView, type SortField } from './PagedList';
+import { PagedList, type ListView } from './PagedList';
+import type { SortField } from './sortOptions';
 
 export const BUYING = 0;
 export const SELLING = 1;
-
-type BidRow = LinkedVehicleRow | VehicleRecord;
 
 /** My Bids: the vehicles the dealer bid on (Buying) and its own vehicles with bids (Selling). */
 export class AppCtrl {
@@ -45,8 +37,11 @@ export class AppCtrl {
   }
 
   get entries(): ListEntry[] {
-    if (this.selectedIndex === BUYING) return this.bidEntries(this.buying.state, (row) => row.vehicle_id);
-    if (this.selectedIndex === SELLING) return this.bidEntries(this.selling.state, (row) => row.id);
+    const { photourl } = this.ctx;
+    if (this.selectedIndex === BUYING)
+      return entriesWithLocations(photourl, this.buying.state, (row) => row.vehicle_id);
+    if (this.selectedIndex === SELLING)
+      return entriesWithLocations(photourl, this.selling.state, (row) => row.id);
     return [];
   }
 
@@ -73,17 +68,5 @@ export class AppCtrl {
 
   buttonClicked(index: typeof BUYING | typeof SELLING): void {
     this.selectedIndex = index;
-  }
-
-  private bidEntries<Row extends BidRow>(
-    { rows, locations }: { rows: Row[]; locations: DealerRecord[] },
-    vehicleOf: (row: Row) => Id,
-  ): ListEntry[] {
-    return listEntries(
-      this.ctx.photourl,
-      rows,
-      (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
-      (row) => detailPath(vehicleOf(row)),
-    );
   }
 }

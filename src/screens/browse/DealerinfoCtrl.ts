@@ -2,7 +2,8 @@ import type { ScreenContext } from '../../app/context';
 import type { Id, InventoryRow } from '../../api/records';
 import { detailPath, listEntries, priceLine, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
+import type { SortField } from './sortOptions';
 
 /** A dealer's inventory (`/app/dealerinfo/:dealerid`): every row it is sent, titled with the dealer's name. */
 export class dealerinfoCtrl {

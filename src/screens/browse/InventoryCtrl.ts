@@ -3,7 +3,8 @@ import { readUserId } from '../../app/session';
 import type { Id, InventoryRow } from '../../api/records';
 import { detailPath, listEntries, mileageLine, placeLine, priceLine, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
+import type { SortField } from './sortOptions';
 
 /** My Inventory: the signed-in dealer's own listings, each with the dealer's place. */
 export class InventoryCtrl {

@@ -2,37 +2,11 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import type { Dialogs } from '../../app/context';
 import type { PagingRecord } from '../../api/GorvixService';
 import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
+import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
 
 /** The offset moves by the limit (2) plus one after every page: three rows a page. */
 export const PAGE_LIMIT = 2;
 export const PAGE_STEP = PAGE_LIMIT + 1;
-
-export type SortField =
-  'vehicle_created' | 'vehicle_year' | 'vehicle_makename' | 'vehicle_modelname' | 'amount' | 'mileage';
-export type SortDirection = 'asc' | 'desc';
-
-export interface SortOption {
-  value: SortField;
-  label: string;
-}
-
-/** Every sort choice, in the order the filter sheet of Units for Sale offers them. */
-export const SORT_OPTIONS: readonly SortOption[] = [
-  { value: 'vehicle_created', label: 'Upload date' },
-  { value: 'vehicle_year', label: 'Year' },
-  { value: 'vehicle_makename', label: 'Make' },
-  { value: 'vehicle_modelname', label: 'Model' },
-  { value: 'amount', label: 'Price' },
-  { value: 'mileage', label: 'Mileage' },
-];
-
-/** The choices of the "Sort" selectors of the inventories, Saved Units and My Bids. */
-export const LIST_SORT_OPTIONS: readonly SortOption[] = SORT_OPTIONS.slice(0, 4);
-
-/** The "Sort" selectors' rule: uploads newest first, every other field rising. */
-export function listSortDirection(field: SortField): SortDirection {
-  return field === 'vehicle_created' ? 'desc' : 'asc';
-}
 
 /** The state of one paged list, created with its screen and dropped with it. */
 export interface PagedListState<Row> {
@@ -64,6 +38,9 @@ export interface PagedListState<Row> {
   /** The latest page failed; the list asks for no more until it is pulled to refresh or restarted. */
   failed: boolean;
 }
+
+/** The order a list is asked for in. */
+type ListOrder = Pick<PagedListState<unknown>, 'orderfield' | 'orderby'>;
 
 /** How the list decides its empty state from `meta.code` and the count. */
 export type NoRecordRule = 'search' | 'list' | 'none';
@@ -154,10 +131,7 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
 
   /** The sort change: the list starts again, emptied, in the chosen order. */
   sortChange(orderfield: SortField, orderby: SortDirection, { overlay = false } = {}): Promise<void> {
-    this.restart({ emptyNow: true });
-    this.state.orderfield = orderfield;
-    this.state.orderby = orderby;
-    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+    return this.restart({ orderfield, orderby }, { emptyNow: true, overlay });
   }
 
   /** The sort change of a "Sort" selector, in its direction rule. */
@@ -169,14 +143,8 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
    * Starts again from the first page in `order`; the rows shown stay until the first page arrives and
    * replaces them, and stay on failure. A search and the pull to refresh do this.
    */
-  reload(
-    order: Pick<PagedListState<Row>, 'orderfield' | 'orderby'>,
-    { overlay = false } = {},
-  ): Promise<void> {
-    this.restart({ emptyNow: false });
-    this.state.orderfield = order.orderfield;
-    this.state.orderby = order.orderby;
-    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
+  reload(order: ListOrder, { overlay = false } = {}): Promise<void> {
+    return this.restart(order, { emptyNow: false, overlay });
   }
 
   /** The pull to refresh: the first page again, in the current order. */
@@ -184,7 +152,11 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     return this.reload(this.state);
   }
 
-  private restart({ emptyNow }: { emptyNow: boolean }): void {
+  /** A new generation from the first page in `order`; the rows go at once or with its first answer. */
+  private restart(
+    { orderfield, orderby }: ListOrder,
+    { emptyNow, overlay }: { emptyNow: boolean; overlay: boolean },
+  ): Promise<void> {
     const { state } = this;
     state.generation += 1;
     state.offset = 0;
@@ -195,6 +167,9 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     this.replacing = !emptyNow;
     this.firstAnswer = true;
     if (emptyNow) state.rows = [];
+    state.orderfield = orderfield;
+    state.orderby = orderby;
+    return this.load({ overlay: overlay || this.instance.overlayOnEveryLoad });
   }
 
   private load({ overlay }: { overlay: boolean }): Promise<void> {

@@ -1,16 +1,10 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow } from '../../api/records';
-import {
-  detailPath,
-  listEntries,
-  locationLines,
-  mileageLine,
-  priceLine,
-  type ListEntry,
-} from './listEntries';
+import { entriesWithLocations, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
-import { PagedList, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
+import type { SortField } from './sortOptions';
 
 /** Saved Units: the units the signed-in dealer saved; a row opens the saved vehicle. */
 export class SavedunitlistCtrl {
@@ -26,13 +20,7 @@ export class SavedunitlistCtrl {
   }
 
   get entries(): ListEntry[] {
-    const { rows, locations } = this.list.state;
-    return listEntries(
-      this.ctx.photourl,
-      rows,
-      (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
-      (row) => detailPath(row.vehicle_id),
-    );
+    return entriesWithLocations(this.ctx.photourl, this.list.state, (row) => row.vehicle_id);
   }
 
   loadMoreunit(): Promise<void> {

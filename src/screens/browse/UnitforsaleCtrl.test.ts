@@ -6,7 +6,7 @@ import { createTransport } from '../../api/transport';
 import { FakeStore, makeContext, settle, type FakeContext } from '../../testing/fakes';
 import { recordingFetch, type Answer, type RecordedRequest } from '../../testing/recordingFetch';
 import { FILTER_SHEET, SEARCH_SHEET, UnitforsaleCtrl } from './UnitforsaleCtrl';
-import type { SortField } from './PagedList';
+import type { SortField } from './sortOptions';
 
 const HOST = 'https://api.example.com';
 

@@ -11,7 +11,7 @@ import {
   type ListEntry,
 } from './listEntries';
 import { PAGED_LISTS, type SaleRow, type SearchFields } from './pagedLists';
-import { PagedList, SORT_OPTIONS, type SortField } from './PagedList';
+import { PagedList } from './PagedList';
 import {
   ALL_MAKES,
   ALL_MODELS,
@@ -23,12 +23,12 @@ import {
   modelOptions,
   PRICE_OPTIONS,
   RADIUS_OPTIONS,
-  saleSortDirection,
   searchFields,
   yearOptions,
   type Option,
   type SearchSelection,
 } from './searchOptions';
+import { saleSortDirection, SORT_OPTIONS, type SortField } from './sortOptions';
 
 /** The search sheet is 1; any other value names the filter sheet. */
 export const SEARCH_SHEET = 1;
@@ -83,9 +83,7 @@ export class UnitforsaleCtrl {
         this.ctx.dialogs.loading.end();
         this.makeOptions = makeOptions(answer);
         this.allvehicle = Array.isArray(answer?.allvehicle) ? answer.allvehicle : [];
-        this.selection.make = ALL_MAKES;
-        this.modelOptions = modelOptions(this.allvehicle, ALL_MAKES);
-        this.selection.model = ALL_MODELS;
+        this.makechange(ALL_MAKES);
       },
       () => {
         this.ctx.dialogs.loading.end();
@@ -111,10 +109,6 @@ export class UnitforsaleCtrl {
 
   loadMore(): Promise<void> {
     return this.list.loadMore();
-  }
-
-  refresh(): Promise<void> {
-    return this.list.refresh();
   }
 
   /** The sort change of the filter sheet, in the direction its segment gives the field. */

@@ -82,3 +82,22 @@ export function listEntries<Row extends ListedRow>(
     opens: opensOf(row),
   }));
 }
+
+/**
+ * The entries of a list whose answers name the dealers' places (Saved Units, My Bids): the price, the
+ * mileage and the row's location lines; a row opens the vehicle `vehicleOf` names.
+ */
+export function entriesWithLocations<
+  Row extends ListedRow & Pick<VehicleRecord, 'amount' | 'mileage' | 'dealer_id'>,
+>(
+  photourl: string,
+  { rows, locations }: { rows: readonly Row[]; locations: readonly DealerRecord[] },
+  vehicleOf: (row: Row) => Id,
+): ListEntry[] {
+  return listEntries(
+    photourl,
+    rows,
+    (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+    (row) => detailPath(vehicleOf(row)),
+  );
+}

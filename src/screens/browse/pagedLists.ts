@@ -4,7 +4,6 @@ import {
   type Id,
   type InventoryRow,
   type LinkedVehicleRow,
-  type ResponseEnvelope,
   type VehicleRecord,
 } from '../../api/records';
 import type { PagedListInstance } from './PagedList';
@@ -15,7 +14,6 @@ export type SaleRow = Omit<VehicleRecord, 'vehicle_created'> & { vehicle_created
 /** The search fields of a Units for Sale request; the list adds the paging fields. */
 export type SearchFields = Omit<SearchFilter, keyof PagingRecord>;
 
-type Answer = ResponseEnvelope<unknown>;
 type Nested = { buying?: unknown; selling?: unknown } | undefined;
 
 /**
@@ -25,9 +23,9 @@ type Nested = { buying?: unknown; selling?: unknown } | undefined;
 export const PAGED_LISTS = {
   sale: (service: GorvixService): PagedListInstance<SaleRow, SearchFields> => ({
     request: (filter, paging) => service.search_vehicle({ ...filter, ...paging }),
-    rowsOf: (answer: Answer) => answer?.result,
-    countOf: (answer: Answer) => answer?.count,
-    locationsOf: (answer: Answer) => answer?.locationdata,
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
+    locationsOf: (answer) => answer?.locationdata,
     keepsRepeats: false,
     noRecord: 'search',
     toRow: (row) => ({ ...row, vehicle_created: creationTime(String(row.vehicle_created ?? '')) }),
@@ -35,34 +33,34 @@ export const PAGED_LISTS = {
   }),
   inventory: (service: GorvixService): PagedListInstance<InventoryRow, Id> => ({
     request: (uid, paging) => service.myinventory(uid, paging),
-    rowsOf: (answer: Answer) => answer?.result,
-    countOf: (answer: Answer) => answer?.count,
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: false,
   }),
   dealerInventory: (service: GorvixService): PagedListInstance<InventoryRow, Id> => ({
     request: (dealerId, paging) => service.myinventory(dealerId, paging),
-    rowsOf: (answer: Answer) => answer?.result,
-    countOf: (answer: Answer) => answer?.count,
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
     keepsRepeats: true,
     noRecord: 'none',
     overlayOnEveryLoad: false,
   }),
   saved: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
     request: (uid, paging) => service.savedunit(uid, paging),
-    rowsOf: (answer: Answer) => answer?.result,
-    countOf: (answer: Answer) => answer?.count,
-    locationsOf: (answer: Answer) => answer?.locationdata,
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
+    locationsOf: (answer) => answer?.locationdata,
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: false,
   }),
   buying: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
     request: (uid, paging) => service.getmybuyingbid(uid, paging),
-    rowsOf: (answer: Answer) => (answer?.result as Nested)?.buying,
-    countOf: (answer: Answer) => answer?.bcount,
-    locationsOf: (answer: Answer) => answer?.buyinglocationdata,
+    rowsOf: (answer) => (answer?.result as Nested)?.buying,
+    countOf: (answer) => answer?.bcount,
+    locationsOf: (answer) => answer?.buyinglocationdata,
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: true,
@@ -74,9 +72,9 @@ export const PAGED_LISTS = {
         sellorderby: paging.orderby,
         sellorderfield: paging.orderfield,
       }),
-    rowsOf: (answer: Answer) => (answer?.result as Nested)?.selling,
-    countOf: (answer: Answer) => answer?.scount,
-    locationsOf: (answer: Answer) => answer?.sellinglocationdata,
+    rowsOf: (answer) => (answer?.result as Nested)?.selling,
+    countOf: (answer) => answer?.scount,
+    locationsOf: (answer) => answer?.sellinglocationdata,
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: true,

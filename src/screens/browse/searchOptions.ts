@@ -1,7 +1,6 @@
 import { fieldText } from '../../app/forms';
 import type { MakeData } from '../../api/GorvixService';
 import type { SearchFields } from './pagedLists';
-import { listSortDirection, type SortDirection, type SortField } from './PagedList';
 
 /** One choice of a selector: the value sent and the label shown. */
 export interface Option<V = number | string> {
@@ -122,10 +121,3 @@ export function searchFields(selection: SearchSelection, zip: string | undefined
 
 /** What the list sends before any search: every selection at its first row, no zip. */
 export const DEFAULT_SEARCH: SearchFields = searchFields(initialSelection(), '');
-
-/** The filter sheet's rule: "A - Z" shows uploads newest first and other fields rising; "Z - A" the reverse. */
-export function saleSortDirection(segment: 0 | 1, field: SortField): SortDirection {
-  const forward = listSortDirection(field);
-  if (segment === 0) return forward;
-  return forward === 'desc' ? 'asc' : 'desc';
-}
