@@ -4,7 +4,9 @@ import { expectAccessible } from './support/axe';
 import { expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
 import {
+  AUSTIN,
   chooseAction,
+  openRow,
   pagingOf,
   recordActions,
   rowHeadings,
@@ -47,12 +49,7 @@ test('My Inventory pages through 7 listings at offsets 0, 3, 6 and 9, then stops
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
-    country: 'USA',
-  });
+  const dealer = await registerDealer(request, AUSTIN);
   const makes = ['Kia', 'Audi', 'Fiat', 'Ford', 'BMW', 'Jeep', 'Mazda'];
   for (const make of makes)
     await createListing(request, dealer, { vehicle_makename: make }, make === 'Kia' ? 1 : 0);
@@ -113,8 +110,7 @@ test('Saved Units lists a saved unit, which opens the saved vehicle', async ({ p
   await expect(row).toContainText('2003 Volvo Accord');
   await expect(row).toContainText('Location: New York, NY, USA');
   await expectAccessible(page);
-  await row.click();
-  await expect(page).toHaveURL(new RegExp(`#/app/vehicle_info/${vehicle.id}$`));
+  await openRow(page, row, `vehicle_info/${vehicle.id}`);
 });
 
 test("a dealer's inventory is titled with its name and lists its vehicles", async ({ page, request }) => {
@@ -158,6 +154,5 @@ test('My Bids shows Buying and Selling, each with its own sort', async ({ page, 
   await expect(screen.locator('.sort-select ion-select')).toHaveJSProperty('value', 'vehicle_created');
   await expectNoOverlay(page);
   await expectAccessible(page);
-  await screen.locator('.vehicle-row').click();
-  await expect(page).toHaveURL(new RegExp(`#/app/vehicle_info/${own.id}$`));
+  await openRow(page, screen.locator('.vehicle-row'), `vehicle_info/${own.id}`);
 });

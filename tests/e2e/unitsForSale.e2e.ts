@@ -1,18 +1,35 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test } from '@playwright/test';
-import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openSignedIn, registerDealer, settledScreen, type DealerFields } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
-import { chooseOption, pagingOf, recordActions, rowHeadings, searchForMake } from './support/lists';
+import {
+  AUSTIN,
+  chooseOption,
+  openRow,
+  pagingOf,
+  recordActions,
+  rowHeadings,
+  searchForMake,
+} from './support/lists';
 
 const DEFAULT_BODY =
   '{"fromprice":"any","toprice":"any","vehicle_makename":"All Makes","vehicle_modelname":"All Models",' +
   '"fromyear":"any","toyear":"any","mileage":"any","zipcode":"notavailable","radius":"any","condition":"all",' +
   '"offset":0,"orderby":"desc","orderfield":"vehicle_created"}';
 
-/** A make no other test lists, so a search for it finds exactly this test's listings. */
-async function listUnits(request: Parameters<typeof createListing>[0], dealer: Dealer, prices: number[]) {
+/**
+ * A new dealer (at `place`) lists a unit at each price, under a make no other test lists so that a
+ * search for it finds exactly these, and opens `route` signed in.
+ */
+async function openWithUnits(
+  page: Page,
+  request: APIRequestContext,
+  prices: number[],
+  { route = '/app/sale_vehicle', place = {} }: { route?: string; place?: Partial<DealerFields> } = {},
+) {
+  const dealer = await registerDealer(request, place);
   const make = `Make${randomUUID().slice(0, 8)}`;
   for (const [index, amount] of prices.entries()) {
     await createListing(
@@ -22,23 +39,16 @@ async function listUnits(request: Parameters<typeof createListing>[0], dealer: D
       index === 0 ? 1 : 0,
     );
   }
-  return make;
+  await openSignedIn(page, dealer, route);
+  return { make, screen: await settledScreen(page) };
 }
 
 test('entering Units for Sale sends the default filter in its order and shows rows with thumbnails', async ({
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
-    country: 'USA',
-  });
-  await listUnits(request, dealer, [4321]);
   const searches = recordActions(page, 'search_vehicledata');
-  await openSignedIn(page, dealer, '/app/sale_vehicle');
-  const screen = await settledScreen(page);
+  const { screen } = await openWithUnits(page, request, [4321], { place: AUSTIN });
   await expect(screen.locator('ion-title')).toHaveText('Units For Sale');
   await expect(rowHeadings(screen).first()).toBeVisible();
   expect(searches[0]).toBe(DEFAULT_BODY);
@@ -58,16 +68,8 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
-    country: 'USA',
-  });
-  const make = await listUnits(request, dealer, [3000, 1000, 2000, 5000]);
   const searches = recordActions(page, 'search_vehicledata');
-  await openSignedIn(page, dealer, '/app/sale_vehicle');
-  const screen = await settledScreen(page);
+  const { make, screen } = await openWithUnits(page, request, [3000, 1000, 2000, 5000], { place: AUSTIN });
   await expect(rowHeadings(screen).first()).toBeVisible();
 
   await searchForMake(page, screen, make);
@@ -104,20 +106,14 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   await expectNoOverlay(page);
   await expectAccessible(page);
 
-  const first = screen.locator('.vehicle-row').first();
-  await expect(first.getByRole('link')).toHaveAttribute('href', /^\/app\/vehicle_info\/\d+$/);
-  await first.click();
-  await expect(page).toHaveURL(/#\/app\/vehicle_info\/\d+$/);
+  await openRow(page, screen.locator('.vehicle-row').first(), 'vehicle_info/\\d+');
 });
 
 test('Retail View shows the mileage instead of the price and opens the retail detail', async ({
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request);
-  const make = await listUnits(request, dealer, [9999]);
-  await openSignedIn(page, dealer, '/app/retail_mode');
-  const screen = await settledScreen(page);
+  const { make, screen } = await openWithUnits(page, request, [9999], { route: '/app/retail_mode' });
   await expect(screen.locator('ion-title')).toHaveText('Units For Sale');
   await searchForMake(page, screen, make);
   const row = screen.locator('.vehicle-row');
@@ -125,19 +121,14 @@ test('Retail View shows the mileage instead of the price and opens the retail de
   await expect(row).toContainText('Mileage: 1000');
   await expect(row).not.toContainText('$');
   await expectAccessible(page);
-  await expect(row.getByRole('link')).toHaveAttribute('href', /^\/app\/retail_info\/\d+$/);
-  await row.click();
-  await expect(page).toHaveURL(/#\/app\/retail_info\/\d+$/);
+  await openRow(page, row, 'retail_info/\\d+');
 });
 
 test('a search that matches nothing shows the server message in an alert, then only the empty state', async ({
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request);
-  const make = await listUnits(request, dealer, [5000]);
-  await openSignedIn(page, dealer, '/app/sale_vehicle');
-  const screen = await settledScreen(page);
+  const { make, screen } = await openWithUnits(page, request, [5000]);
   await screen.getByRole('button', { name: 'Search' }).click();
   const sheet = page.locator('ion-modal.search-sheet');
   await chooseOption(page, sheet.locator('ion-select.select-make'), make);
@@ -158,11 +149,8 @@ test('a failed page shows the common failure; pulling the list down loads it aga
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request);
-  await listUnits(request, dealer, [5000]);
   await page.route('**/Gorvixuser/search_vehicledata', (route) => route.abort('connectionrefused'));
-  await openSignedIn(page, dealer, '/app/sale_vehicle');
-  const screen = await settledScreen(page);
+  const { screen } = await openWithUnits(page, request, [5000]);
   await answerDialog(page, 'Error!', 'Sorry, there seems to be a problem. Try again later.');
   await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);
 

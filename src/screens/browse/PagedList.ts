@@ -5,8 +5,8 @@ import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
 import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
 
 /** The offset moves by the limit (2) plus one after every page: three rows a page. */
-export const PAGE_LIMIT = 2;
-export const PAGE_STEP = PAGE_LIMIT + 1;
+const PAGE_LIMIT = 2;
+const PAGE_STEP = PAGE_LIMIT + 1;
 
 /** The state of one paged list, created with its screen and dropped with it. */
 export interface PagedListState<Row> {
@@ -46,8 +46,8 @@ type ListOrder = Pick<PagedListState<unknown>, 'orderfield' | 'orderby'>;
 export type NoRecordRule = 'search' | 'list' | 'none';
 
 /**
- * One row of the table of paged lists: what a list asks the server and how it reads the answer. The
- * lists differ only here; the algorithm below is the same for all.
+ * One entry of PAGED_LISTS: what a list asks the server and how it reads the answer. The lists
+ * differ only here; the algorithm below is the same for all.
  */
 export interface PagedListInstance<Row, Key> {
   /** Sends the page request for `key` (a user id, a dealer id or the search filter). */
@@ -65,7 +65,7 @@ export interface PagedListInstance<Row, Key> {
   overlayOnEveryLoad: boolean;
 }
 
-export function newListState<Row>(): PagedListState<Row> {
+function newListState<Row>(): PagedListState<Row> {
   return {
     rows: [],
     offset: 0,

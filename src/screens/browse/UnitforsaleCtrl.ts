@@ -144,7 +144,7 @@ export class UnitforsaleCtrl {
     if (model) this.selection.model = model;
   }
 
-  /** Records a selector's choice: `conditionchange`, `fromprice_change` and the others in one. */
+  /** Records the choice of a selector that changes no other (all but make and model). */
   choose<K extends Exclude<keyof SearchSelection, 'make' | 'model'>>(
     name: K,
     value: SearchSelection[K],

@@ -16,10 +16,7 @@ export type SearchFields = Omit<SearchFilter, keyof PagingRecord>;
 
 type Nested = { buying?: unknown; selling?: unknown } | undefined;
 
-/**
- * The paged lists of the app, one row each: what each asks the server and how it reads the answer.
- * The algorithm (PagedList) is the same for all.
- */
+/** The paged lists of the app, each as the PagedList it is built on needs it. */
 export const PAGED_LISTS = {
   sale: (service: GorvixService): PagedListInstance<SaleRow, SearchFields> => ({
     request: (filter, paging) => service.search_vehicle({ ...filter, ...paging }),

@@ -8,10 +8,10 @@ export interface Option<V = number | string> {
   label: string;
 }
 
-export const ANY = 'any';
+const ANY = 'any';
 export const ALL_MAKES = 'All Makes';
 export const ALL_MODELS = 'All Models';
-export const NO_ZIP = 'notavailable';
+const NO_ZIP = 'notavailable';
 
 const money = (value: number): Option => ({ value, label: `$${value}` });
 const plain = (value: number): Option => ({ value, label: String(value) });
@@ -41,7 +41,7 @@ export const CONDITION_OPTIONS: readonly Option<string>[] = [
   { value: 'Does not run and drive', label: 'Not Running' },
 ];
 
-export const FIRST_YEAR = 1901;
+const FIRST_YEAR = 1901;
 
 /** "Any", then every model year from 1901 to the coming one (this calendar year + 1), rising. */
 export function yearOptions(today: Date): Option[] {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
-import { asListingDraft, listingDraftKey, offerDraft } from './listingDraft';
+import { listingDraftKey, loadDraft, offerDraft } from './listingDraft';
 import { decodeVin } from './vinDecode';
 import { scannedVin } from './vinCheck';
 import { WIZARD_PATH } from './vinHandoff';
@@ -15,15 +15,8 @@ export class UploadvehicleCtrl {
   /** A listing left unfinished (the app closed, or the dealer backed out) is offered first. */
   async start(): Promise<void> {
     const key = listingDraftKey(await readUserId(this.ctx.store));
-    const draft = asListingDraft(await this.ctx.drafts.load(key));
-    if (!draft) return;
-    if (await offerDraft(this.ctx.dialogs, draft)) {
-      // The wizard continues a draft of the hand-off it opens with.
-      await this.ctx.store.write('vin_Data', draft.vinData);
-      this.ctx.nav.root(WIZARD_PATH, { animate: true });
-    } else {
-      await this.ctx.drafts.clear(key);
-    }
+    const draft = await loadDraft(this.ctx.drafts, key);
+    if (draft && (await offerDraft(this.ctx, key, draft))) this.ctx.nav.root(WIZARD_PATH, { animate: true });
   }
 
   async scanBarcode(): Promise<void> {

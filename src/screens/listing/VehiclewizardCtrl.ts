@@ -3,7 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import type { NewListing } from '../../api/GorvixService';
 import { MAX_PHOTOS, type Id, type ResponseEnvelope } from '../../api/records';
-import { asListingDraft, listingDraftKey, offerDraft, type ListingDraft } from './listingDraft';
+import { listingDraftKey, loadDraft, offerDraft, type ListingDraft } from './listingDraft';
 import {
   ADD_WIZARD_PHOTOS,
   cancelPhotos,
@@ -233,16 +233,10 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
    * another hand-off is offered, and dropped unless the dealer continues it.
    */
   private async draftToContinue(vinDataText: string): Promise<ListingDraft | undefined> {
-    const draft = asListingDraft(await this.ctx.drafts.load(this.draftKey));
+    const draft = await loadDraft(this.ctx.drafts, this.draftKey);
     if (!draft) return undefined;
     if (draft.vinData === vinDataText) return draft;
-    if (await offerDraft(this.ctx.dialogs, draft)) {
-      // The hand-off follows the draft, so a reload continues it without asking again.
-      void this.ctx.store.write('vin_Data', draft.vinData);
-      return draft;
-    }
-    void this.ctx.drafts.clear(this.draftKey);
-    return undefined;
+    return (await offerDraft(this.ctx, this.draftKey, draft)) ? draft : undefined;
   }
 
   private restore(draft: ListingDraft): void {

@@ -1,4 +1,4 @@
-import type { Dialogs } from '../../app/context';
+import type { ScreenContext } from '../../app/context';
 import type { Id } from '../../api/records';
 import type { LabelList } from './vocabulary';
 
@@ -23,8 +23,16 @@ export interface ListingDraft {
   condition?: LabelList;
 }
 
+/** The dealer's kept draft; undefined for none and for a kept record that is no draft. */
+export async function loadDraft(
+  drafts: ScreenContext['drafts'],
+  key: string,
+): Promise<ListingDraft | undefined> {
+  return asListingDraft(await drafts.load(key));
+}
+
 /** A kept draft, or undefined for anything that is not one (an older or broken record). */
-export function asListingDraft(value: unknown): ListingDraft | undefined {
+function asListingDraft(value: unknown): ListingDraft | undefined {
   if (!value || typeof value !== 'object') return undefined;
   const draft = value as Partial<ListingDraft>;
   const wellFormed =
@@ -46,11 +54,25 @@ export function draftTitle(draft: ListingDraft): string {
   return named || `VIN ${String(vehicle.vin_number ?? '').trim()}`;
 }
 
-/** Asks whether to continue the draft; true to continue, false to drop it. */
-export function offerDraft(dialogs: Dialogs, draft: ListingDraft): Promise<boolean> {
-  return dialogs.showConfirmation(`Continue listing the ${draftTitle(draft)} you started?`, {
-    title: 'Unfinished listing',
-    cancelText: 'Start New',
-    okText: 'Continue',
-  });
+/**
+ * Asks whether to continue the draft kept under `key`; yields true to continue. A continued draft
+ * becomes the VIN hand-off, so the wizard, opened or reloaded, continues it without asking again; a
+ * dropped one is cleared.
+ */
+export async function offerDraft(
+  ctx: Pick<ScreenContext, 'dialogs' | 'drafts' | 'store'>,
+  key: string,
+  draft: ListingDraft,
+): Promise<boolean> {
+  const continued = await ctx.dialogs.showConfirmation(
+    `Continue listing the ${draftTitle(draft)} you started?`,
+    {
+      title: 'Unfinished listing',
+      cancelText: 'Start New',
+      okText: 'Continue',
+    },
+  );
+  if (continued === true) await ctx.store.write('vin_Data', draft.vinData);
+  else await ctx.drafts.clear(key);
+  return continued === true;
 }

@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { topDialog } from './dialogs';
 
+/** A dealer's place, for the location lines of its listings ("Location: Austin, TX, USA"). */
+export const AUSTIN = { zipcode: '78701', city: 'Austin', state: 'TX', country: 'USA' };
+
 /** Picks a choice of an Ionic selector shown as an alert of radio buttons, and confirms it. */
 export async function chooseOption(page: Page, select: Locator, label: string): Promise<void> {
   await select.click();
@@ -37,6 +40,13 @@ export const pagingOf = (bodies: string[]) =>
 /** The headings of the rows of the list on show. */
 export function rowHeadings(screen: Locator): Locator {
   return screen.locator('.vehicle-row .vehicle-heading');
+}
+
+/** Taps a row and waits for the screen it links to: `route`, a pattern of the path after "/app/". */
+export async function openRow(page: Page, row: Locator, route: string): Promise<void> {
+  await expect(row.getByRole('link')).toHaveAttribute('href', new RegExp(`^/app/${route}$`));
+  await row.click();
+  await expect(page).toHaveURL(new RegExp(`#/app/${route}$`));
 }
 
 /** Scrolls the screen's content to its end, as a dealer's thumb would. */
