@@ -3,13 +3,14 @@ import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { capacitorCamera, capacitorPhotoPicker } from './capacitorPhotos';
 import type {
   BarcodeScannerPort,
+  CameraPort,
   DevicePorts,
   ExternalLinks,
   KeyboardPort,
   OrientationLock,
+  PhotoPickerPort,
   ReadySignal,
   StatusBarPort,
 } from './ports';
@@ -29,8 +30,8 @@ export function createDevicePorts(): DevicePorts {
     links: externalLinks(),
     // In a browser the Camera plugin returns photos unscaled (and its camera prompt needs an extra
     // package), so the web takes photos through a file input and scales them itself.
-    camera: Capacitor.isNativePlatform() ? capacitorCamera() : webCamera(),
-    photoPicker: Capacitor.isNativePlatform() ? capacitorPhotoPicker() : webPhotoPicker(),
+    camera: Capacitor.isNativePlatform() ? nativeCamera() : webCamera(),
+    photoPicker: Capacitor.isNativePlatform() ? nativePhotoPicker() : webPhotoPicker(),
     barcodeScanner: barcodeScanner(),
     appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
   };
@@ -44,15 +45,32 @@ function orientationLock(): OrientationLock {
   };
 }
 
-/** ML Kit on a phone, the camera and a barcode detector in a browser; loaded on the first scan. */
+/** Loads an adapter on its first use, which keeps its plugin's code out of the first screen's. */
+function onFirstUse<P>(load: () => Promise<P>): () => Promise<P> {
+  let loaded: Promise<P> | undefined;
+  return () => (loaded ??= load());
+}
+
+/** ML Kit on a phone, the camera and a barcode detector in a browser. */
 function barcodeScanner(): BarcodeScannerPort {
-  const scanner = Capacitor.isNativePlatform()
-    ? () => import('./capacitorBarcodeScanner').then((module) => module.capacitorBarcodeScanner())
-    : () => import('./webBarcodeScanner').then((module) => module.webBarcodeScanner());
-  let loaded: Promise<BarcodeScannerPort> | undefined;
-  return {
-    scan: async () => (await (loaded ??= scanner())).scan(),
-  };
+  const scanner = onFirstUse<BarcodeScannerPort>(
+    Capacitor.isNativePlatform()
+      ? () => import('./capacitorBarcodeScanner').then((module) => module.capacitorBarcodeScanner())
+      : () => import('./webBarcodeScanner').then((module) => module.webBarcodeScanner()),
+  );
+  return { scan: async () => (await scanner()).scan() };
+}
+
+function nativeCamera(): CameraPort {
+  const camera = onFirstUse(() => import('./capacitorPhotos').then((module) => module.capacitorCamera()));
+  return { takePhoto: async (options) => (await camera()).takePhoto(options) };
+}
+
+function nativePhotoPicker(): PhotoPickerPort {
+  const picker = onFirstUse(() =>
+    import('./capacitorPhotos').then((module) => module.capacitorPhotoPicker()),
+  );
+  return { pickPhotos: async (options) => (await picker()).pickPhotos(options) };
 }
 
 function statusBar(): StatusBarPort {
