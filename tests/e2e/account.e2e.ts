@@ -2,9 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen, shownScreen } from './dealerSession';
-import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
-
-const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+import { COMMON_FAILURE, answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
 
 function uniqueEmail(): string {
   return `dealer-${randomUUID().slice(0, 8)}@example.com`;

@@ -1,9 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
-import { answerDialog, expectNoOverlay } from './support/dialogs';
-
-const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
 
 const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
 

@@ -1,10 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
-import { answerDialog, expectNoOverlay } from './support/dialogs';
+import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
 import { startSilentProxy, type SilentProxy } from './support/silentProxy';
 
-const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
 /** A little more than the time-out of a call without a large body. */
 const PAST_THE_TIMEOUT = 20_500;
 

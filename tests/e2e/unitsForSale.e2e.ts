@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen, type DealerFields } from './dealerSession';
 import { expectAccessible } from './support/axe';
-import { answerDialog, expectNoOverlay } from './support/dialogs';
+import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
 import {
   AUSTIN,
@@ -151,7 +151,7 @@ test('a failed page shows the common failure; pulling the list down loads it aga
 }) => {
   await page.route('**/Gorvixuser/search_vehicledata', (route) => route.abort('connectionrefused'));
   const { screen } = await openWithUnits(page, request, [5000]);
-  await answerDialog(page, 'Error!', 'Sorry, there seems to be a problem. Try again later.');
+  await answerDialog(page, 'Error!', COMMON_FAILURE);
   await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);
 
   await page.unroute('**/Gorvixuser/search_vehicledata');

@@ -1,5 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The message every screen shows for a failure it names no text of its own for. */
+export const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+
 /** The dialog on top: dialogs stack, and only the newest takes touches. */
 export function topDialog(page: Page): Locator {
   return page.locator('ion-alert').last();
