@@ -3,7 +3,14 @@ import { envelope } from '../http.js';
 import { PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
 import { VEHICLE_COLUMNS, VEHICLE_SELECT, vehicleRecordOf, type VehicleValues } from './records.js';
 import type { SearchCache } from './searchCache.js';
-import { listingFilter, whereClause, type ListingFilter, type SearchFields } from './searchFilter.js';
+import {
+  LEAD_COLUMNS,
+  LED_INDEX,
+  listingFilter,
+  whereClause,
+  type ListingFilter,
+  type SearchFields,
+} from './searchFilter.js';
 
 export type SearchBody = SearchFields & Paging;
 
@@ -21,34 +28,6 @@ const SORT_INDEX: Record<SortField, string> = {
   mileage: 'vehicles_mileage',
 };
 
-type LeadColumn = 'vehicle_modelname' | 'vehicle_makename';
-
-/**
- * The indexes led by a model or a make and then by a sort field (then id), which walk one model's or
- * make's listings in that order; a model comes first, as it narrows more.
- */
-const LED_INDEX: [LeadColumn, Partial<Record<SortField, string>>][] = [
-  [
-    'vehicle_modelname',
-    {
-      vehicle_created: 'vehicles_model_by_created',
-      vehicle_year: 'vehicles_model_by_year',
-      amount: 'vehicles_model_by_amount',
-      mileage: 'vehicles_model_by_mileage',
-    },
-  ],
-  [
-    'vehicle_makename',
-    {
-      vehicle_created: 'vehicles_make_by_created',
-      vehicle_year: 'vehicles_make_by_year',
-      vehicle_modelname: 'vehicles_make_by_model',
-      amount: 'vehicles_make_by_amount',
-      mileage: 'vehicles_make_by_mileage',
-    },
-  ],
-];
-
 /**
  * The index a walk takes for a sort field, the columns whose terms it seeks (the rest are tested on
  * each entry), and whether it reads just one make's or model's listings. One make or model sorted by
@@ -60,12 +39,12 @@ function walkIndex(
   field: SortField,
 ): { index: string; seeks: string[]; narrowed: boolean } {
   const filters = (column: string) => filter.terms.some((term) => term.column === column);
-  for (const [lead, indexes] of LED_INDEX) {
-    const index = indexes[field];
+  for (const lead of LEAD_COLUMNS) {
+    const index = LED_INDEX[lead][field];
     if (index && filters(lead)) return { index, seeks: [lead, field], narrowed: true };
   }
   // Sorted by the make or model it names, the walk reads that make's or model's entries in id order.
-  const narrowed = LED_INDEX.some(([lead]) => lead === field && filters(field));
+  const narrowed = (LEAD_COLUMNS as readonly string[]).includes(field) && filters(field);
   return { index: SORT_INDEX[field], seeks: [field], narrowed };
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db.js';
 import { centsNear } from '../money.js';
 import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
 import { conditionBit } from './conditionBits.js';
+import type { SortField } from '../lists.js';
 import { HIGH_MILEAGE } from './records.js';
 import type { SearchCache } from './searchCache.js';
 
@@ -52,6 +53,29 @@ export const searchFieldProperties = {
   radius: boundSchema('Miles around the zip code; "any" keeps to the dealers of that zip code itself.'),
   condition: labelSchema('A condition label the listing holds, such as "Runs and drives", or "all".'),
 } as const;
+
+/** The columns that indexes of their own lead with another after them, the model first as it narrows more. */
+export const LEAD_COLUMNS = ['vehicle_modelname', 'vehicle_makename'] as const;
+
+/**
+ * The indexes led by a model or a make and then another field (then id), which hold one model's or
+ * make's listings in that field's order: for walking a sort order and for counting within a range.
+ */
+export const LED_INDEX: Record<(typeof LEAD_COLUMNS)[number], Partial<Record<SortField, string>>> = {
+  vehicle_modelname: {
+    vehicle_created: 'vehicles_model_by_created',
+    vehicle_year: 'vehicles_model_by_year',
+    amount: 'vehicles_model_by_amount',
+    mileage: 'vehicles_model_by_mileage',
+  },
+  vehicle_makename: {
+    vehicle_created: 'vehicles_make_by_created',
+    vehicle_year: 'vehicles_make_by_year',
+    vehicle_modelname: 'vehicles_make_by_model',
+    amount: 'vehicles_make_by_amount',
+    mileage: 'vehicles_make_by_mileage',
+  },
+};
 
 /** One condition of a search, on one column of vehicles named `v`, with its one parameter. */
 export interface FilterTerm {
@@ -142,19 +166,26 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
   const { where, params } = whereClause(terms);
   const narrowed = terms.length > 0 || matchesNothing;
   // A condition alone is counted from its labels, which hold just the listings that match. Otherwise
-  // the count reads an index led by the model, the make or the dealer, whose entries for one value
-  // come in id order, so the matches are spread evenly and a bounded count stops early; left to
-  // itself SQLite prefers an index led by the make and then the model, where a model far down the
-  // alphabet can mean reading most of the make's entries before the first match.
+  // the count reads an index led by the model, the make or the dealer (SQLite left to itself prefers
+  // an index led by the make and then the model, where a model far down the alphabet can mean reading
+  // most of the make's entries before the first match); with a model or make and a mileage, year or
+  // price range (the choices that tend to cut most first), the index led by both, which holds just
+  // the listings within that range.
+  const lead =
+    model !== undefined ? 'vehicle_modelname' : make !== undefined ? 'vehicle_makename' : undefined;
   const narrowing =
-    model !== undefined
-      ? 'vehicles_model'
-      : make !== undefined
-        ? 'vehicles_make'
-        : zip !== undefined && !matchesNothing
-          ? 'vehicles_dealer'
-          : undefined;
-  const indexed = narrowing === undefined ? '' : `INDEXED BY ${narrowing}`;
+    lead !== undefined
+      ? lead === 'vehicle_modelname'
+        ? 'vehicles_model'
+        : 'vehicles_make'
+      : zip !== undefined && !matchesNothing
+        ? 'vehicles_dealer'
+        : undefined;
+  const range = (['mileage', 'vehicle_year', 'amount'] as const).find((column) =>
+    terms.some((term) => term.column === column),
+  );
+  const countIndex = (lead && range && LED_INDEX[lead][range]) || narrowing;
+  const indexed = countIndex === undefined ? '' : `INDEXED BY ${countIndex}`;
   const count =
     condition !== undefined && terms.length === 1
       ? { sql: LABEL_COUNT, params: [condition] }
