@@ -70,6 +70,8 @@ const WALK_BUDGET = 10_000;
 export interface SearchOptions {
   /** Forces the way the page is found (a walk then has no budget), which tests use to compare both. */
   walk?: boolean;
+  /** Tests give a walk a small budget, to reach the pick after a walk that gave up. */
+  walkBudget?: number;
   countAhead?: number;
 }
 
@@ -93,7 +95,8 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, opt
     // Below the bound the count is exact, so the rows the page holds are known: none past the end.
     const exact = count < limit;
     const rows = exact ? Math.max(0, Math.min(PAGE_SIZE, count - offset)) : PAGE_SIZE;
-    const ids = rows === 0 ? [] : pageIds(db, filter, body, rows, pageWay(options, exact));
+    const way = pageWay(options, exact);
+    const ids = rows === 0 ? [] : pageIds(db, filter, body, rows, way, options.walkBudget ?? WALK_BUDGET);
     const page = pageRows(db, ids);
     const result = page.map((row) => vehicleRecordOf(row));
     return envelope(200, 'Vehicles found.', { result, count, locationdata: locationsOf(page) });
@@ -118,7 +121,14 @@ function pageWay(options: SearchOptions, exact: boolean): PageWay {
  * read from the filter's narrowing index where it has one (SQLite would rather walk the sort order
  * without a budget).
  */
-function pageIds(db: Db, filter: ListingFilter, paging: Paging, rows: number, way: PageWay): number[] {
+function pageIds(
+  db: Db,
+  filter: ListingFilter,
+  paging: Paging,
+  rows: number,
+  way: PageWay,
+  budget: number,
+): number[] {
   const page = pageClause(paging);
   const ids = (sql: string, params: (string | number)[]) =>
     prepared(db, sql, { pluck: true }).all(...params, ...page.params) as number[];
@@ -136,7 +146,7 @@ function pageIds(db: Db, filter: ListingFilter, paging: Paging, rows: number, wa
     const bounded = `SELECT id FROM (
         SELECT v.id, v.${page.field}, ${hit} AS hit ${walk} ${seek.where} ${page.orderBy} LIMIT ?
       ) v WHERE hit ${page.sql}`;
-    const walked = ids(bounded, [...others.map((term) => term.param), ...seek.params, WALK_BUDGET]);
+    const walked = ids(bounded, [...others.map((term) => term.param), ...seek.params, budget]);
     if (walked.length === rows) return walked;
   }
   const indexed = filter.narrowing === undefined ? '' : `INDEXED BY ${filter.narrowing}`;
