@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
 import { readConfig, type ServerConfig } from './config.js';
+import { serveContract } from './contract.js';
 import { openDatabase } from './db.js';
 import { sessionForToken } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
@@ -109,7 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await app.register(rateLimit, { global: false });
-  await app.register(swagger, {
+  serveContract(app, {
     openapi: {
       info: {
         title: 'Gorvix marketplace server',
@@ -123,7 +123,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       security: [{ session: [] }],
     },
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes);
   await app.register(vinRoutes);
