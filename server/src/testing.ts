@@ -110,6 +110,21 @@ export async function action(app: FastifyInstance, name: string, body: unknown, 
   return { status: response.statusCode, body: response.json() };
 }
 
+/** The paging of a list's first page as the app asks for it on entry: newest first. */
+export const NEWEST_FIRST = { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' } as const;
+
+/** A page of one of the dealer's own lists (saved units, bids), asked as that dealer. */
+export function ownListPage(
+  app: FastifyInstance,
+  name: string,
+  dealer: TestDealer,
+  offset: number | string,
+  orderfield = 'vehicle_created',
+  orderby = 'desc',
+) {
+  return action(app, name, { uid: dealer.id, offset, orderby, orderfield }, dealer);
+}
+
 /** A small real JPEG as the app sends it. */
 export async function photoData(color = '#6fc180'): Promise<string> {
   const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
