@@ -25,23 +25,43 @@ export interface Started {
   bootMs: number;
 }
 
+/** Processes started as the leaders of a process group of their own, stopped with their group. */
+const groupLeaders = new WeakSet<ChildProcess>();
+
 /**
  * Starts `script` (JavaScript, or TypeScript through tsx) with `env` on a free port and waits until
  * it answers any request. One process, no wrapper, so its pid is the server's.
  */
-export async function startProcess(script: string, env: Record<string, string>): Promise<Started> {
+export function startProcess(script: string, env: Record<string, string>): Promise<Started> {
+  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
+  return startCommand(process.execPath, args, env);
+}
+
+/**
+ * Runs `command` with `env` on a free port and waits until the server it starts answers any request.
+ * With `group`, the command and whatever it starts (npm, its shell and the server) form a process
+ * group of this script's own, stopped together.
+ */
+export async function startCommand(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  { group = false } = {},
+): Promise<Started> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const started = performance.now();
-  const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
-  const child = spawn(process.execPath, args, {
+  const child = spawn(command, args, {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: group,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
   });
+  if (group) groupLeaders.add(child);
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${script} exited with code ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`${command} ${args.join(' ')} exited with code ${child.exitCode}`);
     try {
       // Any answer (a 404 included) means the server listens and routes.
       await fetch(new URL('bench-probe', url));
@@ -51,14 +71,15 @@ export async function startProcess(script: string, env: Record<string, string>):
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  child.kill();
-  throw new Error(`${script} did not start within 120 s`);
+  await stopProcess(child);
+  throw new Error(`${command} ${args.join(' ')} did not start within 120 s`);
 }
 
 export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
+  if (groupLeaders.has(child)) process.kill(-child.pid!, 'SIGTERM');
+  else child.kill('SIGTERM');
   await exited;
 }
 

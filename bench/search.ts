@@ -11,7 +11,7 @@
 //
 //   npm run bench:search                         100k and 1M, 10 s per case
 //   npm run bench:search -- --sizes=100000 --seconds=5
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,10 +23,10 @@ import { DEFAULT_FILTER } from '../server/src/testing';
 import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
 import {
-  freePort,
   memoryOf,
   resetPeakMemory,
   root,
+  startCommand,
   startProcess,
   stopProcess,
   type Started,
@@ -35,7 +35,7 @@ import {
 const DEALERS = 500;
 const CONNECTIONS = 10;
 const WARM_UP_SECONDS = 2;
-const BOOTS = 3;
+const BOOTS = 5;
 const PARALLEL_SIGN_INS = 10;
 
 type Body = Record<string, string | number>;
@@ -152,6 +152,7 @@ interface Figures {
 interface SizeResult {
   listings: number;
   fillSeconds: number;
+  /** Medians of BOOTS starts each, taken in turn. */
   bootMs: { gorvix: number; reference: number };
   memoryMb: {
     gorvixAtRest: number;
@@ -189,8 +190,7 @@ async function main(): Promise<void> {
   scripts = await buildServers();
   const results: SizeResult[] = [];
   for (const listings of SIZES) results.push(await measureSize(listings));
-  const npmStartMs = await timeNpmStart();
-  report(results, npmStartMs);
+  report(results, await timeNpmStart());
 }
 
 async function measureSize(listings: number): Promise<SizeResult> {
@@ -216,21 +216,23 @@ async function measureSize(listings: number): Promise<SizeResult> {
       APP_DIR: path.join(dataDir, 'no-app'),
       AUTH_RATE_LIMIT: '100000',
     };
-    // Boots on the existing database; the first of them also opens the file the bulk load left.
-    const boots: number[] = [];
+    const referenceEnv = { DATABASE: database, ZIP_DATABASE: zipDatabase };
+    // Boots on the existing database, ours and the reference's in turn, so that a change in the
+    // machine's load touches both alike; the last of each stays up for the load.
+    const boots = { gorvix: [] as number[], reference: [] as number[] };
     for (let i = 0; i < BOOTS; i++) {
-      const server = await startProcess(scripts.gorvix, gorvixEnv);
-      boots.push(server.bootMs);
-      if (i < BOOTS - 1) await stopProcess(server.process);
-      else servers.push(server);
+      for (const [name, env] of [
+        ['gorvix', gorvixEnv],
+        ['reference', referenceEnv],
+      ] as const) {
+        const server = await startProcess(scripts[name], env);
+        boots[name].push(server.bootMs);
+        if (i < BOOTS - 1) await stopProcess(server.process);
+        else servers.push(server);
+      }
     }
-    const gorvix = servers[0];
+    const [gorvix, reference] = servers;
     const gorvixAtRest = memoryOf(gorvix.process).rssMb;
-    const reference = await startProcess(scripts.reference, {
-      DATABASE: database,
-      ZIP_DATABASE: zipDatabase,
-    });
-    servers.push(reference);
     const referenceAtRest = memoryOf(reference.process).rssMb;
 
     // As the server is at rest: ten sign-ins arrive at once.
@@ -246,7 +248,7 @@ async function measureSize(listings: number): Promise<SizeResult> {
     return {
       listings,
       fillSeconds,
-      bootMs: { gorvix: median(boots), reference: reference.bootMs },
+      bootMs: { gorvix: median(boots.gorvix), reference: median(boots.reference) },
       memoryMb: { gorvixAtRest, gorvixAfterLoad, gorvixSignIns, referenceAtRest },
       cases,
     };
@@ -332,44 +334,41 @@ async function signInPeak(server: Started, emails: string[]): Promise<number> {
   return memoryOf(server.process).peakMb;
 }
 
-/** `npm start` on this checkout with its sources unchanged: until the server answers. */
-async function timeNpmStart(): Promise<number> {
+/** Medians of `npm start` and of the server it runs started alone, each until it answers. */
+interface NpmStart {
+  npmStartMs: number;
+  serverAloneMs: number;
+}
+
+/**
+ * `npm start` on this checkout with its sources unchanged, beside the bundled server it runs started
+ * alone on the same data folder and app, in turn: the difference is what npm and the install and
+ * build checks cost.
+ */
+async function timeNpmStart(): Promise<NpmStart> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-start-'));
-  const run = async () => {
-    const port = await freePort();
-    const started = performance.now();
-    const child = spawn('npm', ['start'], {
-      cwd: root,
-      stdio: 'ignore',
-      detached: true,
-      env: { ...process.env, DATA_DIR: dataDir, SEED: '0', PORT: String(port), HOST: '127.0.0.1' },
-    });
-    const url = `http://127.0.0.1:${port}/`;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`npm start exited with code ${child.exitCode}`);
-      try {
-        await fetch(new URL('bench-probe', url));
-        break;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    }
-    const ms = performance.now() - started;
-    // npm and the server it started are one process group of this script's own.
-    process.kill(-child.pid!, 'SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    return ms;
+  const env = { DATA_DIR: dataDir, SEED: '0' };
+  const time = async (start: () => Promise<Started>) => {
+    const server = await start();
+    await stopProcess(server.process);
+    return server.bootMs;
   };
+  const npmStart = () => time(() => startCommand('npm', ['start'], env, { group: true }));
+  const serverAlone = () => time(() => startProcess(scripts.gorvix, env));
   try {
-    await run(); // builds the app when it is not built yet, and makes the data folder
-    const times = [await run(), await run(), await run()];
-    return median(times);
+    await npmStart(); // builds the app when it is not built yet, and makes the data folder
+    const times = { npmStart: [] as number[], serverAlone: [] as number[] };
+    for (let i = 0; i < BOOTS; i++) {
+      times.npmStart.push(await npmStart());
+      times.serverAlone.push(await serverAlone());
+    }
+    return { npmStartMs: median(times.npmStart), serverAloneMs: median(times.serverAlone) };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function report(results: SizeResult[], npmStartMs: number): void {
+function report(results: SizeResult[], npmStart: NpmStart): void {
   const machine = {
     cpu: os.cpus()[0]?.model ?? 'unknown',
     cores: os.cpus().length,
@@ -394,8 +393,9 @@ function report(results: SizeResult[], npmStartMs: number): void {
         `  ${c.name.padEnd(width)}  ${String(c.requestsPerSecond).padStart(7)}  ${share.padStart(7)}  ${String(c.p50Ms).padStart(6)}  ${String(c.p99Ms).padStart(6)}  ${String(c.non2xx).padStart(7)}  ${String(c.errors).padStart(6)}`,
       );
     }
+    const { gorvix, reference } = result.bootMs;
     console.log(
-      `  boot on the existing database: ${result.bootMs.gorvix.toFixed(0)} ms (reference ${result.bootMs.reference.toFixed(0)} ms)`,
+      `  boot on the existing database: ${gorvix.toFixed(0)} ms, reference ${reference.toFixed(0)} ms (${(gorvix / reference).toFixed(2)}x), medians of ${BOOTS} in turn`,
     );
     console.log(
       `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
@@ -410,7 +410,9 @@ function report(results: SizeResult[], npmStartMs: number): void {
       );
     }
   }
-  console.log(`\nnpm start with the sources unchanged: ${npmStartMs.toFixed(0)} ms until the server answers`);
+  console.log(
+    `\nnpm start with the sources unchanged: ${npmStart.npmStartMs.toFixed(0)} ms until the server answers (the server it runs, started alone: ${npmStart.serverAloneMs.toFixed(0)} ms), medians of ${BOOTS} in turn`,
+  );
 
   const date = new Date().toISOString().slice(0, 10);
   const file = path.join(import.meta.dirname, 'results', `search-${date}.json`);
@@ -418,7 +420,7 @@ function report(results: SizeResult[], npmStartMs: number): void {
   const settings = { dealers: DEALERS, connections: CONNECTIONS, seconds: SECONDS };
   fs.writeFileSync(
     file,
-    `${JSON.stringify({ date: new Date().toISOString(), machine, settings, results, npmStartMs }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), machine, settings, results, ...npmStart }, null, 2)}\n`,
   );
   console.log(`Written to ${path.relative(process.cwd(), file)}`);
 }

@@ -106,7 +106,7 @@ async function buildServer(root) {
 }
 
 /** Builds the targets named (all of them when none is named) that are not current. */
-async function main(names) {
+export async function buildChanged(names = []) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const builders = { app: buildApp, server: buildServer };
   const unknown = names.filter((name) => !(name in builders));
@@ -122,4 +122,4 @@ async function main(names) {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildChanged(process.argv.slice(2));

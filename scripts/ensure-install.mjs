@@ -3,13 +3,17 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const marker = 'node_modules/.package-lock.json';
-const stale =
-  !fs.existsSync(marker) || fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs;
-if (stale) {
-  console.log('Installing dependencies (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', env: withOwnNodeHeaders(process.env) });
+/** Runs `npm ci` in the working folder when its dependencies are missing or older than its lock file. */
+export function ensureInstall() {
+  const marker = 'node_modules/.package-lock.json';
+  const stale =
+    !fs.existsSync(marker) || fs.statSync('package-lock.json').mtimeMs > fs.statSync(marker).mtimeMs;
+  if (stale) {
+    console.log('Installing dependencies (npm ci)...');
+    execSync('npm ci --no-audit --no-fund', { stdio: 'inherit', env: withOwnNodeHeaders(process.env) });
+  }
 }
 
 /**
@@ -24,3 +28,5 @@ function withOwnNodeHeaders(env) {
   const shipsHeaders = fs.existsSync(path.join(prefix, 'include', 'node', 'common.gypi'));
   return shipsHeaders ? { ...env, npm_config_nodedir: prefix } : env;
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureInstall();

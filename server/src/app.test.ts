@@ -8,8 +8,8 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function appWithProbeRoutes() {
-  ({ app } = await buildTestServer());
+async function appWithProbeRoutes({ compileSchemasAtStart = false } = {}) {
+  ({ app } = await buildTestServer({ compileSchemasAtStart }));
   app.post('/Gorvixuser/probe_fail', async () => {
     throw new Error('database password is hunter2');
   });
@@ -19,6 +19,11 @@ async function appWithProbeRoutes() {
     async (request) => ({ dealer: request.dealerId, body: request.body }),
   );
   app.get('/probe/open', async () => ({ open: true }));
+  app.get(
+    '/probe/answer',
+    { schema: { response: { 200: { type: 'object', properties: { shown: { type: 'integer' } } } } } },
+    async () => ({ shown: 1, internal: 'not in the schema' }),
+  );
   return app;
 }
 
@@ -100,5 +105,42 @@ describe('contract document', () => {
     const response = await app.inject({ method: 'GET', url: '/openapi.json' });
     expect(response.statusCode).toBe(200);
     expect(response.json().openapi).toMatch(/^3\./);
+  });
+});
+
+describe('route schemas, compiled on first use', () => {
+  it('all compile', async () => {
+    ({ app } = await buildTestServer({ compileSchemasAtStart: true }));
+    await expect(app.ready()).resolves.toBe(app);
+  });
+
+  it.each([
+    ['a valid body', '{"n":1}'],
+    ['a field of the wrong type', '{"n":"one"}'],
+    ['a missing field', '{}'],
+  ])('check %s on the first request and after as when compiled at start', async (_case, payload) => {
+    const answers = [];
+    for (const compileSchemasAtStart of [true, false]) {
+      await appWithProbeRoutes({ compileSchemasAtStart });
+      const headers = { 'x-auth-token': createDealer(app).token, 'content-type': 'application/json' };
+      for (const _time of ['first', 'again']) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/Gorvixuser/probe_echo',
+          headers,
+          payload,
+        });
+        answers.push({ status: response.statusCode, message: response.json().message });
+      }
+      await app.close();
+    }
+    expect(answers.slice(2)).toEqual(answers.slice(0, 2));
+    expect(answers[0]).toEqual(answers[1]);
+  });
+
+  it('shape answers by their schema from the first request on', async () => {
+    await appWithProbeRoutes();
+    for (const _time of ['first', 'again'])
+      expect((await app.inject({ method: 'GET', url: '/probe/answer' })).json()).toEqual({ shown: 1 });
   });
 });

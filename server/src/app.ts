@@ -2,18 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
-import fastifyStatic from '@fastify/static';
 import { readConfig, type ServerConfig } from './config.js';
+import { serveContract } from './contract.js';
 import { openDatabase } from './db.js';
-import { removeExpiredSessions, sessionForToken } from './accounts/sessions.js';
+import { sessionForToken } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
+import { lazySchemaCompilers } from './lazySchemas.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
-import { removeOrphanPhotos } from './photos/orphans.js';
 import { createPhotoStore } from './photos/store.js';
+import { sweepDataFolder } from './startupSweeps.js';
 import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
@@ -31,6 +31,8 @@ export interface BuildOptions {
   /** Tests pass a mailer that records what was sent. */
   mailer?: Mailer;
   logger?: FastifyServerOptions['logger'];
+  /** Compiles every route's schemas before the server is ready, as Fastify does by default. */
+  compileSchemasAtStart?: boolean;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
@@ -44,24 +46,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers },
   });
 
   const db = openDatabase(config.database);
   attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
-  removeExpiredSessions(db, lifetimes);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
-  const orphans = await removeOrphanPhotos(db, app.photos);
-  if (orphans > 0) app.log.info(`removed ${orphans} photo files that no listing names`);
   app.decorate('mailer', options.mailer ?? createMailer(config));
   const ownDecoder = !options.vinDecoder;
   app.decorate(
     'vinDecoder',
     options.vinDecoder ?? createVinDecoder(path.join(config.cacheDir, VIN_DATABASE_FILE)),
   );
+  const sweeps = new AbortController();
+  app.decorate('sweptAtStart', Promise.resolve());
+  app.addHook('onListen', () => {
+    app.sweptAtStart = sweepDataFolder(app, lifetimes, sweeps.signal);
+  });
   app.addHook('onClose', async () => {
+    sweeps.abort();
+    await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
     db.close();
   });
@@ -102,7 +109,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   await app.register(rateLimit, { global: false });
-  await app.register(swagger, {
+  serveContract(app, {
     openapi: {
       info: {
         title: 'Gorvix marketplace server',
@@ -116,7 +123,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       security: [{ session: [] }],
     },
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(accountRoutes);
   await app.register(vinRoutes);
@@ -127,6 +133,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(photoRoutes);
 
   if (fs.existsSync(config.appDir)) {
+    // Loaded only when there is an app to serve: the API alone starts without it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

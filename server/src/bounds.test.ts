@@ -6,6 +6,7 @@ import {
   createVehicle,
   DEFAULT_FILTER,
   listingBody,
+  NEWEST_FIRST,
   photoData,
   type TestDealer,
 } from './testing.js';
@@ -67,10 +68,9 @@ interface Case {
   fields: Record<string, Kind>;
 }
 
-const paging = { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' };
 const dealerList = (action: string): Case => ({
   name: action,
-  base: () => ({ url: `/Gorvixuser/${action}`, body: { uid: dealer.id, ...paging } }),
+  base: () => ({ url: `/Gorvixuser/${action}`, body: { uid: dealer.id, ...NEWEST_FIRST } }),
   fields: { uid: 'id', offset: 'offset' },
 });
 const { image: _image, token: _token, ...updateFields } = listingBody({ id: 0 });

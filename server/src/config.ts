@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { checkedTimeZone, serverTimeZone } from './time.js';
+import { checkedTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -30,8 +30,11 @@ export interface ServerConfig {
   /** Folder of the built app served at '/', when it exists. */
   appDir: string;
   logLevel: string;
-  /** IANA time zone in which listing times are written; the server's own unless set. */
-  timeZone: string;
+  /**
+   * IANA time zone in which listing times are written; undefined for the server's own, which is
+   * then not looked up at start (the first look-up loads the time zone data, some 20 ms).
+   */
+  timeZone: string | undefined;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -54,7 +57,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
-    timeZone: checkedTimeZone(env.MARKETPLACE_TIME_ZONE || serverTimeZone()),
+    timeZone: env.MARKETPLACE_TIME_ZONE ? checkedTimeZone(env.MARKETPLACE_TIME_ZONE) : undefined,
   };
 }
 

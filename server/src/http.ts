@@ -50,6 +50,14 @@ export const idSchema = {
   ],
 } as const;
 
+/** Body of an action on one vehicle for the signed-in dealer, who is named in `uid`. */
+export type DealerVehicleBody = { uid: number | string; vehicle_id: number | string };
+export const dealerVehicleBody = {
+  type: 'object',
+  required: ['uid', 'vehicle_id'],
+  properties: { uid: idSchema, vehicle_id: idSchema },
+} as const;
+
 /** A whole number from 0 to 999,999,999, as a number or a decimal text (offsets): far past any list's end. */
 export const offsetSchema = {
   anyOf: [

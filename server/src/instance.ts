@@ -16,6 +16,11 @@ declare module 'fastify' {
     mailer: Mailer;
     vinDecoder: VinDecoder;
     photos: PhotoStore;
+    /**
+     * Settles once the sweep of the data folder that follows listening is done (see
+     * sweepDataFolder); settled from the start on a server that has not listened.
+     */
+    sweptAtStart: Promise<void>;
   }
   interface FastifyRequest {
     /** The signed-in dealer, set from `x-auth-token` before every route that needs a session. */

@@ -32,7 +32,12 @@ export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>
 }
 
 export async function buildTestServer(
-  options: { vinDecoder?: VinDecoder; authRateLimit?: number; config?: Partial<ServerConfig> } = {},
+  options: {
+    vinDecoder?: VinDecoder;
+    authRateLimit?: number;
+    config?: Partial<ServerConfig>;
+    compileSchemasAtStart?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
@@ -50,9 +55,16 @@ export async function buildTestServer(
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
+    compileSchemasAtStart: options.compileSchemasAtStart,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };
+}
+
+/** Listens on a free port as a started server does, and waits for the sweep that follows listening. */
+export async function listenAndSweep(app: FastifyInstance): Promise<void> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.sweptAtStart;
 }
 
 export interface TestDealer {
@@ -96,6 +108,21 @@ export async function action(app: FastifyInstance, name: string, body: unknown, 
     payload: body as object,
   });
   return { status: response.statusCode, body: response.json() };
+}
+
+/** The paging of a list's first page as the app asks for it on entry: newest first. */
+export const NEWEST_FIRST = { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' } as const;
+
+/** A page of one of the dealer's own lists (saved units, bids), asked as that dealer. */
+export function ownListPage(
+  app: FastifyInstance,
+  name: string,
+  dealer: TestDealer,
+  offset: number | string,
+  orderfield = 'vehicle_created',
+  orderby = 'desc',
+) {
+  return action(app, name, { uid: dealer.id, offset, orderby, orderfield }, dealer);
 }
 
 /** A small real JPEG as the app sends it. */

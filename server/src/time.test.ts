@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.js';
-import { checkedTimeZone, localDateTime, serverTimeZone } from './time.js';
+import { checkedTimeZone, localDateTime } from './time.js';
 
 describe('localDateTime', () => {
   it.each([
@@ -18,8 +18,10 @@ describe('localDateTime', () => {
 
 describe('the time zone setting', () => {
   it("defaults to the server's own zone", () => {
-    expect(readConfig({}).timeZone).toBe(serverTimeZone());
-    expect(readConfig({ MARKETPLACE_TIME_ZONE: '' }).timeZone).toBe(serverTimeZone());
+    const instant = new Date('2024-07-05T03:00:00Z');
+    const serverZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    for (const env of [{}, { MARKETPLACE_TIME_ZONE: '' }])
+      expect(localDateTime(instant, readConfig(env).timeZone)).toBe(localDateTime(instant, serverZone));
   });
 
   it('takes an IANA name and refuses anything else with the setting named', () => {

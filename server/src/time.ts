@@ -4,11 +4,6 @@
  * listing made in the evening keeps that evening's date.
  */
 
-/** The time zone the server runs in, which the marketplace keeps unless told otherwise. */
-export function serverTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
 /** The IANA name as given, or an error that says which setting is wrong. */
 export function checkedTimeZone(name: string): string {
   try {
@@ -19,9 +14,9 @@ export function checkedTimeZone(name: string): string {
   return name;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string | undefined, Intl.DateTimeFormat>();
 
-function formatIn(timeZone: string): Intl.DateTimeFormat {
+function formatIn(timeZone: string | undefined): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
@@ -39,8 +34,8 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** `time` as "YYYY-MM-DD HH:MM:SS" on the wall clock of `timeZone`. */
-export function localDateTime(time: Date, timeZone: string): string {
+/** `time` as "YYYY-MM-DD HH:MM:SS" on the wall clock of `timeZone` (undefined: the server's own). */
+export function localDateTime(time: Date, timeZone: string | undefined): string {
   const parts = Object.fromEntries(
     formatIn(timeZone)
       .formatToParts(time)

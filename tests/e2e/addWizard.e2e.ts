@@ -4,7 +4,7 @@ import { openSignedIn, registerDealer, settledScreen, type Dealer } from './deal
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { withBarcodeCamera } from './support/fakeCamera';
-import { rowHeadings, searchForMake } from './support/lists';
+import { AUSTIN, rowHeadings, searchForMake } from './support/lists';
 import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 
 const VIN = '1HGCM82633A004352';
@@ -28,7 +28,7 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   request,
 }) => {
   await page.context().grantPermissions(['camera']);
-  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const dealer = await registerDealer(request, AUSTIN);
   await openSignedIn(page, dealer, '/app/dashboard');
   await (await settledScreen(page)).getByText('Upload Vehicle', { exact: true }).click();
   await (await settledScreen(page)).getByRole('button', { name: 'Scan Vehicle' }).click();

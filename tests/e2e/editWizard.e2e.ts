@@ -4,12 +4,13 @@ import { expectAccessible } from './support/axe';
 import { expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
 import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
+import { AUSTIN } from './support/lists';
 
 test('the edit wizard changes price, features, conditions and the cover photo, and the detail shows them', async ({
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const dealer = await registerDealer(request, AUSTIN);
   const vehicle = await createListing(request, dealer, { amount: 5000 }, 2);
   await openSignedIn(page, dealer, `/app/vehicle_info/${vehicle.id}`);
   await (await settledScreen(page)).getByRole('button', { name: 'Edit Vehicle' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
+import { AUSTIN } from './support/lists';
 
 /** The address is the route's and the screen on show is that route's screen, by its bar title. */
 async function expectScreen(page: Page, route: string, title: string): Promise<void> {
@@ -31,7 +32,7 @@ test('Back right after signing in stays on the Dashboard instead of showing Sign
 });
 
 test('Back after saving the Profile does not show the Profile again', async ({ page, request }) => {
-  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const dealer = await registerDealer(request, AUSTIN);
   await openSignedIn(page, dealer, '/app/dashboard');
   await (await settledScreen(page)).getByRole('link', { name: 'Profile' }).click();
   const profile = await settledScreen(page);

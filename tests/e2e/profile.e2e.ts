@@ -2,6 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
+import { AUSTIN } from './support/lists';
 
 const field = (screen: Locator, label: string) => screen.getByRole('textbox', { name: label, exact: true });
 
@@ -9,14 +10,7 @@ test('Profile loads the dealer, refuses an empty City, fills the place from a zi
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
-    country: 'USA',
-    rep_name: 'Ann Rep',
-    address: '1 Main St',
-  });
+  const dealer = await registerDealer(request, { ...AUSTIN, rep_name: 'Ann Rep', address: '1 Main St' });
   await openSignedIn(page, dealer, '/app/profile');
   const screen = await settledScreen(page);
 
@@ -71,7 +65,7 @@ test('a new password typed into Profile and sent with the go key replaces the ol
   request,
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const dealer = await registerDealer(request, AUSTIN);
   await openSignedIn(page, dealer, '/app/profile');
   const screen = await settledScreen(page);
   await expect(field(screen, 'City')).toHaveValue('Austin');
@@ -96,12 +90,7 @@ test('a profile that fails to load says so, and a save of the empty form is not 
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
-    address: '1 Main St',
-  });
+  const dealer = await registerDealer(request, { ...AUSTIN, address: '1 Main St' });
   const saves: string[] = [];
   await page.route('**/account/profile', (route) =>
     route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback(),
@@ -133,9 +122,7 @@ test('a profile that fails to load says so, and a save of the empty form is not 
 
 test('fields the dealer empties are sent as empty texts and stored empty', async ({ page, request }) => {
   const dealer = await registerDealer(request, {
-    zipcode: '78701',
-    city: 'Austin',
-    state: 'TX',
+    ...AUSTIN,
     address: '1 Main St',
     rep_cellnumber: '5125550100',
   });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { registerDealer, settledScreen } from './dealerSession';
 import { expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
+import { AUSTIN } from './support/lists';
 
 /**
  * The built app under the server's Content-Security-Policy: every violation the page reports, as an
@@ -29,7 +30,7 @@ test('the app runs under its security policy: signing in, the Dashboard, Profile
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, { city: 'Austin', zipcode: '78701' });
+  const dealer = await registerDealer(request, AUSTIN);
   const seller = await registerDealer(request);
   const vehicle = await createListing(request, seller, {}, 2);
   const violations = await watchViolations(page);

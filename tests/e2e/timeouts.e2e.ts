@@ -3,6 +3,7 @@ import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
 import { startSilentProxy, type SilentProxy } from './support/silentProxy';
+import { AUSTIN } from './support/lists';
 
 /** A little more than the time-out of a call without a large body. */
 const PAST_THE_TIMEOUT = 20_500;
@@ -47,7 +48,7 @@ test('a profile save that never gets an answer times out and keeps the form as t
   page,
   request,
 }) => {
-  const dealer = await registerDealer(request, { zipcode: '78701', city: 'Austin', state: 'TX' });
+  const dealer = await registerDealer(request, AUSTIN);
   await page.clock.install();
   await openSignedIn(page, dealer, '/app/profile', proxy.origin);
   const screen = await settledScreen(page);

@@ -3,15 +3,12 @@ import { openSignedIn, registerDealer, settledScreen, type Dealer } from './deal
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
-import { rowHeadings } from './support/lists';
+import { AUSTIN, rowHeadings } from './support/lists';
 
 const LISTING_DEALER = {
+  ...AUSTIN,
   name: 'Lone Star Motors',
   address: '1 Main St',
-  city: 'Austin',
-  state: 'TX',
-  zipcode: '78701',
-  country: 'USA',
   rep_cellnumber: '+1 (512) 555-0100',
 };
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, registerDealer } from '../testing.js';
+import { buildTestServer, listenAndSweep, registerDealer } from '../testing.js';
 
 let app: FastifyInstance;
 
@@ -80,6 +80,7 @@ describe('session lifetimes', () => {
       await app.close();
       later(6);
       ({ app } = await buildTestServer({ config }));
+      await listenAndSweep(app);
       expect(app.db.prepare('SELECT dealer_id FROM sessions').all()).toEqual([{ dealer_id: recent.id }]);
     } finally {
       await app.close();

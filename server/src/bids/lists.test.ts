@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { action, bidOn, buildTestServer, createDealer, createVehicle, type TestDealer } from '../testing.js';
+import {
+  action,
+  bidOn,
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  NEWEST_FIRST,
+  ownListPage,
+} from '../testing.js';
 
 let app: FastifyInstance;
 
@@ -24,20 +32,12 @@ async function market() {
   return { buyer, east, west, listed };
 }
 
-function page(
-  name: string,
-  dealer: TestDealer,
-  offset: number | string,
-  orderfield = 'vehicle_created',
-  orderby = 'desc',
-) {
-  return action(app, name, { uid: dealer.id, offset, orderby, orderfield }, dealer);
-}
-
 describe('get_my_buying_bids', () => {
   it('pages through the vehicles bid on, newest first, with the true count on every page', async () => {
     const { buyer, listed } = await market();
-    const pages = await Promise.all([0, 3, 6].map((offset) => page('get_my_buying_bids', buyer, offset)));
+    const pages = await Promise.all(
+      [0, 3, 6].map((offset) => ownListPage(app, 'get_my_buying_bids', buyer, offset)),
+    );
     expect(
       pages.map(({ body }) => body.result.buying.map((row: { vehicle_id: number }) => row.vehicle_id)),
     ).toEqual([[listed[3], listed[2], listed[1]], [listed[0]], []]);
@@ -50,7 +50,7 @@ describe('get_my_buying_bids', () => {
 
   it("answers rows with the bid's own id, the vehicle's id and fields, and the amount bid", async () => {
     const { buyer, west, listed } = await market();
-    const { body } = await page('get_my_buying_bids', buyer, 0);
+    const { body } = await ownListPage(app, 'get_my_buying_bids', buyer, 0);
     const bid = app.db.prepare('SELECT id FROM bids WHERE vehicle_id = ?').get(listed[3]) as { id: number };
     expect(body.result.buying[0]).toMatchObject({
       id: bid.id,
@@ -64,8 +64,8 @@ describe('get_my_buying_bids', () => {
 
   it("lists the location of the page's dealers only", async () => {
     const { buyer, east, west } = await market();
-    const first = await page('get_my_buying_bids', buyer, 0);
-    const last = await page('get_my_buying_bids', buyer, '3');
+    const first = await ownListPage(app, 'get_my_buying_bids', buyer, 0);
+    const last = await ownListPage(app, 'get_my_buying_bids', buyer, '3');
     expect(first.body.buyinglocationdata).toEqual([
       { id: east.id, city: 'Boston', state: 'MA', country: 'USA' },
       { id: west.id, city: 'Fresno', state: 'CA', country: 'USA' },
@@ -81,7 +81,7 @@ describe('get_my_buying_bids', () => {
     ['vehicle_created', 'asc', ['Ford', 'Audi', 'Chevrolet']],
   ])('sorts by %s %s', async (orderfield, orderby, makes) => {
     const { buyer } = await market();
-    const { body } = await page('get_my_buying_bids', buyer, 0, orderfield, orderby);
+    const { body } = await ownListPage(app, 'get_my_buying_bids', buyer, 0, orderfield, orderby);
     expect(body.result.buying.map((row: { vehicle_makename: string }) => row.vehicle_makename)).toEqual(
       makes,
     );
@@ -91,7 +91,7 @@ describe('get_my_buying_bids', () => {
     ({ app } = await buildTestServer());
     const dealer = createDealer(app);
     createVehicle(app, dealer);
-    const { status, body } = await page('get_my_buying_bids', dealer, 0);
+    const { status, body } = await ownListPage(app, 'get_my_buying_bids', dealer, 0);
     expect(status).toBe(200);
     expect(body).toEqual({
       meta: {
@@ -110,7 +110,7 @@ describe('get_my_selling_bids', () => {
     const { east, west, listed } = await market();
     createVehicle(app, east, { vehicle_makename: 'Kia' });
     await bidOn(app, west, listed[2], '5000');
-    const { body } = await page('get_my_selling_bids', east, 0);
+    const { body } = await ownListPage(app, 'get_my_selling_bids', east, 0);
     expect(body.meta.code).toBe(200);
     expect(body.scount).toBe(2);
     expect(
@@ -124,14 +124,14 @@ describe('get_my_selling_bids', () => {
 
   it('answers a page past the end with no rows and the true count', async () => {
     const { east } = await market();
-    const { body } = await page('get_my_selling_bids', east, 3);
+    const { body } = await ownListPage(app, 'get_my_selling_bids', east, 3);
     expect([body.meta.code, body.result.selling, body.scount]).toEqual([200, [], 2]);
   });
 
   it('answers the empty state when no vehicle of the dealer has a bid', async () => {
     const { buyer } = await market();
     createVehicle(app, buyer);
-    const { body } = await page('get_my_selling_bids', buyer, 0);
+    const { body } = await ownListPage(app, 'get_my_selling_bids', buyer, 0);
     expect(body).toEqual({
       meta: {
         code: 401,
@@ -211,8 +211,8 @@ describe('getbid_detail', () => {
 
 describe('the bid actions act for the signed-in dealer only', () => {
   it.each([
-    ['get_my_buying_bids', { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }],
-    ['get_my_selling_bids', { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }],
+    ['get_my_buying_bids', NEWEST_FIRST],
+    ['get_my_selling_bids', NEWEST_FIRST],
     ['getbid_detail', { vehicle_id: 1 }],
   ])('%s refuses the uid of another dealer with 403', async (name, fields) => {
     const { buyer, east } = await market();
@@ -226,7 +226,7 @@ describe('the bid actions act for the signed-in dealer only', () => {
     ['a negative offset', { offset: -3 }],
   ])('refuses %s with 400', async (_case, fields) => {
     const { buyer } = await market();
-    const body = { uid: buyer.id, offset: 0, orderby: 'desc', orderfield: 'vehicle_created', ...fields };
+    const body = { uid: buyer.id, ...NEWEST_FIRST, ...fields };
     expect((await action(app, 'get_my_buying_bids', body, buyer)).status).toBe(400);
   });
 });

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { assertSelf, badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
-import { dealerListBody, listPage, type DealerListBody } from '../lists.js';
+import {
+  assertSelf,
+  badRequest,
+  dealerOf,
+  dealerVehicleBody,
+  envelope,
+  idSchema,
+  notFound,
+  type DealerVehicleBody,
+} from '../http.js';
 import { centsOf, MAX_DOLLARS } from '../money.js';
+import { ownListRoute } from '../ownListRoute.js';
 import { findVehicle } from '../vehicles/records.js';
 import { placeBid } from './placeBid.js';
 import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBids } from './queries.js';
@@ -31,74 +40,48 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DealerListBody }>(
-    '/Gorvixuser/get_my_buying_bids',
-    {
-      schema: {
-        summary: 'A page of the vehicles the signed-in dealer has bid on',
-        tags: TAGS,
-        body: dealerListBody,
-      },
+  ownListRoute(app, {
+    url: '/Gorvixuser/get_my_buying_bids',
+    summary: 'A page of the vehicles the signed-in dealer has bid on',
+    tags: TAGS,
+    rows: buyingBids,
+    count: countBuyingBids,
+    messages: {
+      found: 'Vehicles you have bid on.',
+      empty: 'You have not bid on any vehicles yet. Open a unit in Units for Sale to place a bid.',
     },
-    async (request) => {
-      const dealer = assertSelf(request, request.body.uid);
-      const page = listPage(
-        app.db,
-        buyingBids(app.db, dealer, request.body),
-        countBuyingBids(app.db, dealer),
-        {
-          found: 'Vehicles you have bid on.',
-          empty: 'You have not bid on any vehicles yet. Open a unit in Units for Sale to place a bid.',
-        },
-      );
-      return envelope(page.code, page.message, {
-        result: { buying: page.rows },
-        bcount: page.count,
-        buyinglocationdata: page.locations,
-      });
-    },
-  );
+    answer: (page) => ({
+      result: { buying: page.rows },
+      bcount: page.count,
+      buyinglocationdata: page.locations,
+    }),
+  });
 
-  app.post<{ Body: DealerListBody }>(
-    '/Gorvixuser/get_my_selling_bids',
-    {
-      schema: {
-        summary: "A page of the signed-in dealer's vehicles that have received bids",
-        tags: TAGS,
-        body: dealerListBody,
-      },
+  ownListRoute(app, {
+    url: '/Gorvixuser/get_my_selling_bids',
+    summary: "A page of the signed-in dealer's vehicles that have received bids",
+    tags: TAGS,
+    rows: sellingBids,
+    count: countSellingBids,
+    messages: {
+      found: 'Your vehicles that have received bids.',
+      empty: 'No bids have been placed on your vehicles yet. They show here as soon as a dealer bids.',
     },
-    async (request) => {
-      const dealer = assertSelf(request, request.body.uid);
-      const page = listPage(
-        app.db,
-        sellingBids(app.db, dealer, request.body),
-        countSellingBids(app.db, dealer),
-        {
-          found: 'Your vehicles that have received bids.',
-          empty: 'No bids have been placed on your vehicles yet. They show here as soon as a dealer bids.',
-        },
-      );
-      return envelope(page.code, page.message, {
-        result: { selling: page.rows },
-        scount: page.count,
-        sellinglocationdata: page.locations,
-      });
-    },
-  );
+    answer: (page) => ({
+      result: { selling: page.rows },
+      scount: page.count,
+      sellinglocationdata: page.locations,
+    }),
+  });
 
-  app.post<{ Body: { uid: number | string; vehicle_id: number | string } }>(
+  app.post<{ Body: DealerVehicleBody }>(
     '/Gorvixuser/getbid_detail',
     {
       schema: {
         summary: 'The bids received on a vehicle, highest first',
         description: "Answered in full to the vehicle's dealer only; anyone else gets an empty list.",
         tags: TAGS,
-        body: {
-          type: 'object',
-          required: ['uid', 'vehicle_id'],
-          properties: { uid: idSchema, vehicle_id: idSchema },
-        },
+        body: dealerVehicleBody,
       },
     },
     async (request) => {

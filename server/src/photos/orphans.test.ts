@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, createVehicle, storedPhotos } from '../testing.js';
+import { buildTestServer, createDealer, createVehicle, listenAndSweep, storedPhotos } from '../testing.js';
+import { removeOrphanPhotos } from './orphans.js';
 
 let app: FastifyInstance | undefined;
 const folders: string[] = [];
@@ -38,9 +39,37 @@ describe('photo files at start-up', () => {
     await app.close();
 
     ({ app } = await buildTestServer({ config }));
+    await listenAndSweep(app);
     const present = (name: string) => fs.existsSync(app!.photos.pathOf(name)!);
     expect([cover, second, oldOrphan, freshOrphan].map(present)).toEqual([true, true, false, true]);
     expect(fs.existsSync(oldVariant!)).toBe(false);
     expect(fs.existsSync(stranger)).toBe(true);
+  });
+});
+
+describe('removeOrphanPhotos', () => {
+  /** Five listings, a photo each, and one old photo no listing names, all an hour old. */
+  async function listingsWithOnePhotoEach() {
+    ({ app } = await buildTestServer({ config: dataFolder() }));
+    const dealer = createDealer(app);
+    const [orphan, ...named] = await storedPhotos(app, 6);
+    for (const image1 of named) createVehicle(app, dealer, { image1 });
+    const present = () => [orphan, ...named].map((name) => fs.existsSync(app!.photos.pathOf(name)!));
+    return { app, now: Date.now() + 60 * 60 * 1000, present };
+  }
+
+  it.each([1, 2, 5, 6])('keeps the photos named across pages of %i listings', async (pageSize) => {
+    const { app, now, present } = await listingsWithOnePhotoEach();
+    expect(await removeOrphanPhotos(app.db, app.photos, { now, pageSize })).toBe(1);
+    expect(present()).toEqual([false, true, true, true, true, true]);
+  });
+
+  it('removes nothing when stopped part way, as the server closes', async () => {
+    const { app, now, present } = await listingsWithOnePhotoEach();
+    const closing = new AbortController();
+    const sweep = removeOrphanPhotos(app.db, app.photos, { now, pageSize: 2, signal: closing.signal });
+    closing.abort();
+    expect(await sweep).toBe(0);
+    expect(present()).toEqual([true, true, true, true, true, true]);
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setImmediate as requestsFirst } from 'node:timers/promises';
 import type { Db } from '../db.js';
 import { IMAGE_SLOTS } from '../vehicles/records.js';
 import { PHOTO_NAME, type PhotoStore } from './store.js';
@@ -10,16 +11,44 @@ import { PHOTO_NAME, type PhotoStore } from './store.js';
  */
 export const ORPHAN_MIN_AGE_MS = 10 * 60 * 1000;
 
+/** Listings read per step of the scan, each a few milliseconds, so requests are served in between. */
+const SCAN_PAGE = 2000;
+
+export interface OrphanSweep {
+  now?: number;
+  pageSize?: number;
+  /** Stops the sweep between steps, removing nothing: the server is closing. */
+  signal?: AbortSignal;
+}
+
 /**
  * Removes the stored photos that no listing names and that are older than ORPHAN_MIN_AGE_MS: the
  * photos of a listing whose writing failed or was cut short (a crash, a kill). Answers how many went.
+ *
+ * The listings are read a page at a time, yielding to requests in between (a whole scan of 100,000
+ * listings takes some 300 ms). Pages cut nothing loose: a listing only ever names its own photos or
+ * ones stored by the request that writes it, which are younger than ORPHAN_MIN_AGE_MS, so whatever a
+ * request changes while the scan runs, no photo a listing names is taken for an orphan.
  */
-export async function removeOrphanPhotos(db: Db, store: PhotoStore, now = Date.now()): Promise<number> {
+export async function removeOrphanPhotos(
+  db: Db,
+  store: PhotoStore,
+  { now = Date.now(), pageSize = SCAN_PAGE, signal }: OrphanSweep = {},
+): Promise<number> {
   const stored = (await fs.promises.readdir(store.dir)).filter((name) => PHOTO_NAME.test(name));
   if (stored.length === 0) return 0;
   const named = new Set<string>();
-  const slots = db.prepare(`SELECT ${IMAGE_SLOTS.join(', ')} FROM vehicles`).raw();
-  for (const row of slots.iterate() as Iterable<string[]>) for (const name of row) if (name) named.add(name);
+  const page = db
+    .prepare(`SELECT id, ${IMAGE_SLOTS.join(', ')} FROM vehicles WHERE id > ? ORDER BY id LIMIT ?`)
+    .raw();
+  for (let after = 0; ;) {
+    if (signal?.aborted) return 0;
+    const rows = page.all(after, pageSize) as [number, ...string[]][];
+    for (const [, ...names] of rows) for (const name of names) if (name) named.add(name);
+    if (rows.length < pageSize) break;
+    after = rows[rows.length - 1][0];
+    await requestsFirst();
+  }
 
   const orphans: string[] = [];
   for (const name of stored) {
@@ -27,6 +56,7 @@ export async function removeOrphanPhotos(db: Db, store: PhotoStore, now = Date.n
     const stats = await fs.promises.stat(path.join(store.dir, name)).catch(() => undefined);
     if (stats && now - stats.mtimeMs >= ORPHAN_MIN_AGE_MS) orphans.push(name);
   }
+  if (signal?.aborted) return 0;
   await store.remove(orphans);
   return orphans.length;
 }

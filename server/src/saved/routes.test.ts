@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { action, buildTestServer, createDealer, createVehicle, type TestDealer } from '../testing.js';
+import {
+  action,
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  NEWEST_FIRST,
+  ownListPage,
+  type TestDealer,
+} from '../testing.js';
 
 let app: FastifyInstance;
 
@@ -21,9 +29,8 @@ const like = (dealer: TestDealer, vehicleId: number | string) =>
 const savedIds = () =>
   (app.db.prepare('SELECT id FROM saved_units ORDER BY id').all() as { id: number }[]).map((row) => row.id);
 
-function savedPage(dealer: TestDealer, offset: number, orderfield = 'vehicle_created', orderby = 'desc') {
-  return action(app, 'savedunit_list', { uid: dealer.id, offset, orderby, orderfield }, dealer);
-}
+const savedPage = (dealer: TestDealer, offset: number, orderfield?: string, orderby?: string) =>
+  ownListPage(app, 'savedunit_list', dealer, offset, orderfield, orderby);
 
 describe('like_vehicles and unlike_vehicles', () => {
   it('saves a vehicle once and answers the same entry id when saved again', async () => {
@@ -145,7 +152,7 @@ describe('savedunit_list', () => {
 
 describe('the saved-unit actions act for the signed-in dealer only', () => {
   it.each([
-    ['savedunit_list', { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }],
+    ['savedunit_list', NEWEST_FIRST],
     ['like_vehicles', { vehicle_id: 1 }],
   ])('%s refuses the uid of another dealer with 403', async (name, fields) => {
     const { buyer, seller } = await dealers();

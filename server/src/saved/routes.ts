@@ -1,23 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
-import { dealerListBody, listPage, type DealerListBody } from '../lists.js';
+import {
+  assertSelf,
+  dealerOf,
+  dealerVehicleBody,
+  envelope,
+  idSchema,
+  type DealerVehicleBody,
+} from '../http.js';
+import { ownListRoute } from '../ownListRoute.js';
 import { countSavedUnits, removeSavedUnit, savedUnits, saveUnit } from './queries.js';
 
 const TAGS = ['saved units'];
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { uid: number | string; vehicle_id: number | string } }>(
+  app.post<{ Body: DealerVehicleBody }>(
     '/Gorvixuser/like_vehicles',
     {
       schema: {
         summary: "Save a vehicle to the signed-in dealer's units",
         description: 'Answers the saved entry id; saving a vehicle twice answers the same id.',
         tags: TAGS,
-        body: {
-          type: 'object',
-          required: ['uid', 'vehicle_id'],
-          properties: { uid: idSchema, vehicle_id: idSchema },
-        },
+        body: dealerVehicleBody,
       },
     },
     async (request) => {
@@ -42,32 +45,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: DealerListBody }>(
-    '/Gorvixuser/savedunit_list',
-    {
-      schema: {
-        summary: "A page of the signed-in dealer's saved units",
-        tags: TAGS,
-        body: dealerListBody,
-      },
+  ownListRoute(app, {
+    url: '/Gorvixuser/savedunit_list',
+    summary: "A page of the signed-in dealer's saved units",
+    tags: TAGS,
+    rows: savedUnits,
+    count: countSavedUnits,
+    messages: {
+      found: 'Your saved units.',
+      empty: 'You have not saved any units yet. Open a unit in Units for Sale and save it to follow it here.',
     },
-    async (request) => {
-      const dealer = assertSelf(request, request.body.uid);
-      const page = listPage(
-        app.db,
-        savedUnits(app.db, dealer, request.body),
-        countSavedUnits(app.db, dealer),
-        {
-          found: 'Your saved units.',
-          empty:
-            'You have not saved any units yet. Open a unit in Units for Sale and save it to follow it here.',
-        },
-      );
-      return envelope(page.code, page.message, {
-        result: page.rows,
-        count: page.count,
-        locationdata: page.locations,
-      });
-    },
-  );
+    answer: (page) => ({ result: page.rows, count: page.count, locationdata: page.locations }),
+  });
 }

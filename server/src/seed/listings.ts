@@ -1,6 +1,6 @@
 import type { Db } from '../db.js';
 import { replaceLabels } from '../vehicles/labels.js';
-import { localDateTime, serverTimeZone } from '../time.js';
+import { localDateTime } from '../time.js';
 import { HIGH_MILEAGE, IMAGE_SLOTS, VEHICLE_COLUMNS, type ImageSlot } from '../vehicles/records.js';
 import { VIN_BASES, vinOf, type VinBase } from './catalogue.js';
 import type { Random } from './random.js';
@@ -78,13 +78,9 @@ const NOTES = [
  * Makes up listings one at a time from a seeded random source: a real VIN base with a fresh serial,
  * a price, mileage, labels and the decoded-VIN record the wizard would have sent. No two listings
  * of one generator share a VIN. Creation times lie within the 120 days before `now`, written on the
- * clock of `timeZone` as new listings are.
+ * clock of `timeZone` (the server's own when undefined) as new listings are.
  */
-export function listingGenerator(
-  random: Random,
-  now: Date,
-  timeZone = serverTimeZone(),
-): () => GeneratedListing {
+export function listingGenerator(random: Random, now: Date, timeZone?: string): () => GeneratedListing {
   const vins = new Set<string>();
   const freshVin = (base: VinBase) => {
     for (;;) {

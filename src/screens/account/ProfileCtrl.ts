@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../../app/context';
+import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { fieldText, isMissing } from '../../app/forms';
 import type { ProfileRequest } from '../../api/GorvixService';
-import type { ProfileRecord, ResponseEnvelope, ZipPlace } from '../../api/records';
+import type { ProfileRecord } from '../../api/records';
 
 /** Checked in this order when saving; the first missing one is reported. */
 const REQUIRED_FIELDS: readonly [keyof ProfileRecord, string][] = [
@@ -64,16 +65,9 @@ export class ProfileCtrl {
 
   async changeprofilezip(zipcode: string | undefined): Promise<void> {
     const { dialogs } = this.ctx;
-    void dialogs.loading.begin();
-    let answer: ResponseEnvelope<ZipPlace[]>;
-    try {
-      answer = await this.ctx.service.zipcodedata(fieldText(zipcode));
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const lookup = await busyCall(dialogs, () => this.ctx.service.zipcodedata(fieldText(zipcode)));
+    if (!lookup) return;
+    const { answer } = lookup;
     if (Number(answer?.meta?.code) === 401) {
       void dialogs.showError(String(answer.meta.message ?? ''));
       return;
@@ -97,15 +91,8 @@ export class ProfileCtrl {
       void dialogs.showError(missing[1]);
       return;
     }
-    void dialogs.loading.begin();
-    try {
-      await this.ctx.service.updateprofiledata(profile);
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const saved = await busyCall(dialogs, () => this.ctx.service.updateprofiledata(profile));
+    if (!saved) return;
     this.ctx.nav.root('/app/dashboard', { animate: false });
     void dialogs.showToast(PROFILE_SAVED);
   }

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { emailFieldText, fieldText, isMissing } from '../../app/forms';
 import { startSession } from '../../app/session';
@@ -49,17 +50,11 @@ export class UserCtrl {
     const { email, password } = this.loginData;
     if (password === '') return void dialogs.showAlert('Password missing');
     if (email === '') return void dialogs.showAlert('Email missing');
-    void dialogs.loading.begin();
-    let answer: SignInAnswer;
-    try {
-      answer = await service.login({ email, password });
-    } catch (error) {
-      dialogs.loading.end();
-      return void dialogs.showAlert(
-        failureStatus(error) === 401 ? 'Email or password not recognized' : COMMON_FAILURE,
-      );
-    }
-    this.signedIn(answer, email);
+    const signedIn = await busyCall(dialogs, () => service.login({ email, password }), {
+      onFailure: (error) =>
+        dialogs.showAlert(failureStatus(error) === 401 ? 'Email or password not recognized' : COMMON_FAILURE),
+    });
+    if (signedIn) this.signedIn(signedIn.answer, email);
   }
 
   // Register
@@ -69,17 +64,13 @@ export class UserCtrl {
     const missing = SIGNUP_CHECKS.find(([field]) => isMissing(this.signupData[field]));
     if (missing) return void dialogs.showAlert(missing[1]);
     const email = this.signupData.email as string;
-    void dialogs.loading.begin();
-    let answer: SignInAnswer;
-    try {
-      answer = await service.signup({ ...this.signupData });
-    } catch (error) {
-      dialogs.loading.end();
-      return void dialogs.showAlert(
-        failureStatus(error) === 401 ? 'Email address is already registered' : COMMON_FAILURE,
-      );
-    }
-    this.signedIn(answer, email);
+    const signedIn = await busyCall(dialogs, () => service.signup({ ...this.signupData }), {
+      onFailure: (error) =>
+        dialogs.showAlert(
+          failureStatus(error) === 401 ? 'Email address is already registered' : COMMON_FAILURE,
+        ),
+    });
+    if (signedIn) this.signedIn(signedIn.answer, email);
   }
 
   /** When the dealer leaves the Zip Code field, whatever it holds; a lookup that fails says nothing. */
@@ -112,21 +103,16 @@ export class UserCtrl {
     const email = this.forgotdata.email;
     if (isMissing(email)) return void dialogs.showAlert('Please Enter Email ID');
     this.closeModal();
-    void dialogs.loading.begin();
-    try {
-      await service.forgotpassword(email as string);
-      dialogs.loading.end();
-      void dialogs.showAlert('A new password has been sent to your email inbox', { title: 'Reset' });
-    } catch (error) {
-      dialogs.loading.end();
-      if (failureStatus(error) === 400)
-        void dialogs.showAlert('Email and password not recognized', { title: 'Problem' });
-      else void dialogs.showAlert(COMMON_FAILURE);
-    }
+    const sent = await busyCall(dialogs, () => service.forgotpassword(email as string), {
+      onFailure: (error) =>
+        failureStatus(error) === 400
+          ? dialogs.showAlert('Email and password not recognized', { title: 'Problem' })
+          : dialogs.showAlert(COMMON_FAILURE),
+    });
+    if (sent) void dialogs.showAlert('A new password has been sent to your email inbox', { title: 'Reset' });
   }
 
   private signedIn(answer: SignInAnswer, email: string): void {
-    this.context.dialogs.loading.end();
     startSession(this.context.store, answer, email);
     this.context.nav.root('/app/dashboard', { animate: false });
   }

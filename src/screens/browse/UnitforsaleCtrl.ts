@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { COMMON_FAILURE } from '../../app/dialogs';
+import { busyCall } from '../../app/busyCall';
 import type { MakeData } from '../../api/GorvixService';
 import {
   detailPath,
@@ -77,20 +77,17 @@ export class UnitforsaleCtrl {
   }
 
   start(): void {
-    void this.ctx.dialogs.loading.begin();
-    this.ctx.service.vehiclemakedata().then(
-      (answer) => {
-        this.ctx.dialogs.loading.end();
-        this.makeOptions = makeOptions(answer);
-        this.allvehicle = Array.isArray(answer?.allvehicle) ? answer.allvehicle : [];
-        this.makechange(ALL_MAKES);
-      },
-      () => {
-        this.ctx.dialogs.loading.end();
-        void this.ctx.dialogs.showError(COMMON_FAILURE);
-      },
-    );
+    void this.loadMakes();
     void this.list.enter();
+  }
+
+  private async loadMakes(): Promise<void> {
+    const loaded = await busyCall(this.ctx.dialogs, () => this.ctx.service.vehiclemakedata());
+    if (!loaded) return;
+    const { answer } = loaded;
+    this.makeOptions = makeOptions(answer);
+    this.allvehicle = Array.isArray(answer?.allvehicle) ? answer.allvehicle : [];
+    this.makechange(ALL_MAKES);
   }
 
   get entries(): ListEntry[] {

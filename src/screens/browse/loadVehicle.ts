@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { COMMON_FAILURE } from '../../app/dialogs';
+import { busyCall } from '../../app/busyCall';
 import { readUserId } from '../../app/session';
 import { sameId, type Id, type VehicleDetail, type VehicleRecord } from '../../api/records';
 
@@ -15,16 +15,11 @@ export async function loadVehicle(
   const { dialogs, service } = ctx;
   const user_id = await readUserId(ctx.store);
   if (user_id === undefined) return undefined;
-  void dialogs.loading.begin();
-  try {
-    const detail = (await service.salevehicleinfo(vehicleId, user_id)).result;
-    dialogs.loading.end();
-    return { user_id, detail };
-  } catch {
-    dialogs.loading.end();
-    void dialogs.showError(COMMON_FAILURE);
-    return undefined;
-  }
+  const loaded = await busyCall(
+    dialogs,
+    async () => (await service.salevehicleinfo(vehicleId, user_id)).result,
+  );
+  return loaded ? { user_id, detail: loaded.answer } : undefined;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
@@ -173,15 +174,11 @@ export class vehicleinfoCtrl {
     this.closeBidSheet();
     if (!this.bidEdited || this.vehicle_id === undefined) return;
     const amount = this.bidAmount;
-    void dialogs.loading.begin();
-    try {
-      await service.bid({ vehicle_id: this.vehicle_id, bid_amount: amount });
-    } catch (error) {
-      dialogs.loading.end();
-      void dialogs.showError(failureStatus(error) === 400 ? LOW_BID : COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const bid = { vehicle_id: this.vehicle_id, bid_amount: amount };
+    const placed = await busyCall(dialogs, () => service.bid(bid), {
+      onFailure: (error) => dialogs.showError(failureStatus(error) === 400 ? LOW_BID : COMMON_FAILURE),
+    });
+    if (!placed) return;
     this.enterbid = true;
     this.bid_enteramount = amount;
     this.ctx.nav.go('/app/bid_vehicle_list');
@@ -190,12 +187,13 @@ export class vehicleinfoCtrl {
   async like(): Promise<void> {
     if (this.vehicle_id === undefined || this.uid === undefined) return;
     const request = { uid: this.uid, vehicle_id: this.vehicle_id };
-    const done = await this.call(() => this.ctx.service.like_vehicles(request));
+    const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.like_vehicles(request));
     if (done) this.saveid = done.answer?.result;
   }
 
   async unlike(savedEntryId: Id): Promise<void> {
-    if (await this.call(() => this.ctx.service.unlike_vehicles(savedEntryId))) this.saveid = 0;
+    const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.unlike_vehicles(savedEntryId));
+    if (done) this.saveid = 0;
   }
 
   openBidDetail(): void {
@@ -209,7 +207,7 @@ export class vehicleinfoCtrl {
   async delete_vehicle(vehicleId: Id): Promise<void> {
     const { dialogs, service, store, nav } = this.ctx;
     if ((await dialogs.showConfirmation('Delete this vehicle?')) !== true) return;
-    const done = await this.call(() => service.delete_vehicles(vehicleId));
+    const done = await busyCall(dialogs, () => service.delete_vehicles(vehicleId));
     if (!done) return;
     const total = done.answer?.meta?.total_vehicle;
     if (total !== undefined) void store.write('totalvehicle', total);
@@ -239,20 +237,5 @@ export class vehicleinfoCtrl {
 
   home(): void {
     this.ctx.nav.root('/app/dashboard', { animate: false });
-  }
-
-  /** A call under the busy overlay; a failure shows the common alert and yields undefined. */
-  private async call<T>(request: () => Promise<T>): Promise<{ answer: T } | undefined> {
-    const { dialogs } = this.ctx;
-    void dialogs.loading.begin();
-    try {
-      const answer = await request();
-      dialogs.loading.end();
-      return { answer };
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return undefined;
-    }
   }
 }

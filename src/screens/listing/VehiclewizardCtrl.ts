@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../../app/context';
-import { COMMON_FAILURE } from '../../app/dialogs';
+import { busyCall } from '../../app/busyCall';
 import { readUserId } from '../../app/session';
 import type { NewListing } from '../../api/GorvixService';
-import { MAX_PHOTOS, type Id, type ResponseEnvelope } from '../../api/records';
+import { MAX_PHOTOS, type Id } from '../../api/records';
 import { listingDraftKey, loadDraft, offerDraft, type ListingDraft } from './listingDraft';
 import {
   ADD_WIZARD_PHOTOS,
@@ -143,27 +143,16 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     this.token = '';
     const confirmed = await dialogs.showConfirmation('You want to post this vehicle?');
     if (confirmed !== true) return;
-    void dialogs.loading.begin();
-    let answer: ResponseEnvelope;
+    const token = this.token;
     this.uploadProgress = 0;
-    try {
-      answer = await this.ctx.service.addnewvehicle(
-        listing,
-        [...this.images],
-        this.token,
-        this.vehicle_total,
-        {
-          onUploadProgress: (sent) => (this.uploadProgress = sent),
-        },
-      );
-    } catch {
-      dialogs.loading.end();
-      void this.showAlert(COMMON_FAILURE);
-      return;
-    } finally {
-      this.uploadProgress = undefined;
-    }
-    dialogs.loading.end();
+    const posted = await busyCall(dialogs, () =>
+      this.ctx.service.addnewvehicle(listing, [...this.images], token, this.vehicle_total, {
+        onUploadProgress: (sent) => (this.uploadProgress = sent),
+      }),
+    );
+    this.uploadProgress = undefined;
+    if (!posted) return;
+    const { answer } = posted;
     const message = String(answer?.meta?.message ?? '');
     if (Number(answer?.meta?.code) === 401) {
       // Refused for the quota: the draft stays, so the listing can be sent once a vehicle is deleted.

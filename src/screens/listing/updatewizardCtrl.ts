@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/context';
+import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { ListingUpdate } from '../../api/GorvixService';
-import { photoAddress, type ResponseEnvelope, type VehicleRecord } from '../../api/records';
+import { photoAddress, type VehicleRecord } from '../../api/records';
 import { captureCoverPhoto, EDIT_WIZARD_PHOTOS, openPhotoSource } from '../photos/photoCapture';
 import {
   CONDITION_BOXES,
@@ -63,16 +64,9 @@ export class updatewizardCtrl extends WizardPages {
 
   async start(): Promise<void> {
     const { dialogs } = this.ctx;
-    void dialogs.loading.begin();
-    let answer: ResponseEnvelope<VehicleRecord[]>;
-    try {
-      answer = await this.ctx.service.editvehicle(this.ctx.params.vehicle_id);
-    } catch {
-      dialogs.loading.end();
-      void this.showAlertdata(COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const loaded = await busyCall(dialogs, () => this.ctx.service.editvehicle(this.ctx.params.vehicle_id));
+    if (!loaded) return;
+    const { answer } = loaded;
     const vehicle = Array.isArray(answer?.result) ? answer.result[0] : undefined;
     if (!vehicle || typeof vehicle !== 'object') {
       // Nothing to fill the pages with: the dealer goes back from here.
@@ -124,16 +118,9 @@ export class updatewizardCtrl extends WizardPages {
     if (this.slides.length === 0) return;
     const { dialogs } = this.ctx;
     const update = this.updateRequest();
-    void dialogs.loading.begin();
-    let answer: ResponseEnvelope;
-    try {
-      answer = await this.ctx.service.updatevehicle(update);
-    } catch {
-      dialogs.loading.end();
-      void this.showAlertdata(COMMON_FAILURE);
-      return;
-    }
-    dialogs.loading.end();
+    const saved = await busyCall(dialogs, () => this.ctx.service.updatevehicle(update));
+    if (!saved) return;
+    const { answer } = saved;
     const code = answer?.meta?.code;
     if (code !== undefined && code !== null && Number(code) !== 200) {
       void this.showAlertdata(String(answer.meta.message ?? COMMON_FAILURE));

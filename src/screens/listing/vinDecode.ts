@@ -1,5 +1,5 @@
+import { busyCall } from '../../app/busyCall';
 import type { ScreenContext } from '../../app/context';
-import type { VinDecodeResult } from '../../api/records';
 import { showVehicleWizard } from './vinHandoff';
 
 export const NOT_FOUND_MESSAGE = 'Vehicle profile not available. Try again or enter manually';
@@ -11,16 +11,11 @@ const NOT_FOUND_OPTIONS = { title: 'Vehicle not found', cancelText: 'Try Again',
  */
 export async function decodeVin(ctx: ScreenContext, vin: string): Promise<void> {
   const { dialogs } = ctx;
-  void dialogs.loading.begin();
-  let decoded: VinDecodeResult;
-  try {
-    decoded = await ctx.service.getvindetail(vin);
-  } catch {
-    dialogs.loading.end();
-    const manual = await dialogs.showConfirmation(NOT_FOUND_MESSAGE, NOT_FOUND_OPTIONS);
-    if (manual === true) await showVehicleWizard(ctx, vin);
-    return;
-  }
-  dialogs.loading.end();
-  await showVehicleWizard(ctx, vin, decoded);
+  // A failure is answered below, with the choice in place of the common alert.
+  const decoded = await busyCall(dialogs, () => ctx.service.getvindetail(vin), {
+    onFailure: () => undefined,
+  });
+  if (decoded) return showVehicleWizard(ctx, vin, decoded.answer);
+  const manual = await dialogs.showConfirmation(NOT_FOUND_MESSAGE, NOT_FOUND_OPTIONS);
+  if (manual === true) await showVehicleWizard(ctx, vin);
 }

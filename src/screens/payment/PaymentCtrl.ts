@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { fieldText } from '../../app/forms';
 import { cardBrand, cardDigits, cvcProblem, expiryProblem, type ExpiryProblem } from '../../api/cardChecks';
@@ -130,14 +131,11 @@ export class PaymentCtrl {
 
     const details: CardDetails = { number: digits, cvc, ...expiry };
     const { dialogs } = this.ctx;
-    void dialogs.loading.begin();
-    let outcome: TokenizeOutcome;
-    try {
-      outcome = await this.ctx.cardPayments.tokenize(details);
-    } catch {
-      outcome = { accepted: false, message: COMMON_FAILURE };
-    }
-    dialogs.loading.end();
+    // A failed call is answered below as a refused card is, with the common message.
+    const tokenized = await busyCall(dialogs, () => this.ctx.cardPayments.tokenize(details), {
+      onFailure: () => undefined,
+    });
+    const outcome: TokenizeOutcome = tokenized?.answer ?? { accepted: false, message: COMMON_FAILURE };
     if (!outcome.accepted) {
       // What was typed stays for another try, all but the security code.
       this.card.cvc = '';

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { COMMON_FAILURE } from '../../app/dialogs';
+import { busyCall } from '../../app/busyCall';
 import type { CallOptions } from '../../api/transport';
 import { freePhotoSlots, photoList, type Id, type PhotoSlots, type VehicleDetail } from '../../api/records';
 import { loadVehicle, startOwnerTest, vehicleName } from '../browse/loadVehicle';
@@ -96,18 +96,13 @@ export abstract class VehiclePhotosCtrl implements WaitingPhotos {
       void dialogs.showError(whenNone);
       return undefined;
     }
-    void dialogs.loading.begin();
     this.uploadProgress = 0;
-    try {
-      return {
-        answer: await request(this.images, { onUploadProgress: (sent) => (this.uploadProgress = sent) }),
-      };
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return undefined;
-    } finally {
-      this.uploadProgress = undefined;
-    }
+    const upload = await busyCall(
+      dialogs,
+      () => request(this.images, { onUploadProgress: (sent) => (this.uploadProgress = sent) }),
+      { keepOverlay: true },
+    );
+    this.uploadProgress = undefined;
+    return upload;
   }
 }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import { COMMON_FAILURE } from '../../app/dialogs';
+import { busyCall } from '../../app/busyCall';
 import type { Id, VehicleRecord } from '../../api/records';
 import { chooseWaitingPhotos, GALLERY_PHOTOS, openPhotoSource, takeWaitingPhoto } from './photoCapture';
 import { VehiclePhotosCtrl } from './VehiclePhotosCtrl';
@@ -66,16 +66,10 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     const { dialogs, service } = this.ctx;
     const fileName = this.imgData[this.slideIndex];
     if (vehicleId === undefined || fileName === undefined) return;
-    void dialogs.loading.begin();
-    let vehicle: VehicleRecord | undefined;
-    try {
-      vehicle = (await service.deleteimage(vehicleId, fileName))?.result?.[0];
-    } catch {
-      dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
-      return;
-    }
-    this.afterPhotoChange(vehicle);
+    const deleted = await busyCall(dialogs, () => service.deleteimage(vehicleId, fileName), {
+      keepOverlay: true,
+    });
+    if (deleted) this.afterPhotoChange(deleted.answer?.result?.[0]);
   }
 
   /** The new photo list shows when the overlay goes, with the first photo on show. */

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db.js';
+import { assertSelf, envelope } from './http.js';
+import { dealerListBody, listPage, type DealerListBody, type Paging } from './lists.js';
+
+type DealerRow = { dealer_id: number | string };
+type ListPage<Row extends DealerRow> = ReturnType<typeof listPage<Row>>;
+
+export interface OwnList<Row extends DealerRow> {
+  url: string;
+  summary: string;
+  tags: string[];
+  rows(db: Db, dealerId: number, paging: Paging): Row[];
+  count(db: Db, dealerId: number): number;
+  messages: { found: string; empty: string };
+  /** The page's rows, count and locations under the names the app reads for this list. */
+  answer(page: ListPage<Row>): Record<string, unknown>;
+}
+
+/**
+ * The route of a page of one of the signed-in dealer's own lists (saved units, bids): the body's
+ * `uid` must be that dealer, and the answer carries the list's outcome in its `meta`.
+ */
+export function ownListRoute<Row extends DealerRow>(app: FastifyInstance, list: OwnList<Row>): void {
+  app.post<{ Body: DealerListBody }>(
+    list.url,
+    { schema: { summary: list.summary, tags: list.tags, body: dealerListBody } },
+    async (request) => {
+      const dealer = assertSelf(request, request.body.uid);
+      const page = listPage(
+        app.db,
+        list.rows(app.db, dealer, request.body),
+        list.count(app.db, dealer),
+        list.messages,
+      );
+      return envelope(page.code, page.message, list.answer(page));
+    },
+  );
+}

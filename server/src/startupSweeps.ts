@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { removeExpiredSessions, type SessionLifetimes } from './accounts/sessions.js';
+import { removeOrphanPhotos } from './photos/orphans.js';
+
+/**
+ * The housekeeping of the data folder that every start does: expired sessions and orphan photos go.
+ * It runs once the server listens, not before, because no request depends on it: the session check
+ * refuses an expired session whether or not the sweep has removed it yet, and no listing names an
+ * orphan photo. On a large data folder the photo scan alone would hold the start back by a third of a
+ * second. Failures are logged, never thrown: the server serves on, and the next start sweeps again.
+ */
+export async function sweepDataFolder(
+  app: FastifyInstance,
+  lifetimes: SessionLifetimes,
+  signal: AbortSignal,
+): Promise<void> {
+  try {
+    removeExpiredSessions(app.db, lifetimes);
+    const orphans = await removeOrphanPhotos(app.db, app.photos, { signal });
+    if (orphans > 0) app.log.info(`removed ${orphans} photo files that no listing names`);
+  } catch (error) {
+    app.log.error({ err: { message: (error as Error).message } }, 'sweeping the data folder failed');
+  }
+}
