@@ -84,7 +84,9 @@ startUp({
     );
   },
   openFirstScreen() {
-    void router.isReady().then(() => {
+    // Mounted in a task of its own, after the one that evaluated the code: the browser gets its
+    // chance to paint the logo of index.html first, and neither task holds the main thread as long.
+    void Promise.all([router.isReady(), nextTask()]).then(() => {
       app.mount('#app');
       // The dialogs' code arrives while the dealer reads the first screen, before any dialog needs it,
       // and after the pages that the first screen opens.
@@ -94,6 +96,10 @@ startUp({
 });
 
 const OVERLAYS_AFTER_MS = 1000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Runs once the browser has nothing more urgent to do (a short wait where it cannot tell). */
 function whenIdle(task: () => void): void {
