@@ -46,7 +46,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers },
+    schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },
   });
 
   const db = openDatabase(config.database);
