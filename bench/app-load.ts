@@ -1,13 +1,19 @@
 // What the first screen costs a phone: the compressed JS and CSS it pulls in, the time to first
-// contentful paint and the time until Sign In is visible, over cold loads, with and without a 4x
-// slower CPU, side by side with Ionic's blank starter page built by this script.
+// contentful paint, the time until Sign In is visible and until its page has come fully in, over
+// cold loads, with and without a 4x slower CPU, and Lighthouse's mobile performance audit, side by
+// side with Ionic's blank starter page built by this script.
 //
 // The app and the starter are built into temporary folders (dist/ is left alone) and each is served
 // by the real server (SEED=0, temporary data folder, a free port on 127.0.0.1), which sends the
 // brotli/gzip twins that the build writes, so the bytes measured are the bytes a phone would download.
+// The first screen's bytes are those of the files requested before Sign In was visible: the app
+// fetches the dialogs' code once the browser is idle a second after start, which a slow CPU reaches
+// before the network is quiet; those files are reported apart, as fetched later.
 //
-//   npm run bench:app-load             5 cold loads per CPU setting
-//   npm run bench:app-load -- --runs=9
+//   npm run bench:app-load                          5 cold loads per CPU setting, 3 Lighthouse runs
+//   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
+//
+// Figures go to stdout and to bench/results/app-load-<date>.json.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +21,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
+import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
 import { root, startProcess, stopProcess } from './processes';
 
 const CPU_RATES = [1, 4];
@@ -38,22 +45,28 @@ interface Resource {
   /** Body plus response headers. */
   transfer: number;
   encoding: string;
+  /** When the request started, from the navigation's start. */
+  start: number;
 }
 
 interface Load {
   fcp: number | undefined;
-  /** When the screen was visible: in place, not hidden, its page slid fully in. */
+  /** The first frame on which the screen's page was shown with its content: not hidden, not waiting to enter. */
   visible: number | undefined;
+  /** When the page's entering transition had ended (the first page of a start has none to run). */
+  inPlace: number | undefined;
   resources: Resource[];
 }
 
-const runs = readRuns(process.argv.slice(2));
+const args = process.argv.slice(2);
+const runs = readCount(args, 'runs', 5, 1);
+const lighthouseRuns = readCount(args, 'lighthouse-runs', 3, 0);
 
-function readRuns(args: string[]): number {
-  const arg = args.find((a) => a.startsWith('--runs='));
-  const value = arg ? Number(arg.slice('--runs='.length)) : 5;
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`--runs must be a whole number of at least 1, not "${arg}"`);
+function readCount(list: string[], name: string, fallback: number, least: number): number {
+  const arg = list.find((a) => a.startsWith(`--${name}=`));
+  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`--${name} must be a whole number of at least ${least}, not "${arg}"`);
   return value;
 }
 
@@ -102,18 +115,24 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
     page.on('response', (response) =>
       encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none'),
     );
-    // Checked on every frame, so the time is when the screen could first be seen. Given as text: tsx
-    // would wrap the named helpers of a function in a helper that the page does not have.
+    // Checked on every frame, so the times are when the screen could first be seen. Only the pages
+    // of the router outlet count (ion-app carries the ion-page class too, and holds every page's
+    // text). Ionic turns pointer events off on a page while it comes in and back on once its
+    // transition has ended. Cheap on purpose: no layout is forced, so the check does not slow the
+    // load it measures. Given as text: tsx would wrap the named helpers of a function in a helper
+    // that the page does not have.
     await page.addInitScript({
       content: `(() => {
         const { hash, text } = ${JSON.stringify(target.screen)};
-        const shown = () =>
+        const shownPage = () =>
           location.hash.startsWith(hash) &&
-          [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')].some(
-            (el) => el.textContent.includes(text) && Math.abs(el.getBoundingClientRect().left) < 1,
+          [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')].find(
+            (el) => el.textContent.includes(text),
           );
         const check = () => {
-          if (shown()) window.visibleAt = performance.now();
+          const shown = shownPage();
+          if (shown) window.visibleAt ??= performance.now();
+          if (shown && shown.style.pointerEvents !== 'none') window.inPlaceAt = performance.now();
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
@@ -124,7 +143,7 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
 
     await page.goto(target.url);
     await page
-      .waitForFunction(() => (window as unknown as { visibleAt?: number }).visibleAt !== undefined)
+      .waitForFunction(() => (window as unknown as { inPlaceAt?: number }).inPlaceAt !== undefined)
       .catch(async () => {
         const pages = await page.locator('.ion-page').evaluateAll((els) => els.map((el) => el.className));
         throw new Error(
@@ -136,16 +155,19 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       visible: (window as unknown as { visibleAt?: number }).visibleAt,
+      inPlace: (window as unknown as { inPlaceAt?: number }).inPlaceAt,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
         url: entry.name,
         encoded: entry.encodedBodySize,
         decoded: entry.decodedBodySize,
         transfer: entry.transferSize,
+        start: entry.startTime,
       })),
     }));
     return {
       fcp: measured.fcp,
       visible: measured.visible,
+      inPlace: measured.inPlace,
       resources: measured.resources.map((r) => ({
         ...r,
         kind: kindOf(r.url),
@@ -164,64 +186,145 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const bytesOf = (load: Load, kind: Resource['kind']) =>
-  sum(load.resources.filter((r) => r.kind === kind).map((r) => r.encoded));
+const isAsset = (r: Resource) => r.kind !== 'other';
 
-interface Summary {
-  bytes: number;
-  fcp: string;
-  visible: string;
-  visibleMedian: number;
+/** The JS and CSS files whose request started before the screen was visible: what it needed. */
+function firstScreenAssets(load: Load): Resource[] {
+  return load.resources.filter((r) => isAsset(r) && r.start <= (load.visible ?? Infinity));
 }
 
-const spread = (values: number[]) =>
-  values.length
-    ? `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`
-    : 'not reported';
+/** JS and CSS fetched once the screen was up (the dialogs' code, fetched when the browser is idle). */
+function laterAssets(load: Load): Resource[] {
+  return load.resources.filter((r) => isAsset(r) && r.start > (load.visible ?? Infinity));
+}
+
+const bytesOf = (resources: Resource[]) => sum(resources.map((r) => r.encoded));
+
+/** Medians (and min–max) of one page's loads at one CPU setting, in milliseconds and bytes. */
+interface Timing {
+  median: number;
+  min: number;
+  max: number;
+}
+
+interface Summary {
+  firstScreenBytes: number;
+  laterBytes: number;
+  fcp: Timing | undefined;
+  visible: Timing | undefined;
+  inPlace: Timing | undefined;
+}
+
+function timing(values: (number | undefined)[]): Timing | undefined {
+  const known = values.filter((v): v is number => v !== undefined);
+  if (!known.length) return undefined;
+  return { median: median(known), min: Math.min(...known), max: Math.max(...known) };
+}
+
+const shown = (t: Timing | undefined) =>
+  t ? `${t.median.toFixed(0)} ms (${t.min.toFixed(0)}–${t.max.toFixed(0)})` : 'not reported';
 
 function summarise(loads: Load[]): Summary {
-  const fcps = loads.map((l) => l.fcp).filter((v): v is number => v !== undefined);
-  const visibles = loads.map((l) => l.visible).filter((v): v is number => v !== undefined);
   return {
-    bytes: median(loads.map((l) => bytesOf(l, 'js') + bytesOf(l, 'css'))),
-    fcp: spread(fcps),
-    visible: spread(visibles),
-    visibleMedian: median(visibles),
+    firstScreenBytes: median(loads.map((l) => bytesOf(firstScreenAssets(l)))),
+    laterBytes: median(loads.map((l) => bytesOf(laterAssets(l)))),
+    fcp: timing(loads.map((l) => l.fcp)),
+    visible: timing(loads.map((l) => l.visible)),
+    inPlace: timing(loads.map((l) => l.inPlace)),
   };
 }
 
-/** One table row per page and CPU setting, then how the app's time compares with the starter's. */
-function report(cpuRate: number, targets: Target[], loads: Load[][]): void {
-  const summaries = loads.map(summarise);
-  console.log(`\nCPU ${cpuRate}x, ${loads[0].length} cold loads each (median, min–max)`);
+const ratioOf = (app: Timing | undefined, starter: Timing | undefined) =>
+  app && starter ? app.median / starter.median : NaN;
+
+/** One table row per page and CPU setting, then how the app's times compare with the starter's. */
+function report(cpuRate: number, targets: Target[], summaries: Summary[], count: number): void {
+  console.log(`\nCPU ${cpuRate}x, ${count} cold loads each (median, min–max)`);
   console.log(
-    `  ${'page'.padEnd(22)} ${'JS + CSS'.padStart(9)}  ${'first paint'.padEnd(20)}  screen visible`,
+    `  ${'page'.padEnd(22)} ${'JS + CSS'.padStart(9)} ${'later'.padStart(8)}  ${'first paint'.padEnd(20)}  ` +
+      `${'screen visible'.padEnd(20)}  transition ended`,
   );
   summaries.forEach((summary, i) =>
     console.log(
-      `  ${targets[i].name.padEnd(22)} ${kb(summary.bytes).padStart(9)}  ${summary.fcp.padEnd(20)}  ${summary.visible}`,
+      `  ${targets[i].name.padEnd(22)} ${kb(summary.firstScreenBytes).padStart(9)} ${kb(summary.laterBytes).padStart(8)}  ` +
+        `${shown(summary.fcp).padEnd(20)}  ${shown(summary.visible).padEnd(20)}  ${shown(summary.inPlace)}`,
     ),
   );
   const [app, starter] = summaries;
-  const ratio = app.visibleMedian / starter.visibleMedian;
+  const visibleRatio = ratioOf(app.visible, starter.visible);
+  const inPlaceRatio = ratioOf(app.inPlace, starter.inPlace);
   console.log(
-    `  Sign In visible at ${ratio.toFixed(2)}x the starter's time (aim ≤ 1: ${ratio <= 1 ? 'met' : 'missed'}); ` +
-      `first screen ${kb(app.bytes)} (aim ≤ ${kb(AIM_BYTES)}: ${app.bytes <= AIM_BYTES ? 'met' : 'missed'})`,
+    `  Sign In visible at ${visibleRatio.toFixed(2)}x the starter's time (aim ≤ 1: ${visibleRatio <= 1 ? 'met' : 'missed'}), ` +
+      `fully in at ${inPlaceRatio.toFixed(2)}x; first screen ${kb(app.firstScreenBytes)} ` +
+      `(aim ≤ ${kb(AIM_BYTES)}: ${app.firstScreenBytes <= AIM_BYTES ? 'met' : 'missed'})`,
   );
 }
 
 function breakdown(load: Load): void {
-  const assets = load.resources.filter((r) => r.kind !== 'other').sort((a, b) => b.encoded - a.encoded);
-  console.log(`\nFiles the first screen loads (${assets.length} JS/CSS files), largest first:`);
-  console.log(`  ${'compressed'.padStart(10)} ${'raw'.padStart(10)}  encoding  file`);
-  for (const r of assets) {
+  const byName = (resources: Resource[]) => [...resources].sort((a, b) => b.encoded - a.encoded);
+  const list = (title: string, resources: Resource[]) => {
+    if (!resources.length) return;
+    console.log(`\n${title} (${resources.length} JS/CSS files, ${kb(bytesOf(resources))}), largest first:`);
+    console.log(`  ${'compressed'.padStart(10)} ${'raw'.padStart(10)}  encoding  file`);
+    for (const r of byName(resources)) {
+      console.log(
+        `  ${kb(r.encoded).padStart(10)} ${kb(r.decoded).padStart(10)}  ${r.encoding.padEnd(8)}  ${new URL(r.url).pathname}`,
+      );
+    }
+  };
+  list('Files the first screen loads before Sign In is visible', firstScreenAssets(load));
+  list('Files fetched after it', laterAssets(load));
+  const others = load.resources.filter((r) => !isAsset(r));
+  if (others.length) console.log(`  (+ ${others.length} other files, ${kb(bytesOf(others))} compressed)`);
+}
+
+interface LighthouseSummary {
+  runs: LighthouseResult[];
+  median: LighthouseResult;
+}
+
+function summariseLighthouse(results: LighthouseResult[]): LighthouseSummary {
+  const keys = Object.keys(results[0]) as (keyof LighthouseResult)[];
+  return {
+    runs: results,
+    median: Object.fromEntries(
+      keys.map((key) => [key, median(results.map((r) => r[key]))]),
+    ) as unknown as LighthouseResult,
+  };
+}
+
+function reportLighthouse(targets: Target[], summaries: LighthouseSummary[]): void {
+  console.log(
+    `\nLighthouse mobile performance, ${summaries[0].runs.length} runs each (median; each run's score)`,
+  );
+  console.log(
+    `  ${'page'.padEnd(22)} ${'score'.padStart(5)}  ${'FCP'.padStart(7)} ${'LCP'.padStart(7)} ${'TBT'.padStart(7)} ` +
+      `${'speed index'.padStart(11)} ${'CLS'.padStart(6)}  runs`,
+  );
+  summaries.forEach(({ median: m, runs: each }, i) =>
     console.log(
-      `  ${kb(r.encoded).padStart(10)} ${kb(r.decoded).padStart(10)}  ${r.encoding.padEnd(8)}  ${new URL(r.url).pathname}`,
-    );
-  }
-  const others = load.resources.filter((r) => r.kind === 'other');
-  if (others.length)
-    console.log(`  (+ ${others.length} other files, ${kb(sum(others.map((r) => r.encoded)))} compressed)`);
+      `  ${targets[i].name.padEnd(22)} ${String(m.score).padStart(5)}  ${`${m.fcp.toFixed(0)} ms`.padStart(7)} ` +
+        `${`${m.lcp.toFixed(0)} ms`.padStart(7)} ${`${m.tbt.toFixed(0)} ms`.padStart(7)} ` +
+        `${`${m.speedIndex.toFixed(0)} ms`.padStart(11)} ${m.cls.toFixed(3).padStart(6)}  ${each.map((r) => r.score).join(', ')}`,
+    ),
+  );
+  const score = summaries[0].median.score;
+  console.log(
+    `  the app's score ${score} (aim ≥ ${LIGHTHOUSE_AIM}: ${score >= LIGHTHOUSE_AIM ? 'met' : 'missed'})`,
+  );
+}
+
+const LIGHTHOUSE_AIM = 97;
+
+function writeResults(results: object): void {
+  const date = new Date().toISOString().slice(0, 10);
+  const file = path.join(import.meta.dirname, 'results', `app-load-${date}.json`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    `${JSON.stringify({ date: new Date().toISOString(), machine: os.cpus()[0]?.model, loadAverage: os.loadavg(), ...results }, null, 2)}\n`,
+  );
+  console.log(`\nWritten to ${path.relative(root, file)}`);
 }
 
 async function main(): Promise<void> {
@@ -265,6 +368,7 @@ async function main(): Promise<void> {
     });
     // One untimed load of each first, so that the servers' own first-request work is not counted.
     for (const target of targets) await coldLoad(browser, target, 1);
+    const byCpu: { cpuRate: number; pages: (Summary & { name: string })[] }[] = [];
     let appLoad: Load | undefined;
     for (const rate of CPU_RATES) {
       const loads: Load[][] = targets.map(() => []);
@@ -272,10 +376,47 @@ async function main(): Promise<void> {
       for (let i = 0; i < runs; i++) {
         for (const [t, target] of targets.entries()) loads[t].push(await coldLoad(browser, target, rate));
       }
-      report(rate, targets, loads);
+      const summaries = loads.map(summarise);
+      report(rate, targets, summaries, runs);
+      byCpu.push({ cpuRate: rate, pages: summaries.map((s, i) => ({ name: targets[i].name, ...s })) });
       appLoad ??= loads[0][0];
     }
     if (appLoad) breakdown(appLoad);
+    await browser.close();
+    browser = undefined;
+
+    let lighthouse: { name: string; summary: LighthouseSummary }[] = [];
+    if (lighthouseRuns > 0) {
+      const audits: LighthouseResult[][] = targets.map(() => []);
+      const auditor = await startLighthouseBrowser();
+      try {
+        for (let i = 0; i < lighthouseRuns; i++) {
+          for (const [t, target] of targets.entries()) audits[t].push(await auditor.audit(target.url));
+        }
+      } finally {
+        await auditor.close();
+      }
+      const summaries = audits.map(summariseLighthouse);
+      reportLighthouse(targets, summaries);
+      lighthouse = summaries.map((summary, i) => ({ name: targets[i].name, summary }));
+    }
+    writeResults({
+      runs,
+      coldLoads: byCpu,
+      firstScreenFiles: appLoad && {
+        needed: firstScreenAssets(appLoad).map(({ url, encoded, decoded }) => ({
+          file: new URL(url).pathname,
+          encoded,
+          decoded,
+        })),
+        fetchedLater: laterAssets(appLoad).map(({ url, encoded, decoded }) => ({
+          file: new URL(url).pathname,
+          encoded,
+          decoded,
+        })),
+      },
+      lighthouse,
+    });
   } finally {
     await browser?.close();
     for (const server of servers) await stopProcess(server);

@@ -17,6 +17,14 @@ const partId = (name: string) => `${PREFIX}${name}.js`;
 /** The calls whose statements move to modules of their own, one per component or controller. */
 const FACTORIES = ['defineContainer', 'defineOverlayContainer', 'createController'] as const;
 
+/**
+ * Components the package writes out by hand, each wrapping one custom element that only screens
+ * with the navigation bar use (the back button and its icon); the package's other hand-written
+ * components (the app, the page, the router outlet) every screen needs. Their bodies hold their own
+ * parameters and locals besides imports and the base's declarations.
+ */
+const HAND_WRITTEN = ['IonBackButton', 'IonIcon'] as const;
+
 /** Words a moved statement may hold besides imports and the base's declarations. */
 const LITERALS = new Set(['const', 'undefined', 'true', 'false', 'null']);
 
@@ -74,20 +82,28 @@ function withoutStrings(text: string): string {
   );
 }
 
-/** Every `const X = /*@__PURE__*\/ factory(...);` statement, from `const` to its semicolon. */
+/**
+ * Every `const X = /*@__PURE__*\/ factory(...);` statement, and those of the hand-written
+ * components, from `const` to its semicolon.
+ */
 function factoryStatements(source: string): Statement[] {
   const code = withoutStrings(source);
-  const pattern = new RegExp(`^const ([\\w$]+) = /\\*@__PURE__\\*/ (?:${FACTORIES.join('|')})\\(`, 'gm');
+  const pattern = new RegExp(
+    `^const ([\\w$]+) = /\\*@__PURE__\\*/ (?:${FACTORIES.join('|')})\\(|` +
+      `^const (?:${HAND_WRITTEN.join('|')}) = /\\*@__PURE__\\*/ defineComponent\\(`,
+    'gm',
+  );
   return [...code.matchAll(pattern)].map((match) => {
+    const name = match[1] ?? /^const ([\w$]+)/.exec(match[0])![1];
     let depth = 0;
     let index = match.index + match[0].length - 1;
     for (; index < code.length; index++) {
       if (code[index] === '(') depth++;
       else if (code[index] === ')' && --depth === 0) break;
     }
-    if (code[index + 1] !== ';') throw new UnrecognisedShape(`no end found for ${match[1]}`);
+    if (code[index + 1] !== ';') throw new UnrecognisedShape(`no end found for ${name}`);
     const end = index + 2;
-    return { name: match[1], start: match.index, end, text: source.slice(match.index, end) };
+    return { name, start: match.index, end, text: source.slice(match.index, end) };
   });
 }
 
@@ -116,6 +132,9 @@ export function splitIonicVue(source: string): SplitModules {
       throw new UnrecognisedShape(`no component made with ${factory}`);
     }
   }
+  for (const name of HAND_WRITTEN) {
+    if (!statements.some((s) => s.name === name)) throw new UnrecognisedShape(`no ${name}`);
+  }
 
   // A statement whose name the rest of the module uses stays there (IonTabs, for one, tests for IonTab).
   let rest = source.replace(exportLine[0], '');
@@ -142,7 +161,7 @@ export function splitIonicVue(source: string): SplitModules {
       const imported = imports.get(word);
       if (imported) importLines.push(`import { ${imported.imported} as ${word} } from '${imported.from}';`);
       else if (baseDeclarations.has(word)) fromBase.push(word);
-      else
+      else if (!(HAND_WRITTEN as readonly string[]).includes(statement.name))
         throw new UnrecognisedShape(`${statement.name} uses ${word}, which is neither imported nor declared`);
     }
     fromBase.forEach((name) => neededFromBase.add(name));

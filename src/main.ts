@@ -1,3 +1,4 @@
+import './fetchFirstPages';
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -24,7 +25,7 @@ import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
-import { preloadPages, routerRecords } from './app/routes';
+import { routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
 import { sessionEnder } from './app/session';
 import { startUp } from './app/startup';
@@ -85,8 +86,6 @@ startUp({
   openFirstScreen() {
     void router.isReady().then(() => {
       app.mount('#app');
-      // While Welcome's gate reads the session, the screen it opens next is already on its way.
-      preloadPages();
       // The dialogs' code arrives while the dealer reads the first screen, before any dialog needs it,
       // and after the pages that the first screen opens.
       setTimeout(() => whenIdle(overlays.preload), OVERLAYS_AFTER_MS);

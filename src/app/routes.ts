@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import WelcomePage from '../screens/account/WelcomePage.vue';
+import { dashboardPage, signinPage } from './firstPages';
 
 /** One screen of the app: every child of the abstract parent `app`, whose URLs all begin with /app. */
 export interface ScreenRoute {
@@ -11,8 +12,6 @@ export interface ScreenRoute {
   /** The page, loaded when the route is first entered; Welcome, the first screen of every start, comes with the app. */
   page: Component | (() => Promise<Component>);
   controller?: string;
-  /** Loaded as the app starts rather than on entry: where Welcome's gate goes next. */
-  preload?: true;
 }
 
 export const FALLBACK_PATH = '/app/welcome';
@@ -27,17 +26,16 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     name: 'app.signin',
     path: '/app/signin',
-    page: () => import('../screens/account/SigninPage.vue'),
+    // Fetched as the app starts (firstPages.ts), as is the Dashboard: where Welcome's gate goes next.
+    page: signinPage,
     controller: 'UserCtrl',
-    preload: true,
   },
   {
     name: 'app.dashboard',
     path: '/app/dashboard',
     title: 'Dashboard',
-    page: () => import('../screens/account/DashboardPage.vue'),
+    page: dashboardPage,
     controller: 'DashboardCtrl',
-    preload: true,
   },
   {
     name: 'app.upload_vehicle',
@@ -182,13 +180,6 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'AboutCtrl',
   },
 ];
-
-/** Starts loading the pages marked `preload`; the router finds them loaded when it enters them. */
-export function preloadPages(): void {
-  for (const route of SCREEN_ROUTES) {
-    if (route.preload) void (route.page as () => Promise<Component>)();
-  }
-}
 
 /**
  * The router's records: each screen with its parameters as component props, and every URL without

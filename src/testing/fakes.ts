@@ -5,8 +5,10 @@
  */
 import type { Dialogs, DraftStore, LocalStore, Navigation, ScreenContext } from '../app/context';
 import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
+import { userIdRecord } from '../app/session';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
+import type { Id } from '../api/records';
 import type {
   BarcodeScannerPort,
   CameraPort,
@@ -336,6 +338,11 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   device: FakeDevice;
   effects: EffectLog;
+}
+
+/** What the store holds for a signed-in dealer as the screens read it: the user-id record. */
+export function signedInAs(uid: Id): Record<string, unknown> {
+  return { alldata: userIdRecord(uid) };
 }
 
 export interface ContextOverrides {

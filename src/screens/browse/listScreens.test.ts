@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { userIdRecord } from '../../app/session';
 import type { PagingRecord, SellPagingRecord } from '../../api/GorvixService';
 import type { Id } from '../../api/records';
-import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { AppCtrl, BUYING, SELLING } from './AppCtrl';
 import { dealerinfoCtrl } from './DealerinfoCtrl';
 import { InventoryCtrl } from './InventoryCtrl';
 import { NO_USER_MESSAGE } from './PagedList';
 import { SavedunitlistCtrl } from './SavedunitlistCtrl';
-
-const SIGNED_IN = { alldata: userIdRecord(7) };
 
 const row = (id: Id, extra: Record<string, unknown> = {}) => ({
   id,
@@ -33,7 +30,7 @@ const page = (rows: unknown[], count: Id, code = 200, message = 'Listed.') =>
   }) as never;
 
 function context(overrides: ContextOverrides) {
-  return makeContext({ store: SIGNED_IN, ...overrides });
+  return makeContext({ store: signedInAs(7), ...overrides });
 }
 
 describe('without a stored user id', () => {

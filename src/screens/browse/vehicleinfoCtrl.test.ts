@@ -3,11 +3,9 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { GorvixService } from '../../api/GorvixService';
 import type { BidEntry, VehicleDetail } from '../../api/records';
-import { makeContext, settle } from '../../testing/fakes';
+import { makeContext, settle, signedInAs } from '../../testing/fakes';
 import { vehicleDetail, vehicleRecord } from '../../testing/vehicles';
 import { LOW_BID, OWNER_TEST_MS, vehicleinfoCtrl } from './vehicleinfoCtrl';
-
-const SIGNED_IN_AS = (uid: number | string) => ({ alldata: JSON.stringify({ result: { id: uid } }) });
 
 const BID: BidEntry = { dealername: 'B', bid_amount: 6000, dealeremail: 'b@x.co', dealerphone: '1' };
 
@@ -19,7 +17,7 @@ function detailScreen({
   wholesale = true,
 } = {}) {
   const ctx = makeContext({
-    store: uid === null ? {} : SIGNED_IN_AS(uid),
+    store: uid === null ? {} : signedInAs(uid),
     params: { vehicleid: '12' },
     service: {
       salevehicleinfo: () => Promise.resolve({ meta: { code: 200, message: '' }, result: detail }),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope } from '../../api/records';
-import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { nextOnPage } from '../../testing/wizard';
 import { wireBody } from '../../testing/wireBody';
 import { listingDraftKey } from './listingDraft';
@@ -26,7 +26,7 @@ async function wizard(overrides: ContextOverrides = {}, store: Record<string, un
     service: { addnewvehicle: () => Promise.resolve(LISTED) },
     device: (device) => device.withCamera('CAM'),
     ...overrides,
-    store: { alldata: '{"result":{"id":7}}', vin_Data: VIN_DATA, ...store },
+    store: { ...signedInAs(7), vin_Data: VIN_DATA, ...store },
   });
   const ctrl = new VehiclewizardCtrl(ctx);
   ctrl.start();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CallFailure } from '../../api/failure';
 import type { VinDecodeResult } from '../../api/records';
-import { makeContext, settle, type ContextOverrides } from '../../testing/fakes';
+import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { listingDraftKey, type ListingDraft } from './listingDraft';
 
 const DRAFT = listingDraftKey(7);
@@ -16,7 +16,7 @@ const ACCORD: VinDecodeResult = {
 function uploadScreen(scan: () => Promise<string>, overrides: ContextOverrides = {}) {
   const ctx = makeContext({
     store: {
-      alldata: '{"result":{"id":7}}',
+      ...signedInAs(7),
       vin_Data: '{"vin_number":"OLD"}',
       vin_number: { vin_number: 'OLD' },
     },

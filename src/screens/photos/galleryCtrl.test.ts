@@ -3,7 +3,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { GorvixService } from '../../api/GorvixService';
 import type { PhotoSlotsAnswer } from '../../api/GorvixService';
-import { makeContext, settle, type FakeContext } from '../../testing/fakes';
+import { type FakeContext, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { vehicleDetail, vehicleRecord } from '../../testing/vehicles';
 import { addphotosCtrl } from './addphotosCtrl';
 import { galleryCtrl, GALLERY_OWNER_TEST_MS, PHOTO_CHANGE_MS } from './galleryCtrl';
@@ -24,7 +24,7 @@ function photosScreen<C>(
   } = {},
 ) {
   const ctx = makeContext({
-    store: uid === null ? {} : { alldata: JSON.stringify({ result: { id: uid } }) },
+    store: uid === null ? {} : signedInAs(uid),
     params: { vehicleid: '12' },
     service: {
       salevehicleinfo: () =>
