@@ -46,7 +46,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers },
+    schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },
   });
 
   const db = openDatabase(config.database);
@@ -61,6 +61,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     'vinDecoder',
     options.vinDecoder ?? createVinDecoder(path.join(config.cacheDir, VIN_DATABASE_FILE)),
   );
+  // The data folder is swept once the server answers; no request waits for it (see sweepDataFolder),
+  // and closing stops it between steps.
   const sweeps = new AbortController();
   app.decorate('sweptAtStart', Promise.resolve());
   app.addHook('onListen', () => {

@@ -7,10 +7,15 @@ type CompilersFactory = NonNullable<
 type ValidatorFactory = NonNullable<CompilersFactory['buildValidator']>;
 type SerializerFactory = NonNullable<CompilersFactory['buildSerializer']>;
 type Validator = ReturnType<ReturnType<ValidatorFactory>>;
-type Serializer = ReturnType<ReturnType<SerializerFactory>>;
 
 /** The compiler packages Fastify itself uses, resolved from Fastify so that they are its own versions. */
 const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+
+/** `make()`'s value, made on the first call and kept. */
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  return () => (value ??= make());
+}
 
 /**
  * Fastify's own schema compilers (Ajv for requests, fast-json-stringify for answers), each route's
@@ -20,43 +25,40 @@ const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastif
  * exactly as before; only the first request of a route pays for it (a few milliseconds, the first of
  * all also loading Ajv). A schema that cannot compile fails its route's requests with a 500 rather
  * than the start; `compileSchemasAtStart` in the tests keeps such a schema from landing.
+ *
+ * One pair per server, as Fastify makes them: every plugin of the server asks for its compilers, and
+ * the one pool of Ajv instances behind them gives plugins with the same shared schemas the same one.
  */
-export const lazySchemaCompilers: CompilersFactory = {
-  buildValidator: (externalSchemas, ajvOptions) => {
-    let compiler: ReturnType<ValidatorFactory> | undefined;
-    const compile: ReturnType<ValidatorFactory> = (route) =>
-      (compiler ??= (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)()(
-        externalSchemas,
-        ajvOptions,
-      ))(route);
-    return (route) => {
-      // With a compiler of its own Fastify passes header schemas as they are, without lower-casing
-      // their names as it does for Ajv; none of these routes checks headers, and none may silently.
-      if (route.httpPart === 'headers') throw new Error(`${route.url}: header schemas are not supported`);
-      return lazyValidator(() => compile(route));
-    };
-  },
-  buildSerializer: (externalSchemas, serializerOptions) => {
-    let compiler: ReturnType<SerializerFactory> | undefined;
-    return (route) => {
-      let serialize: Serializer | undefined;
-      return (data) => {
-        serialize ??= (compiler ??= (
-          fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory
-        )()(externalSchemas, serializerOptions))(route);
-        return serialize(data);
+export function lazySchemaCompilers(): CompilersFactory {
+  const validators = once(() => (fromFastify('@fastify/ajv-compiler') as () => ValidatorFactory)());
+  const serializers = once(() =>
+    (fromFastify('@fastify/fast-json-stringify-compiler') as () => SerializerFactory)(),
+  );
+  return {
+    buildValidator: (externalSchemas, ajvOptions) => {
+      const compiler = once(() => validators()(externalSchemas, ajvOptions));
+      return (route) => {
+        // With a compiler of its own Fastify passes header schemas as they are, without lower-casing
+        // their names as it does for Ajv; none of these routes checks headers, and none may silently.
+        if (route.httpPart === 'headers') throw new Error(`${route.url}: header schemas are not supported`);
+        return lazyValidator(once(() => compiler()(route)));
       };
-    };
-  },
-};
+    },
+    buildSerializer: (externalSchemas, serializerOptions) => {
+      const compiler = once(() => serializers()(externalSchemas, serializerOptions));
+      return (route) => {
+        const serializer = once(() => compiler()(route));
+        return (data) => serializer()(data);
+      };
+    },
+  };
+}
 
 /**
  * A validator that compiles on its first call. Fastify reads `errors` after a failed check and
  * passes Ajv's data context only to a validator with a `schemaEnv`, so both are the compiled one's.
  */
-function lazyValidator(compile: () => Validator): Validator {
-  let validate: Validator | undefined;
-  const compiled = () => (validate ??= compile());
+function lazyValidator(compiled: () => Validator): Validator {
   const lazy = ((data: unknown, dataContext?: unknown) => {
     const check = compiled() as (data: unknown, dataContext?: unknown) => ReturnType<Validator>;
     const result = check(data, dataContext);

@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
-import argon2 from 'argon2';
+
+type Argon2 = typeof import('argon2');
+let loaded: Promise<Argon2> | undefined;
+/** The hashing library, loaded by the first sign-in, registration or reset rather than at start. */
+const argon2 = () => (loaded ??= import('argon2').then((module) => module.default as Argon2));
 
 /**
  * Hashes computed at the same time. Each takes 64 MiB while it runs, so ten parallel sign-ins would
@@ -25,13 +29,16 @@ async function inTurn<T>(task: () => Promise<T>): Promise<T> {
 
 /** Argon2id with the library's defaults (64 MiB, 3 passes), the current recommendation for passwords. */
 export function hashPassword(password: string): Promise<string> {
-  return inTurn(() => argon2.hash(password, { type: argon2.argon2id }));
+  return inTurn(async () => {
+    const { hash, argon2id } = await argon2();
+    return hash(password, { type: argon2id });
+  });
 }
 
 /** False for a wrong password, and for a stored value that is no Argon2 hash (nobody can sign in with it). */
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await inTurn(() => argon2.verify(passwordHash, password));
+    return await inTurn(async () => (await argon2()).verify(passwordHash, password));
   } catch {
     return false;
   }
