@@ -1,7 +1,7 @@
 // The server at scale, side by side with a minimal Fastify + SQLite server in one run: the
-// units-for-sale search with its count (cached, and uncached over eight filters), boot time on an
-// existing database, memory at rest and under ten parallel sign-ins, at 100,000 and 1,000,000
-// listings over 500 dealers, and `npm start` with nothing changed.
+// units-for-sale search with its count (cached, uncached over eight filters, and those eight in every
+// sort order), boot time on an existing database, memory at rest and under ten parallel sign-ins, at
+// 100,000 and 1,000,000 listings over 500 dealers, and `npm start` with nothing changed.
 //
 // Each marketplace is written in bulk into a temporary data folder (bench/marketplace.ts). The
 // Gorvix server as `npm start` runs it (dist-server/main.js, built when its sources changed) and the
@@ -18,6 +18,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase } from '../server/src/db';
+import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
 import { COUNT_AHEAD } from '../server/src/vehicles/search';
 import { DEFAULT_FILTER } from '../server/src/testing';
 import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
@@ -83,6 +84,11 @@ const FILTERS: Body[] = [
   { ...DEFAULT_FILTER, condition: 'Salvage Title', fromyear: 2010, orderby: 'desc', orderfield: 'amount' },
 ];
 
+/** Each of the filters sorted by every sort field in both directions, in turn. */
+const EVERY_SORT: Body[] = FILTERS.flatMap((filter) =>
+  SORT_FIELDS.flatMap((orderfield) => SORT_DIRECTIONS.map((orderby) => ({ ...filter, orderfield, orderby }))),
+);
+
 /**
  * The same search with price bounds never asked before: a cent below the lowest price and above the
  * highest (prices are whole hundreds, so the matches stay the same, and a filter without prices gets
@@ -136,6 +142,14 @@ const CASES: Case[] = [
     method: 'POST',
     path: '/Gorvixuser/search_vehicledata',
     bodies: FILTERS,
+    fresh: true,
+  },
+  {
+    name: `uncached: ${FILTERS.length} filters x ${SORT_FIELDS.length} sorts x 2 directions`,
+    server: 'gorvix',
+    method: 'POST',
+    path: '/Gorvixuser/search_vehicledata',
+    bodies: EVERY_SORT,
     fresh: true,
   },
 ];

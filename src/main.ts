@@ -24,6 +24,7 @@ import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
+import { fetchLaterPages } from './app/firstPages';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';
@@ -84,16 +85,29 @@ startUp({
     );
   },
   openFirstScreen() {
-    void router.isReady().then(() => {
+    // Mounted in a task of its own, after the one that evaluated the code: the browser gets its
+    // chance to paint the logo of index.html first, and neither task holds the main thread as long.
+    void Promise.all([router.isReady(), nextTask()]).then(() => {
       app.mount('#app');
-      // The dialogs' code arrives while the dealer reads the first screen, before any dialog needs it,
-      // and after the pages that the first screen opens.
-      setTimeout(() => whenIdle(overlays.preload), OVERLAYS_AFTER_MS);
+      // The dialogs' code and the Dashboard arrive while the dealer reads the first screen, before
+      // they are needed, and after what the first screen opens.
+      setTimeout(
+        () =>
+          whenIdle(() => {
+            overlays.preload();
+            fetchLaterPages();
+          }),
+        LATER_CODE_AFTER_MS,
+      );
     });
   },
 });
 
-const OVERLAYS_AFTER_MS = 1000;
+const LATER_CODE_AFTER_MS = 1000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Runs once the browser has nothing more urgent to do (a short wait where it cannot tell). */
 function whenIdle(task: () => void): void {

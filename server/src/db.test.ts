@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { conditionBitsInIndexes, migrate, MIGRATIONS, moneyInCents, openDatabase, type Db } from './db.js';
+import {
+  conditionBitsInIndexes,
+  makeAndModelSortIndexes,
+  migrate,
+  MIGRATIONS,
+  moneyInCents,
+  openDatabase,
+  type Db,
+} from './db.js';
 
 const folders: string[] = [];
 const indexesOf = (db: Database.Database) =>
@@ -82,7 +90,8 @@ describe('the migration that keeps condition labels on the listing', () => {
     `);
     old.close();
 
-    const db = openDatabase(file);
+    const db = new Database(file);
+    migrate(db, MIGRATIONS.indexOf(conditionBitsInIndexes) + 1);
     try {
       expect(db.prepare('SELECT id, condition_bits FROM vehicles ORDER BY id').all()).toEqual([
         { id: 10, condition_bits: 1 | 8 },
@@ -94,6 +103,58 @@ describe('the migration that keeps condition labels on the listing', () => {
       );
       expect(searchIndexes).toHaveLength(8);
       for (const index of searchIndexes) expect((index as { sql: string }).sql).toMatch(/condition_bits\)$/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the migration to indexes led by a make or a model and a sort field', () => {
+  it('keeps every listing and leaves every search index holding each column a search reads', () => {
+    const file = databaseBefore(makeAndModelSortIndexes);
+    const old = new Database(file);
+    old.exec(`
+      INSERT INTO dealers (id, dealer_code, email, password_hash) VALUES (1, 'GX1', 'a@x.test', 'h');
+      INSERT INTO vehicles (id, dealer_id, vehicle_makename, vehicle_modelname, amount, condition_bits)
+        VALUES (10, 1, 'Ford', 'Focus', 300000, 1), (11, 1, 'Ford', 'F-150', 2000000, 2);
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(
+        db.prepare('SELECT id, vehicle_modelname, amount, condition_bits FROM vehicles ORDER BY id').all(),
+      ).toEqual([
+        { id: 10, vehicle_modelname: 'Focus', amount: 300000, condition_bits: 1 },
+        { id: 11, vehicle_modelname: 'F-150', amount: 2000000, condition_bits: 2 },
+      ]);
+      const searched = [
+        'id',
+        'vehicle_makename',
+        'vehicle_modelname',
+        'amount',
+        'vehicle_year',
+        'mileage',
+        'dealer_id',
+        'vehicle_created',
+        'condition_bits',
+      ];
+      const searchIndexes = indexesOf(db).filter((index) =>
+        /^vehicles_/.test((index as { name: string }).name),
+      ) as { name: string }[];
+      expect(searchIndexes.map((index) => index.name)).toContain('vehicles_make_by_model');
+      for (const { name } of searchIndexes) {
+        const columns = (db.pragma(`index_info(${name})`) as { name: string }[]).map((column) => column.name);
+        expect([...columns].sort(), name).toEqual([...searched].sort());
+      }
+      // The make's listings come by model and then id, as the sort by model pages them.
+      const walked = db
+        .prepare(
+          "SELECT id FROM vehicles INDEXED BY vehicles_make_by_model WHERE vehicle_makename = 'Ford' ORDER BY vehicle_modelname, id",
+        )
+        .pluck()
+        .all();
+      expect(walked).toEqual([11, 10]);
     } finally {
       db.close();
     }

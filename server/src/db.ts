@@ -70,6 +70,28 @@ export const conditionBitsInIndexes = `
   `;
 
 /**
+ * A search narrowed to one make or one model and sorted by another field walks an index led by the
+ * make or model and then by the sort field, which holds just the matching listings in the page's
+ * order: walking the sort field's own index instead reads every other make first where the make's
+ * listings come late in that order (its models far down the alphabet, its years long past), and
+ * picking from the make's listings sorts all of them. The make-and-model index now orders a make's
+ * listings by model and then id, which the sort by model needs (the tie-break is the id). Each
+ * carries every column a search reads, as the others do.
+ */
+export const makeAndModelSortIndexes = `
+  DROP INDEX vehicles_make_model;
+  CREATE INDEX vehicles_make_by_model   ON vehicles(vehicle_makename, vehicle_modelname, id, amount, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_make_by_created ON vehicles(vehicle_makename, vehicle_created, id, vehicle_modelname, amount, vehicle_year, mileage, dealer_id, condition_bits);
+  CREATE INDEX vehicles_make_by_year    ON vehicles(vehicle_makename, vehicle_year, id, vehicle_modelname, amount, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_make_by_amount  ON vehicles(vehicle_makename, amount, id, vehicle_modelname, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_make_by_mileage ON vehicles(vehicle_makename, mileage, id, vehicle_modelname, amount, vehicle_year, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_model_by_created ON vehicles(vehicle_modelname, vehicle_created, id, vehicle_makename, amount, vehicle_year, mileage, dealer_id, condition_bits);
+  CREATE INDEX vehicles_model_by_year    ON vehicles(vehicle_modelname, vehicle_year, id, vehicle_makename, amount, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_model_by_amount  ON vehicles(vehicle_modelname, amount, id, vehicle_makename, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
+  CREATE INDEX vehicles_model_by_mileage ON vehicles(vehicle_modelname, mileage, id, vehicle_makename, amount, vehicle_year, dealer_id, vehicle_created, condition_bits);
+  `;
+
+/**
  * Schema changes, applied in order and recorded in `user_version`, so an existing data folder is
  * brought up to date on start and nothing is ever applied twice. Append; never edit a landed step.
  */
@@ -208,6 +230,7 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   `,
   moneyInCents,
   conditionBitsInIndexes,
+  makeAndModelSortIndexes,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -240,17 +263,19 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 /**
  * The statement for `sql` on `db`, prepared on first use and reused after: for queries that run on
  * every request (the session check, searches), where preparing again each time is a measurable share
- * of the work. `pluck` answers the first column alone. Statements are shared by their text and mode,
- * so callers never change a shared statement's mode themselves.
+ * of the work. `pluck` answers the first column alone, `raw` each row as an array of its values.
+ * Statements are shared by their text and mode, so callers never change a shared statement's mode
+ * themselves.
  */
-export function prepared(db: Db, sql: string, { pluck = false } = {}): Database.Statement {
+export function prepared(db: Db, sql: string, { pluck = false, raw = false } = {}): Database.Statement {
   let byText = statements.get(db);
   if (!byText) statements.set(db, (byText = new Map()));
-  const key = `${pluck ? 'pluck' : 'rows'}:${sql}`;
+  const key = `${pluck ? 'pluck' : raw ? 'raw' : 'rows'}:${sql}`;
   let statement = byText.get(key);
   if (!statement) {
     statement = db.prepare(sql);
     if (pluck) statement.pluck();
+    else if (raw) statement.raw();
     byText.set(key, statement);
   }
   return statement;

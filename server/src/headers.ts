@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /** Where the photo store answers: photos are shown by the app wherever it runs, a native shell included. */
 const PHOTO_PATH = '/backend/uploads/';
@@ -30,16 +30,21 @@ export const CONTENT_SECURITY_POLICY = {
  * the built app's files keep the caching their routes give them.
  */
 export async function securityHeaders(app: FastifyInstance, isApiPath: (path: string) => boolean) {
-  await app.register(helmet, {
+  // Helmet's middleware is made once: it turns the options into header values when made, so each
+  // answer costs only setting them (the Fastify plugin made it again for every request, parsing the
+  // policy each time, a tenth of a search's time).
+  const setHeaders = helmet({
     // Only these directives: helmet's defaults would add upgrade-insecure-requests, which breaks the
     // development server reached over plain HTTP from a phone on the local network.
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url.split('?')[0];
     if (isApiPath(path)) reply.header('Cache-Control', 'no-store');
     else if (path.startsWith(PHOTO_PATH)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    done(null, payload);
   });
 }

@@ -41,16 +41,19 @@ export const dealerListBody = {
 } as const;
 
 /**
- * ORDER BY and LIMIT for a page of vehicles named `v`. Field and direction come from the allow-lists
+ * ORDER BY, alone and with LIMIT, for a page of vehicles named `v`. Field and direction come from the allow-lists
  * above (the schema refuses anything else), and the id breaks ties so that pages never overlap.
  */
-export function pageClause(paging: Paging): { sql: string; params: number[] } {
+export function pageClause(paging: Paging): {
+  field: SortField;
+  orderBy: string;
+  sql: string;
+  params: number[];
+} {
   const field = SORT_FIELDS.includes(paging.orderfield) ? paging.orderfield : 'vehicle_created';
   const direction = paging.orderby === 'asc' ? 'ASC' : 'DESC';
-  return {
-    sql: `ORDER BY v.${field} ${direction}, v.id ${direction} LIMIT ? OFFSET ?`,
-    params: [PAGE_SIZE, Number(paging.offset)],
-  };
+  const orderBy = `ORDER BY v.${field} ${direction}, v.id ${direction}`;
+  return { field, orderBy, sql: `${orderBy} LIMIT ? OFFSET ?`, params: [PAGE_SIZE, Number(paging.offset)] };
 }
 
 /** The location list of a page: id, city, state and country of each dealer of its rows. */

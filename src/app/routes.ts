@@ -26,7 +26,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     name: 'app.signin',
     path: '/app/signin',
-    // Fetched as the app starts (firstPages.ts), as is the Dashboard: where Welcome's gate goes next.
+    // Fetched as the app starts (firstPages.ts): where Welcome's gate sends a visitor.
     page: signinPage,
     controller: 'UserCtrl',
   },

@@ -14,9 +14,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 const USE_WRITE_INTERVAL_MS = 60 * 1000;
 
-/** Only the hash of a token is stored, so a copy of the database signs nobody in. */
+/**
+ * Only the hash of a token is stored, so a copy of the database signs nobody in. Hashed on every
+ * request, in one call rather than through a Hash object.
+ */
 function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function createSession(db: Db, dealerId: number): string {

@@ -44,6 +44,8 @@ export const VEHICLE_COLUMNS = [
 export const VEHICLE_SELECT = VEHICLE_COLUMNS.map((column) => `v.${column}`).join(', ');
 
 export type VehicleRow = Record<(typeof VEHICLE_COLUMNS)[number], string | number | null>;
+/** A listing's values in the order of VEHICLE_COLUMNS; `id` comes first. */
+export type VehicleValues = (string | number | null)[];
 export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | number>;
 
 /**
@@ -51,9 +53,17 @@ export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | nu
  * listing lacks as the empty text, never null.
  */
 export function toVehicleRecord(row: VehicleRow): VehicleRecord {
+  return vehicleRecordOf(VEHICLE_COLUMNS.map((column) => row[column]));
+}
+
+/**
+ * The same from a listing's values in the order of VEHICLE_COLUMNS, as a raw statement answers them:
+ * SQLite hands over thirty values as an array in a third of the time it takes to make them an object.
+ */
+export function vehicleRecordOf(values: Readonly<VehicleValues>): VehicleRecord {
   const record = {} as VehicleRecord;
-  for (const column of VEHICLE_COLUMNS) record[column] = row[column] ?? '';
-  if (typeof row.amount === 'number') record.amount = dollarsOf(row.amount);
+  VEHICLE_COLUMNS.forEach((column, index) => (record[column] = values[index] ?? ''));
+  if (typeof record.amount === 'number') record.amount = dollarsOf(record.amount);
   return record;
 }
 

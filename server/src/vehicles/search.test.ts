@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SORT_FIELDS } from '../lists.js';
 import {
@@ -11,7 +11,7 @@ import {
   photoData,
   type TestDealer,
 } from '../testing.js';
-import { searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody } from './search.js';
+import { searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody, type SearchOptions } from './search.js';
 import { SearchCache } from './searchCache.js';
 
 let app: FastifyInstance;
@@ -117,6 +117,27 @@ async function allPages(
     keys.push(...page.result.map((row: { id: number }) => f.keyOf(row.id)));
   }
   return { keys, count: first.body.count, code: first.body.meta.code };
+}
+
+const countParams = (sql: string) => sql.split('?').length - 1;
+
+/** Pages as the app does: the next offset while the count lies above the current one. */
+function pagesAsTheApp(f: Fixture, filter: Record<string, unknown>, options: SearchOptions) {
+  const keys: Key[] = [];
+  const counts: number[] = [];
+  const offsets: number[] = [];
+  for (let offset = 0; ; offset += 3) {
+    const body = { ...DEFAULT_FILTER, ...filter, offset } as SearchBody;
+    const page = searchVehicles(app.db, new SearchCache(app.db), body, options) as unknown as {
+      meta: { code: number };
+      result: { id: number }[];
+      count: number;
+    };
+    keys.push(...page.result.map((row) => f.keyOf(row.id)));
+    counts.push(page.count);
+    offsets.push(offset);
+    if (!(page.count > offset)) return { keys, counts, offsets, code: page.meta.code };
+  }
 }
 
 describe('search filters', () => {
@@ -249,27 +270,111 @@ describe('search pages and sorting', () => {
     expect(noMileage.body.result[0].mileage).toBe('');
   });
 
-  it('finds the same pages whether it walks the sort order or picks from the matches', async () => {
-    await fixture();
-    const filters = [
-      {},
-      { vehicle_makename: 'Honda' },
+  /** A listing's value for a sort field; the days of creation follow the keys' order, as do the ids. */
+  const sortValue = (key: Key, field: (typeof SORT_FIELDS)[number]): string | number | null => {
+    const listing = LISTINGS[key];
+    const values = {
+      vehicle_created: key,
+      vehicle_year: listing.year,
+      vehicle_makename: listing.make,
+      vehicle_modelname: listing.model,
+      amount: listing.amount,
+      mileage: listing.mileage,
+    };
+    return values[field];
+  };
+
+  /** The order a page walk must give: by the field (no mileage first), then by id, both one way. */
+  function referenceOrder(keys: Key[], field: (typeof SORT_FIELDS)[number], direction: 'asc' | 'desc') {
+    const compare = (a: Key, b: Key) => {
+      const [x, y] = [sortValue(a, field), sortValue(b, field)];
+      if (x !== y) return x === null ? -1 : y === null ? 1 : x < y ? -1 : 1;
+      return a < b ? -1 : 1;
+    };
+    const ascending = [...keys].sort(compare);
+    return (direction === 'asc' ? ascending : ascending.reverse()).join('');
+  }
+
+  const runs = (key: Key) => LISTINGS[key].conditions === RUNS;
+  it.each<[string, Record<string, unknown>, (key: Key) => boolean]>([
+    ['no filter', {}, () => true],
+    ['a make', { vehicle_makename: 'Honda' }, (key) => LISTINGS[key].make === 'Honda'],
+    [
+      'a make and a model',
+      { vehicle_makename: 'Honda', vehicle_modelname: 'Accord' },
+      (key) => LISTINGS[key].model === 'Accord',
+    ],
+    [
+      'a make and a price range',
+      { vehicle_makename: 'Ford', fromprice: 2000, toprice: 20000 },
+      (key) => LISTINGS[key].make === 'Ford' && LISTINGS[key].amount >= 2000 && LISTINGS[key].amount <= 20000,
+    ],
+    [
+      'a price range and a condition',
       { fromprice: 3000, toprice: 15000, condition: 'Runs and drives' },
-      { zipcode: '90210', radius: 10 },
-    ];
-    for (const filter of filters) {
-      for (const [orderfield, orderby] of [
-        ['amount', 'asc'],
-        ['mileage', 'desc'],
-        ['vehicle_makename', 'asc'],
-      ]) {
-        for (const offset of [0, 3, 6]) {
-          const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby, offset } as SearchBody;
-          const walked = searchVehicles(app.db, new SearchCache(app.db), body, { walk: true });
-          const picked = searchVehicles(app.db, new SearchCache(app.db), body, { walk: false });
-          expect(walked).toEqual(picked);
+      (key) => runs(key) && LISTINGS[key].amount >= 3000 && LISTINGS[key].amount <= 15000,
+    ],
+    [
+      'a mileage and a first year (no mileage never matches)',
+      { mileage: 170000, fromyear: 2000 },
+      (key) => (LISTINGS[key].mileage ?? Infinity) < 170000 && LISTINGS[key].year >= 2000,
+    ],
+    ['a zip code and radius', { zipcode: '90210', radius: 10 }, (key) => LISTINGS[key].at !== 'ny'],
+  ])(
+    '%s: every sort in both directions pages in its order and ends right after the last row',
+    async (_case, filter, matches) => {
+      const f = await fixture();
+      const matching = (Object.keys(LISTINGS) as Key[]).filter(matches);
+      // As the server chooses, each way forced, and a walk that gives up at once; the count exact
+      // throughout, or only one past the offset.
+      const ways = [{}, { walk: true }, { walk: false }, { walkBudget: 1 }];
+      for (const orderfield of SORT_FIELDS) {
+        for (const orderby of ['asc', 'desc'] as const) {
+          for (const way of ways) {
+            for (const countAhead of [undefined, 1]) {
+              const paged = pagesAsTheApp(f, { ...filter, orderfield, orderby }, { ...way, countAhead });
+              const label = JSON.stringify({ orderfield, orderby, way, countAhead });
+              expect(paged.keys.join(''), label).toBe(referenceOrder(matching, orderfield, orderby));
+              // The list ends at the first offset at or past its last row.
+              expect(paged.offsets.at(-1), label).toBe(Math.ceil(matching.length / 3) * 3);
+            }
+          }
         }
       }
+    },
+  );
+
+  it('walks every sort order of a filter in an index that holds it, sorting nothing', async () => {
+    const f = await fixture();
+    const prepare = vi.spyOn(app.db, 'prepare');
+    const filters = [
+      { vehicle_makename: 'Honda', fromprice: 1000 },
+      { vehicle_makename: 'Honda', vehicle_modelname: 'Accord', mileage: 'above' },
+      { fromprice: 3000, toprice: 15000, fromyear: 2000, condition: 'Runs and drives' },
+      { zipcode: '90210', radius: 10, mileage: 100000 },
+    ];
+    for (const filter of filters) {
+      for (const orderfield of SORT_FIELDS) {
+        for (const orderby of ['asc', 'desc'] as const) {
+          for (const walkBudget of [undefined, 1]) {
+            pagesAsTheApp(
+              f,
+              { ...filter, orderfield, orderby },
+              { walk: walkBudget === undefined, walkBudget },
+            );
+          }
+        }
+      }
+    }
+    const walks = prepare.mock.calls
+      .map(([sql]) => sql)
+      .filter((sql) => /INDEXED BY vehicles_\w+_by_|FROM \(/.test(sql));
+    expect(walks.length).toBeGreaterThan(0);
+    for (const sql of walks) {
+      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(countParams(sql)).fill(1));
+      expect(plan.map((step) => (step as { detail: string }).detail).join(' | '), sql).not.toMatch(
+        /TEMP B-TREE/,
+      );
     }
   });
 
@@ -293,30 +398,13 @@ describe('search pages and sorting', () => {
 });
 
 describe('a count bounded past the offset', () => {
-  /** Pages as the app does: the next offset while the count lies above the current one. */
-  function pagesAsTheApp(f: Fixture, filter: Record<string, unknown>, countAhead: number) {
-    const keys: Key[] = [];
-    const counts: number[] = [];
-    for (let offset = 0; ; offset += 3) {
-      const body = { ...DEFAULT_FILTER, ...filter, offset } as SearchBody;
-      const page = searchVehicles(app.db, new SearchCache(app.db), body, { countAhead }) as unknown as {
-        meta: { code: number };
-        result: { id: number }[];
-        count: number;
-      };
-      keys.push(...page.result.map((row) => f.keyOf(row.id)));
-      counts.push(page.count);
-      if (!(page.count > offset)) return { keys, counts, code: page.meta.code };
-    }
-  }
-
   it.each<[string, Record<string, unknown>, string, number[]]>([
     ['no filter', {}, 'gfedcba', [2, 5, 7, 7]],
     ['a lone condition, counted from its labels', { condition: 'Runs and drives' }, 'gfeca', [2, 5, 5]],
     ['a condition and a make', { condition: 'Runs and drives', vehicle_makename: 'Ford' }, 'gc', [2, 2]],
     ['a filter that matches one listing', { vehicle_modelname: 'Camry' }, 'e', [1, 1]],
   ])('%s: every row, and the end right after the last', async (_case, filter, expected, counts) => {
-    const paged = pagesAsTheApp(await fixture(), filter, 2);
+    const paged = pagesAsTheApp(await fixture(), filter, { countAhead: 2 });
     expect(paged.keys.join('')).toBe(expected);
     expect(paged.counts).toEqual(counts);
     expect(paged.code).toBe(200);
@@ -324,7 +412,12 @@ describe('a count bounded past the offset', () => {
 
   it('still answers 0 and the empty state when nothing matches', async () => {
     const f = await fixture();
-    expect(pagesAsTheApp(f, { vehicle_makename: 'Kia' }, 2)).toEqual({ keys: [], counts: [0], code: 402 });
+    expect(pagesAsTheApp(f, { vehicle_makename: 'Kia' }, { countAhead: 2 })).toEqual({
+      keys: [],
+      counts: [0],
+      offsets: [0],
+      code: 402,
+    });
   });
 
   it('finds a condition label that has no bit of its own through the label table', async () => {

@@ -1,9 +1,16 @@
 import { prepared, type Db } from '../db.js';
 import { envelope } from '../http.js';
-import { locationData, PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
-import { toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from './records.js';
+import { PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
+import { VEHICLE_COLUMNS, VEHICLE_SELECT, vehicleRecordOf, type VehicleValues } from './records.js';
 import type { SearchCache } from './searchCache.js';
-import { listingFilter, type ListingFilter, type SearchFields } from './searchFilter.js';
+import {
+  LEAD_COLUMNS,
+  LED_INDEX,
+  listingFilter,
+  whereClause,
+  type ListingFilter,
+  type SearchFields,
+} from './searchFilter.js';
 
 export type SearchBody = SearchFields & Paging;
 
@@ -22,15 +29,23 @@ const SORT_INDEX: Record<SortField, string> = {
 };
 
 /**
- * A walk along the sort order reads about (offset + a page) × listings / matches index entries before
- * it has its page; picking from the matches reads and sorts every match. The walk is taken when it is
- * expected to read this many times fewer entries, a margin for matches bunched late in the sort order
- * (one model may come in a single model year, or only at high prices).
+ * The index a walk takes for a sort field, the columns whose terms it seeks (the rest are tested on
+ * each entry), and whether it reads just one make's or model's listings. One make or model sorted by
+ * another field takes the index led by it; a filter on the sort field bounds the walk (a price range
+ * sorted by price), in that index too.
  */
-const WALK_MARGIN = 20;
-
-function walksSortOrder(matches: number, listings: number, offset: number): boolean {
-  return (offset + PAGE_SIZE) * listings * WALK_MARGIN < matches * matches;
+function walkIndex(
+  filter: ListingFilter,
+  field: SortField,
+): { index: string; seeks: string[]; narrowed: boolean } {
+  const filters = (column: string) => filter.terms.some((term) => term.column === column);
+  for (const lead of LEAD_COLUMNS) {
+    const index = LED_INDEX[lead][field];
+    if (index && filters(lead)) return { index, seeks: [lead, field], narrowed: true };
+  }
+  // Sorted by the make or model it names, the walk reads that make's or model's entries in id order.
+  const narrowed = (LEAD_COLUMNS as readonly string[]).includes(field) && filters(field);
+  return { index: SORT_INDEX[field], seeks: [field], narrowed };
 }
 
 /**
@@ -42,76 +57,129 @@ function walksSortOrder(matches: number, listings: number, offset: number): bool
 export const COUNT_AHEAD = 100;
 
 /**
- * The index entries a walk along the sort order may be expected to read. When a bounded count cannot
- * promise that, the matches are counted further, just far enough to know.
+ * The index entries a walk along the whole sort order reads at most, when the filter names a zip code
+ * (and neither make nor model): a walk finds a page of a filter with many matches after a few entries,
+ * unless the matches come late in the sort order, where it could read nearly every listing; picking
+ * the page from the listings of those dealers then reads just those. A walk through one make's or
+ * model's listings reads no more than a pick from them would, and sorts nothing, so it goes on as far
+ * as it must; so does a walk where nothing narrows, since a pick would then read a whole range of
+ * prices, years or mileages, often most of the listings, and sort what matches.
  */
-const WALK_BUDGET = 100_000;
+const WALK_BUDGET = 10_000;
 
 export interface SearchOptions {
-  /** Forces the way the page is found, which tests use to compare both. */
+  /** Forces the way the page is found (a walk then has no budget), which tests use to compare both. */
   walk?: boolean;
+  /** Tests give a walk a small budget, to reach the pick after a walk that gave up. */
+  walkBudget?: number;
   countAhead?: number;
 }
 
 /**
  * One page of the units for sale that match the filter, with the count of the matches (exact up to
  * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
- * Counts and pages are cached until the listings change.
+ * Answers are cached until the listings change.
  */
 export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
-  const filter = listingFilter(db, cache, body);
   const offset = Number(body.offset);
   const limit = offset + (options.countAhead ?? COUNT_AHEAD);
-  const countUpTo = (bound: number) =>
-    filter.matchesNothing
+  return cache.remember(`search:${JSON.stringify(body)}:${limit}`, () => {
+    const filter = listingFilter(db, cache, body);
+    const count = filter.matchesNothing
       ? 0
-      : cache.remember(`count:${filter.key}:${bound}`, () =>
-          Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, bound)),
-        );
-  const count = countUpTo(limit);
-  if (count === 0) {
-    const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
-    return envelope(code, message, { result: [], count: 0, locationdata: [] });
-  }
-  return cache.remember(`page:${filter.key}:${body.orderfield}:${body.orderby}:${offset}:${limit}`, () => {
-    const listings = cache.remember('listings', () =>
-      Number(prepared(db, 'SELECT COUNT(*) FROM vehicles', { pluck: true }).get()),
-    );
-    // Walking the sort order reads about (offset + a page) × listings / matches entries: with at
-    // least `enough` matches that stays within the budget.
-    const enough = Math.ceil(((offset + PAGE_SIZE) * listings) / WALK_BUDGET);
-    const known = count < limit || enough <= limit ? count : countUpTo(enough);
-    const manyMatches = known >= Math.max(limit, enough);
-    const walk = options.walk ?? (manyMatches || walksSortOrder(known, listings, offset));
-    const ids = pageIds(db, filter, body, walk);
-    const result = vehiclesByIds(db, ids);
-    const locationdata = locationData(
-      db,
-      result.map((record) => record.dealer_id),
-    );
-    return envelope(200, 'Vehicles found.', { result, count, locationdata });
+      : Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, limit));
+    if (count === 0) {
+      const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
+      return envelope(code, message, { result: [], count: 0, locationdata: [] });
+    }
+    // Below the bound the count is exact, so the rows the page holds are known: none past the end.
+    const exact = count < limit;
+    const rows = exact ? Math.max(0, Math.min(PAGE_SIZE, count - offset)) : PAGE_SIZE;
+    const way = pageWay(options, exact);
+    const ids = rows === 0 ? [] : pageIds(db, filter, body, rows, way, options.walkBudget ?? WALK_BUDGET);
+    const page = pageRows(db, ids);
+    const result = page.map((row) => vehicleRecordOf(row));
+    return envelope(200, 'Vehicles found.', { result, count, locationdata: locationsOf(page) });
   });
 }
 
-/** The ids of the page, found in the indexes alone (they hold every column a search reads). */
-function pageIds(db: Db, filter: ListingFilter, paging: Paging, walkSortOrder: boolean): number[] {
-  const page = pageClause(paging);
-  const index = walkSortOrder ? `INDEXED BY ${SORT_INDEX[paging.orderfield]}` : '';
-  const sql = `SELECT v.id FROM vehicles v ${index} ${filter.where} ${page.sql}`;
-  return prepared(db, sql, { pluck: true }).all(...filter.params, ...page.params) as number[];
+/** How a page is found: walking the sort order, where it may give up, or picking from the matches. */
+type PageWay = 'walk' | 'walk to the end' | 'pick';
+
+/** A count below its bound means few matches, which a pick sorts quickly; tests force either way. */
+function pageWay(options: SearchOptions, exact: boolean): PageWay {
+  if (options.walk !== undefined) return options.walk ? 'walk to the end' : 'pick';
+  return exact ? 'pick' : 'walk';
 }
 
-/** The listings of `ids`, in the order of `ids`. */
-function vehiclesByIds(db: Db, ids: number[]) {
+/**
+ * The ids of the page, `rows` of them (fewer only where the count is a bound), found in the indexes
+ * alone (they hold every column a search reads). With many matches the page is first looked for by
+ * walking the sort order's index, from where the filter's own bounds on the sort field let it start;
+ * its entries come in the page's order, so once it has seen offset + `rows` matches they are the
+ * first ones. Otherwise, or when the walk used up its budget, the page is picked from the matches,
+ * read from the filter's narrowing index where it has one (SQLite would rather walk the sort order
+ * without a budget).
+ */
+function pageIds(
+  db: Db,
+  filter: ListingFilter,
+  paging: Paging,
+  rows: number,
+  way: PageWay,
+  budget: number,
+): number[] {
+  const page = pageClause(paging);
+  const ids = (sql: string, params: (string | number)[]) =>
+    prepared(db, sql, { pluck: true }).all(...params, ...page.params) as number[];
+  if (way !== 'pick') {
+    const { index, seeks, narrowed } = walkIndex(filter, page.field);
+    const walk = `FROM vehicles v INDEXED BY ${index}`;
+    if (way === 'walk to the end' || narrowed || filter.narrowing === undefined) {
+      return ids(`SELECT v.id ${walk} ${filter.where} ${page.sql}`, filter.params);
+    }
+    // The entries the walk reads are bounded in a subquery that hands them over in their order, each
+    // with whether it matches (its order is the index's, so the outer ORDER BY sorts nothing).
+    const seek = whereClause(filter.terms.filter((term) => seeks.includes(term.column)));
+    const others = filter.terms.filter((term) => !seeks.includes(term.column));
+    const hit = others.length === 0 ? 'TRUE' : others.map((term) => term.sql).join(' AND ');
+    const bounded = `SELECT id FROM (
+        SELECT v.id, v.${page.field}, ${hit} AS hit ${walk} ${seek.where} ${page.orderBy} LIMIT ?
+      ) v WHERE hit ${page.sql}`;
+    const walked = ids(bounded, [...others.map((term) => term.param), ...seek.params, budget]);
+    if (walked.length === rows) return walked;
+  }
+  const indexed = filter.narrowing === undefined ? '' : `INDEXED BY ${filter.narrowing}`;
+  return ids(`SELECT v.id FROM vehicles v ${indexed} ${filter.where} ${page.sql}`, filter.params);
+}
+
+const PLACE = VEHICLE_COLUMNS.length;
+const DEALER = VEHICLE_COLUMNS.indexOf('dealer_id');
+
+/** The listings of `ids` in their order, each listing's values followed by its dealer's place. */
+function pageRows(db: Db, ids: number[]): VehicleValues[] {
   const rows = prepared(
     db,
-    `SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify(ids)) as VehicleRow[];
-  const byId = new Map(rows.map((row) => [row.id, row]));
+    `SELECT ${VEHICLE_SELECT}, d.city, d.state, d.country FROM vehicles v JOIN dealers d ON d.id = v.dealer_id
+     WHERE v.id IN (SELECT value FROM json_each(?))`,
+    { raw: true },
+  ).all(JSON.stringify(ids)) as VehicleValues[];
+  const byId = new Map(rows.map((row) => [row[0], row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
-    return row ? [toVehicleRecord(row)] : [];
+    return row ? [row] : [];
   });
+}
+
+/** The location list of a page: id, city, state and country of each dealer of its rows, by id. */
+function locationsOf(page: VehicleValues[]) {
+  const places = new Map(
+    page.map((row) => [
+      Number(row[DEALER]),
+      { id: Number(row[DEALER]), city: row[PLACE], state: row[PLACE + 1], country: row[PLACE + 2] },
+    ]),
+  );
+  return [...places.values()].sort((a, b) => a.id - b.id);
 }
 
 /** Every make that has listings, alphabetically, and every make and model pair listed. Cached. */

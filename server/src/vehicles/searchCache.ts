@@ -18,22 +18,35 @@ export class SearchCache {
   private readonly entries = new Map<string, unknown>();
   private readonly readVersion: Statement;
   private version: number | undefined;
+  private computing = false;
 
   constructor(db: Db) {
     this.readVersion = db.prepare('SELECT version FROM listing_version').pluck();
   }
 
-  /** The value remembered under `key`, computed and remembered when the listings changed since. */
+  /**
+   * The value remembered under `key`, computed and remembered when the listings changed since. A
+   * value remembered while computing another (the dealers of a zip code within a search) relies on
+   * the version read for that one, a statement fewer per request.
+   */
   remember<T>(key: string, compute: () => T): T {
-    const version = this.readVersion.get() as number;
-    if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
-      this.entries.clear();
-      this.version = version;
+    if (!this.computing) {
+      const version = this.readVersion.get() as number;
+      if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
+        this.entries.clear();
+        this.version = version;
+      }
     }
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    const value = compute();
-    this.entries.set(key, value);
-    return value;
+    const outer = !this.computing;
+    this.computing = true;
+    try {
+      const value = compute();
+      this.entries.set(key, value);
+      return value;
+    } finally {
+      if (outer) this.computing = false;
+    }
   }
 }
 
