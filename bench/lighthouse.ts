@@ -66,30 +66,44 @@ export async function startLighthouseBrowser(): Promise<LighthouseBrowser> {
   }
   return {
     async audit(url) {
-      const run = await lighthouse(url, {
-        port,
-        logLevel: 'error',
-        output: 'json',
-        onlyCategories: ['performance'],
-        formFactor: 'mobile',
-      });
-      if (!run) throw new Error(`Lighthouse returned nothing for ${url}`);
-      const { categories, audits, runtimeError } = run.lhr;
-      if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
-      const metric = (id: string) => {
-        const value = audits[id]?.numericValue;
-        if (value === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}`);
-        return value;
-      };
-      return {
-        score: Math.round((categories.performance.score ?? 0) * 100),
-        ...(Object.fromEntries(Object.entries(METRICS).map(([name, id]) => [name, metric(id)])) as Omit<
-          LighthouseResult,
-          'score'
-        >),
-      };
+      // Lighthouse now and then fails to record a load (NO_NAVSTART) and asks to be run again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await auditOnce(port, url);
+        } catch (error) {
+          if (attempt === ATTEMPTS) throw error;
+          console.warn(`  (Lighthouse run failed, trying again: ${(error as Error).message})`);
+        }
+      }
     },
     close,
+  };
+}
+
+const ATTEMPTS = 3;
+
+async function auditOnce(port: number, url: string): Promise<LighthouseResult> {
+  const run = await lighthouse(url, {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: ['performance'],
+    formFactor: 'mobile',
+  });
+  if (!run) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const { categories, audits, runtimeError } = run.lhr;
+  if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
+  const metric = (id: string) => {
+    const value = audits[id]?.numericValue;
+    if (value === undefined) throw new Error(`Lighthouse measured no ${id} on ${url}`);
+    return value;
+  };
+  return {
+    score: Math.round((categories.performance.score ?? 0) * 100),
+    ...(Object.fromEntries(Object.entries(METRICS).map(([name, id]) => [name, metric(id)])) as Omit<
+      LighthouseResult,
+      'score'
+    >),
   };
 }
 
