@@ -85,22 +85,62 @@ export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, opt
   const limit = offset + (options.countAhead ?? COUNT_AHEAD);
   return cache.remember(`search:${JSON.stringify(body)}:${limit}`, () => {
     const filter = listingFilter(db, cache, body);
-    const count = filter.matchesNothing
-      ? 0
-      : Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, limit));
+    const { count, ids } = filter.matchesNothing
+      ? { count: 0, ids: [] }
+      : (walkCounting(db, filter, body, limit, options) ?? countThenPage(db, filter, body, limit, options));
     if (count === 0) {
       const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
       return envelope(code, message, { result: [], count: 0, locationdata: [] });
     }
-    // Below the bound the count is exact, so the rows the page holds are known: none past the end.
-    const exact = count < limit;
-    const rows = exact ? Math.max(0, Math.min(PAGE_SIZE, count - offset)) : PAGE_SIZE;
-    const way = pageWay(options, exact);
-    const ids = rows === 0 ? [] : pageIds(db, filter, body, rows, way, options.walkBudget ?? WALK_BUDGET);
     const page = pageRows(db, ids);
     const result = page.map((row) => vehicleRecordOf(row));
     return envelope(200, 'Vehicles found.', { result, count, locationdata: locationsOf(page) });
   });
+}
+
+interface CountAndPage {
+  count: number;
+  ids: number[];
+}
+
+/**
+ * One make's or model's listings walked in the page's order up to the count's bound (and the page's
+ * end): the matches it finds are the count, and the page lies among them, in one statement. Such a walk reads no more
+ * than counting them in another index would (it reads only the make's or model's entries), so the
+ * separate count is saved. Undefined where the walk would not be narrowed so, or a test forces a way.
+ */
+function walkCounting(
+  db: Db,
+  filter: ListingFilter,
+  paging: Paging,
+  limit: number,
+  options: SearchOptions,
+): CountAndPage | undefined {
+  const page = pageClause(paging);
+  const { index, narrowed } = walkIndex(filter, page.field);
+  if (!narrowed || options.walk !== undefined) return undefined;
+  const sql = `SELECT v.id FROM vehicles v INDEXED BY ${index} ${filter.where} ${page.orderBy} LIMIT ?`;
+  const offset = Number(paging.offset);
+  const enough = Math.max(limit, offset + PAGE_SIZE);
+  const matches = prepared(db, sql, { pluck: true }).all(...filter.params, enough) as number[];
+  return { count: Math.min(matches.length, limit), ids: matches.slice(offset, offset + PAGE_SIZE) };
+}
+
+/** The bounded count, then the page: walked or picked as the count suggests. */
+function countThenPage(
+  db: Db,
+  filter: ListingFilter,
+  paging: Paging,
+  limit: number,
+  options: SearchOptions,
+): CountAndPage {
+  const count = Number(prepared(db, filter.count.sql, { pluck: true }).get(...filter.count.params, limit));
+  // Below the bound the count is exact, so the rows the page holds are known: none past the end.
+  const exact = count < limit;
+  const rows = exact ? Math.max(0, Math.min(PAGE_SIZE, count - Number(paging.offset))) : PAGE_SIZE;
+  if (count === 0 || rows === 0) return { count, ids: [] };
+  const way = pageWay(options, exact);
+  return { count, ids: pageIds(db, filter, paging, rows, way, options.walkBudget ?? WALK_BUDGET) };
 }
 
 /** How a page is found: walking the sort order, where it may give up, or picking from the matches. */
