@@ -320,6 +320,9 @@ describe('search pages and sorting', () => {
       (key) => (LISTINGS[key].mileage ?? Infinity) < 170000 && LISTINGS[key].year >= 2000,
     ],
     ['a zip code and radius', { zipcode: '90210', radius: 10 }, (key) => LISTINGS[key].at !== 'ny'],
+    // Pages that span makes and models, some of them without a listing in the range or condition.
+    ['a first year', { fromyear: 2005 }, (key) => LISTINGS[key].year >= 2005],
+    ['a condition', { condition: 'Runs and drives' }, runs],
   ])(
     '%s: every sort in both directions pages in its order and ends right after the last row',
     async (_case, filter, matches) => {
@@ -356,19 +359,17 @@ describe('search pages and sorting', () => {
     for (const filter of filters) {
       for (const orderfield of SORT_FIELDS) {
         for (const orderby of ['asc', 'desc'] as const) {
-          for (const walkBudget of [undefined, 1]) {
-            pagesAsTheApp(
-              f,
-              { ...filter, orderfield, orderby },
-              { walk: walkBudget === undefined, walkBudget },
-            );
+          // Each way forced, and the server's own choice with a count bounded one past the offset,
+          // which walks a filter without make, model or zip code one make or model at a time.
+          for (const options of [{ walk: true }, { walk: false, walkBudget: 1 }, { countAhead: 1 }]) {
+            pagesAsTheApp(f, { ...filter, orderfield, orderby }, options);
           }
         }
       }
     }
     const walks = prepare.mock.calls
       .map(([sql]) => sql)
-      .filter((sql) => /INDEXED BY vehicles_\w+_by_|FROM \(/.test(sql));
+      .filter((sql) => /INDEXED BY vehicles_\w+_by_|FROM \(|ORDER BY v\.id/.test(sql));
     expect(walks.length).toBeGreaterThan(0);
     for (const sql of walks) {
       const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(countParams(sql)).fill(1));

@@ -7,8 +7,10 @@ import {
   LEAD_COLUMNS,
   LED_INDEX,
   listingFilter,
+  RANGE_COLUMNS,
   whereClause,
   type ListingFilter,
+  type RangeColumn,
   type SearchFields,
 } from './searchFilter.js';
 
@@ -172,6 +174,14 @@ function pageIds(
   const page = pageClause(paging);
   const ids = (sql: string, params: (string | number)[]) =>
     prepared(db, sql, { pluck: true }).all(...params, ...page.params) as number[];
+  if (
+    way === 'walk' &&
+    isLeadField(page.field) &&
+    filter.narrowing === undefined &&
+    filter.terms.length > 0
+  ) {
+    return walkLeadByLead(db, filter, paging, page.field, rows);
+  }
   if (way !== 'pick') {
     const { index, seeks, narrowed } = walkIndex(filter, page.field);
     const walk = `FROM vehicles v INDEXED BY ${index}`;
@@ -191,6 +201,83 @@ function pageIds(
   }
   const indexed = filter.narrowing === undefined ? '' : `INDEXED BY ${filter.narrowing}`;
   return ids(`SELECT v.id FROM vehicles v ${indexed} ${filter.where} ${page.sql}`, filter.params);
+}
+
+type LeadColumn = (typeof LEAD_COLUMNS)[number];
+
+const isLeadField = (field: SortField): field is LeadColumn =>
+  (LEAD_COLUMNS as readonly string[]).includes(field);
+
+/**
+ * The page of a filter that names no make, model or zip code, sorted by make or model: taken one make
+ * (or model) at a time in the page's order, counting each one's matches up to what the page still
+ * needs in the index led by it and the filter's range, then reading the page from the make (or
+ * model) where it lies, in id order. A walk of the whole sort order reads every entry of each make
+ * before the page, matching or not; listings come bunched by make, model and year, so a year, price
+ * or mileage range can leave whole makes without a match, and a walk read through them (5 to 11 ms
+ * at a million listings for the "Salvage Title" from 2010 by make or model). Here such a make costs
+ * one seek into its range; one with matches is read no further than the walk would read it; each
+ * make or model visited costs one look-up of the next.
+ */
+function walkLeadByLead(
+  db: Db,
+  filter: ListingFilter,
+  paging: Paging,
+  lead: LeadColumn,
+  rows: number,
+): number[] {
+  const ascending = paging.orderby === 'asc';
+  const [first, after] = ascending ? ['MIN', '>'] : ['MAX', '<'];
+  const next = prepared(db, `SELECT ${first}(${lead}) FROM vehicles WHERE ${lead} ${after} ?`, {
+    pluck: true,
+  });
+  const start = prepared(db, `SELECT ${first}(${lead}) FROM vehicles`, { pluck: true });
+  const within = `v.${lead} = ? AND ${filter.terms.map((term) => term.sql).join(' AND ')}`;
+  const countIndex = (filter.range && LED_INDEX[lead][filter.range]) || SORT_INDEX[lead];
+  const count = prepared(
+    db,
+    `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v INDEXED BY ${countIndex} WHERE ${within} LIMIT ?)`,
+    { pluck: true },
+  );
+  const page = prepared(
+    db,
+    `SELECT v.id FROM vehicles v INDEXED BY ${SORT_INDEX[lead]} WHERE ${within}
+     ORDER BY v.id ${ascending ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+    { pluck: true },
+  );
+  const inEveryRange = rangeProbe(db, filter, lead);
+  const ids: number[] = [];
+  let skip = Number(paging.offset);
+  for (let value = start.get(); value !== null && ids.length < rows; value = next.get(value)) {
+    const wanted = rows - ids.length;
+    const matches = inEveryRange(value) ? Number(count.get(value, ...filter.params, skip + wanted)) : 0;
+    if (matches <= skip) skip -= matches;
+    else {
+      ids.push(...(page.all(value, ...filter.params, wanted, skip) as number[]));
+      skip = 0;
+    }
+  }
+  return ids;
+}
+
+/**
+ * Whether a make (or model) has an entry within each range the filter bounds, one seek per range in
+ * the index led by it and that column: whichever range leaves a make out (most often the year, as a
+ * model is made in some years only) skips it before its matches are counted.
+ */
+function rangeProbe(db: Db, filter: ListingFilter, lead: LeadColumn): (value: unknown) => boolean {
+  const ranges = RANGE_COLUMNS.map((column) => filter.terms.filter((term) => term.column === column)).filter(
+    (terms) => terms.length > 0,
+  );
+  if (ranges.length === 0) return () => true;
+  const exists = ranges.map(
+    (terms) =>
+      `EXISTS (SELECT 1 FROM vehicles v INDEXED BY ${LED_INDEX[lead][terms[0].column as RangeColumn]}
+       WHERE v.${lead} = ? AND ${terms.map((term) => term.sql).join(' AND ')})`,
+  );
+  const probe = prepared(db, `SELECT ${exists.join(' AND ')}`, { pluck: true });
+  return (value) =>
+    probe.get(...ranges.flatMap((terms) => [value, ...terms.map((term) => term.param)])) === 1;
 }
 
 const PLACE = VEHICLE_COLUMNS.length;

@@ -99,9 +99,15 @@ export interface ListingFilter {
    * any: reading it finds every match without reading the other listings.
    */
   narrowing: string | undefined;
+  /** The mileage, year or price the filter bounds, in that order of choice, if any. */
+  range: RangeColumn | undefined;
   /** The query counting the matches up to a limit, its last parameter, with the parameters before it. */
   count: { sql: string; params: (string | number)[] };
 }
+
+/** The columns a filter bounds as a range, in the order they tend to cut most first. */
+export const RANGE_COLUMNS = ['mileage', 'vehicle_year', 'amount'] as const;
+export type RangeColumn = (typeof RANGE_COLUMNS)[number];
 
 /** A label's rows each belong to one listing, so they count the listings holding it. */
 const LABEL_COUNT =
@@ -181,16 +187,14 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
       : zip !== undefined && !matchesNothing
         ? 'vehicles_dealer'
         : undefined;
-  const range = (['mileage', 'vehicle_year', 'amount'] as const).find((column) =>
-    terms.some((term) => term.column === column),
-  );
+  const range = RANGE_COLUMNS.find((column) => terms.some((term) => term.column === column));
   const countIndex = (lead && range && LED_INDEX[lead][range]) || narrowing;
   const indexed = countIndex === undefined ? '' : `INDEXED BY ${countIndex}`;
   const count =
     condition !== undefined && terms.length === 1
       ? { sql: LABEL_COUNT, params: [condition] }
       : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${indexed} ${where} LIMIT ?)`, params };
-  return { narrowed, matchesNothing, terms, where, params, narrowing, count };
+  return { narrowed, matchesNothing, terms, where, params, narrowing, range, count };
 }
 
 /** `WHERE` and the terms joined, or nothing when there are none, with their parameters in order. */
