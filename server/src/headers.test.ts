@@ -53,6 +53,7 @@ describe('security headers', () => {
     ['an account route', 'GET', '/account/profile', 200],
     ['a refused session', 'GET', '/account/profile', 401],
     ['an unknown action', 'POST', '/Gorvixuser/no_such_action', 404],
+    ['a refused body', 'POST', '/Gorvixuser/search_vehicledata', 400],
   ])('marks %s as not to be stored, with the common headers', async (_case, method, url, status) => {
     ({ app } = await buildTestServer());
     const dealer = createDealer(app);

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -30,21 +31,38 @@ export const CONTENT_SECURITY_POLICY = {
  * the built app's files keep the caching their routes give them.
  */
 export async function securityHeaders(app: FastifyInstance, isApiPath: (path: string) => boolean) {
-  // Helmet's middleware is made once: it turns the options into header values when made, so each
-  // answer costs only setting them (the Fastify plugin made it again for every request, parsing the
-  // policy each time, a tenth of a search's time).
-  const setHeaders = helmet({
-    // Only these directives: helmet's defaults would add upgrade-insecure-requests, which breaks the
-    // development server reached over plain HTTP from a phone on the local network.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+  const headers = helmetHeaders();
+  // Set on Fastify's reply rather than through helmet on the raw answer: the values depend on the
+  // options alone, and Node checks each header set on the raw answer and again when it is sent (a
+  // twentieth of an uncached search's time went to helmet's dozen calls).
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
   app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url.split('?')[0];
     if (isApiPath(path)) reply.header('Cache-Control', 'no-store');
     else if (path.startsWith(PHOTO_PATH)) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     done(null, payload);
   });
+}
+
+/**
+ * The headers helmet's middleware sets, taken from it once: helmet's set, with the policy above and
+ * framing refused. Its values depend on the options alone, never on the request.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
+    // Only these directives: helmet's defaults would add upgrade-insecure-requests, which breaks the
+    // development server reached over plain HTTP from a phone on the local network.
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  })({} as IncomingMessage, answer as unknown as ServerResponse, () => undefined);
+  return headers;
 }
