@@ -174,6 +174,8 @@ function pageIds(
   const page = pageClause(paging);
   const ids = (sql: string, params: (string | number)[]) =>
     prepared(db, sql, { pluck: true }).all(...params, ...page.params) as number[];
+  // Sorted by make or model, a filter that names none of make, model and zip code is walked one make
+  // or model at a time, skipping those without a match.
   if (
     way === 'walk' &&
     isLeadField(page.field) &&
