@@ -22,6 +22,7 @@ import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
 import { COUNT_AHEAD } from '../server/src/vehicles/search';
 import { DEFAULT_FILTER } from '../server/src/testing';
 import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
+import { ensureInstall } from '../scripts/ensure-install.mjs';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
 import {
   memoryOf,
@@ -201,6 +202,9 @@ async function buildServers(): Promise<{ gorvix: string; reference: string }> {
 let scripts: { gorvix: string; reference: string };
 
 async function main(): Promise<void> {
+  // `npm start` installs the dependencies first when they are older than the lock file; done there,
+  // that `npm ci` would fall in the middle of the run (and in its timing). So it is done here first.
+  ensureInstall();
   scripts = await buildServers();
   const results: SizeResult[] = [];
   for (const listings of SIZES) results.push(await measureSize(listings));

@@ -48,6 +48,11 @@ startUp({
       backButtonIcon: chevronBack,
       backButtonText: 'Back',
       swipeBackEnabled: false,
+      // Ionic's scroll assist moves a focused field off-screen and shows a disabled copy of it, with
+      // the same id and the text it had on focus, until a keyboard event that a browser without an
+      // on-screen keyboard never sends: for a second what the dealer types stays invisible. The
+      // webview and the browser already bring a focused field into view when the keyboard opens.
+      scrollAssist: false,
       // Messages of dialogs are text, never markup (also Ionic's default; kept explicit).
       innerHTMLTemplatesEnabled: false,
     });

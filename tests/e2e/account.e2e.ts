@@ -8,7 +8,7 @@ function uniqueEmail(): string {
   return `dealer-${randomUUID().slice(0, 8)}@example.com`;
 }
 
-/** A field by its label; while a field has the focus Ionic may lay a disabled clone after it. */
+/** A field by its label. */
 function field(scope: Locator, label: string): Locator {
   return scope.getByLabel(label, { exact: true }).first();
 }
@@ -105,6 +105,28 @@ test('Register: checks, zip-code lookup, then a new dealer on the Dashboard with
   await screenAt(page, '/app/dashboard');
   await expectNoOverlay(page);
   await expectNoBackStep(page);
+  await expectAccessible(page);
+});
+
+test('Register: a field low on the screen shows what is typed into it at once, and only once', async ({
+  page,
+}) => {
+  await page.goto('/#/app/signup');
+  const register = await screenAt(page, '/app/signup');
+  await field(register, 'Zip Code').fill('90210');
+  await field(register, 'Address').click();
+  await expect(field(register, 'State')).toHaveValue('CA');
+
+  await field(register, 'State').click();
+  await page.keyboard.type('NY');
+  // Read once, not polled: every text field inside the State field, with the id it carries.
+  const inputs = await register
+    .locator('ion-input', { has: page.getByText('State', { exact: true }) })
+    .locator('input')
+    .evaluateAll((all) => all.map((input) => ({ id: input.id, text: (input as HTMLInputElement).value })));
+  expect(inputs).toHaveLength(1);
+  expect(inputs[0].text).toBe('CANY');
+  await expect(register.locator(`[id="${inputs[0].id}"]`)).toHaveCount(1);
   await expectAccessible(page);
 });
 
