@@ -87,7 +87,10 @@ function buildApp(root) {
   else execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-/** The server and its own modules in one file; the packages stay imports, resolved from the checkout. */
+/**
+ * The server and its own modules bundled, beside it the search worker it starts as a thread (the
+ * modules both use in a shared chunk); the packages stay imports, resolved from the checkout.
+ */
 async function buildServer(root) {
   const { build } = await import('vite');
   await build({
@@ -95,12 +98,18 @@ async function buildServer(root) {
     root,
     logLevel: 'warn',
     build: {
-      ssr: 'server/src/main.ts',
+      ssr: true,
       outDir: path.dirname(TARGETS.server.output),
       emptyOutDir: true,
       target: 'node20',
       minify: false,
-      rolldownOptions: { output: { entryFileNames: path.basename(TARGETS.server.output) } },
+      rolldownOptions: {
+        input: {
+          [path.basename(TARGETS.server.output, '.js')]: 'server/src/main.ts',
+          searchWorker: 'server/src/vehicles/searchWorker.ts',
+        },
+        output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
+      },
     },
   });
 }

@@ -9,8 +9,11 @@ import {
 } from '../lists.js';
 import { vehicleDetail } from './detail.js';
 import { dealerInventory } from './inventory.js';
-import { COUNT_AHEAD, makeData, searchVehicles, type SearchBody } from './search.js';
+import path from 'node:path';
+import { ZIP_DATABASE_FILE } from '../zip/database.js';
+import { COUNT_AHEAD, makeData, sentSearch, type SearchBody } from './search.js';
 import { SearchCache } from './searchCache.js';
+import { SearchPool, searchText } from './searchPool.js';
 import { searchFieldProperties } from './searchFilter.js';
 
 const TAGS = ['vehicles'];
@@ -18,6 +21,14 @@ const TAGS = ['vehicles'];
 /** Searching and reading listings: units for sale, make data, inventories and a vehicle's detail. */
 export default async function browseRoutes(app: FastifyInstance): Promise<void> {
   const cache = new SearchCache(app.db);
+  const pool = new SearchPool(
+    {
+      database: app.config.database,
+      zipDatabase: path.join(app.config.cacheDir, ZIP_DATABASE_FILE),
+    },
+    (body) => sentSearch(app.db, cache, body),
+  );
+  app.addHook('onClose', () => pool.close());
 
   app.post<{ Body: SearchBody }>(
     '/Gorvixuser/search_vehicledata',
@@ -40,7 +51,11 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (request) => searchVehicles(app.db, cache, request.body),
+    async (request, reply) => {
+      // Whole answers are cached as the text sent, so a cached search is not serialised again.
+      const json = await searchText(cache, pool, request.body);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.post(

@@ -2,7 +2,7 @@ import { prepared, type Db } from '../db.js';
 import { envelope } from '../http.js';
 import { PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js';
 import { VEHICLE_COLUMNS, VEHICLE_SELECT, vehicleRecordOf, type VehicleValues } from './records.js';
-import type { SearchCache } from './searchCache.js';
+import { listingVersion, type SearchCache } from './searchCache.js';
 import {
   LEAD_COLUMNS,
   LED_INDEX,
@@ -77,27 +77,52 @@ export interface SearchOptions {
   countAhead?: number;
 }
 
+/** The key a search's whole answer is cached under: the request's fields and the count's bound. */
+export function searchKey(body: SearchBody, options: SearchOptions = {}): string {
+  return `search:${JSON.stringify(body)}:${Number(body.offset) + (options.countAhead ?? COUNT_AHEAD)}`;
+}
+
 /**
  * One page of the units for sale that match the filter, with the count of the matches (exact up to
  * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
  * Answers are cached until the listings change.
  */
 export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
+  return cache.remember(searchKey(body, options), () => searchPage(db, cache, body, options));
+}
+
+/** A search's answer as it is sent, and the listing version of the data it was read from. */
+export interface SentSearch {
+  version: number;
+  json: string;
+}
+
+/**
+ * The answer to a search, read in one transaction with the listing version, so that the answer is
+ * exactly that version's even on a connection that another one writes to meanwhile (a worker's).
+ */
+export function sentSearch(db: Db, cache: SearchCache, body: SearchBody): SentSearch {
+  return db.transaction(() => ({
+    version: listingVersion(db),
+    json: JSON.stringify(searchPage(db, cache, body)),
+  }))();
+}
+
+/** The search's answer, uncached; the dealers of a zip code come from `cache`. */
+function searchPage(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
   const offset = Number(body.offset);
   const limit = offset + (options.countAhead ?? COUNT_AHEAD);
-  return cache.remember(`search:${JSON.stringify(body)}:${limit}`, () => {
-    const filter = listingFilter(db, cache, body);
-    const { count, ids } = filter.matchesNothing
-      ? { count: 0, ids: [] }
-      : (walkCounting(db, filter, body, limit, options) ?? countThenPage(db, filter, body, limit, options));
-    if (count === 0) {
-      const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
-      return envelope(code, message, { result: [], count: 0, locationdata: [] });
-    }
-    const page = pageRows(db, ids);
-    const result = page.map((row) => vehicleRecordOf(row));
-    return envelope(200, 'Vehicles found.', { result, count, locationdata: locationsOf(page) });
-  });
+  const filter = listingFilter(db, cache, body);
+  const { count, ids } = filter.matchesNothing
+    ? { count: 0, ids: [] }
+    : (walkCounting(db, filter, body, limit, options) ?? countThenPage(db, filter, body, limit, options));
+  if (count === 0) {
+    const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
+    return envelope(code, message, { result: [], count: 0, locationdata: [] });
+  }
+  const page = pageRows(db, ids);
+  const result = page.map((row) => vehicleRecordOf(row));
+  return envelope(200, 'Vehicles found.', { result, count, locationdata: locationsOf(page) });
 }
 
 interface CountAndPage {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db.js';
-import { listingsChanged, SearchCache } from './searchCache.js';
+import { listingsChanged, listingVersion, SearchCache } from './searchCache.js';
 
 let db: Db;
 
@@ -56,5 +56,29 @@ describe('SearchCache', () => {
       db.prepare(sql).run(dealer);
       expect([change, remembered()]).toEqual([change, moves ? before + 1 : before]);
     }
+  });
+
+  it('never keeps an answer computed elsewhere from before a change another search already saw', async () => {
+    db = openDatabase(':memory:');
+    const cache = new SearchCache(db);
+    const before = listingVersion(db);
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const early = cache.rememberFrom('fords', async () => {
+      await arrived;
+      return { version: before, value: 'read before the change' };
+    });
+    listingsChanged(db);
+    expect(await cache.rememberFrom('hondas', async () => ({ version: before + 1, value: 'hondas' }))).toBe(
+      'hondas',
+    );
+    arrive();
+    expect(await early).toBe('read before the change');
+    expect(await cache.rememberFrom('fords', async () => ({ version: before + 1, value: 'after' }))).toBe(
+      'after',
+    );
+    expect(await cache.rememberFrom('fords', async () => ({ version: before + 1, value: 'again' }))).toBe(
+      'after',
+    );
   });
 });

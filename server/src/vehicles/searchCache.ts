@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.js';
+import { prepared, type Db } from '../db.js';
 
 /**
  * Entries remembered at most; beyond it the cache starts afresh rather than grow unbounded. A page
@@ -16,12 +15,18 @@ const MAX_ENTRIES = 1_000;
  */
 export class SearchCache {
   private readonly entries = new Map<string, unknown>();
-  private readonly readVersion: Statement;
   private version: number | undefined;
   private computing = false;
 
-  constructor(db: Db) {
-    this.readVersion = db.prepare('SELECT version FROM listing_version').pluck();
+  constructor(private readonly db: Db) {}
+
+  /** Drops everything remembered once the listings changed since, or the cache is full. */
+  private catchUp(): void {
+    const version = listingVersion(this.db);
+    if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
+      this.entries.clear();
+      this.version = version;
+    }
   }
 
   /**
@@ -30,13 +35,7 @@ export class SearchCache {
    * the version read for that one, a statement fewer per request.
    */
   remember<T>(key: string, compute: () => T): T {
-    if (!this.computing) {
-      const version = this.readVersion.get() as number;
-      if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
-        this.entries.clear();
-        this.version = version;
-      }
-    }
+    if (!this.computing) this.catchUp();
     if (this.entries.has(key)) return this.entries.get(key) as T;
     const outer = !this.computing;
     this.computing = true;
@@ -48,6 +47,24 @@ export class SearchCache {
       if (outer) this.computing = false;
     }
   }
+
+  /**
+   * The value remembered under `key`, or computed elsewhere (on another connection, which may read a
+   * later version than this one holds) and remembered only when it was read from the version the
+   * cache holds once it arrives: an answer from before a change is never kept past it.
+   */
+  async rememberFrom<T>(key: string, compute: () => Promise<{ version: number; value: T }>): Promise<T> {
+    this.catchUp();
+    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const { version, value } = await compute();
+    if (version === this.version) this.entries.set(key, value);
+    return value;
+  }
+}
+
+/** The number that moves with every change to the listings (see SearchCache). */
+export function listingVersion(db: Db): number {
+  return prepared(db, 'SELECT version FROM listing_version', { pluck: true }).get() as number;
 }
 
 /**
