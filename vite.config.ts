@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileHint } from './scripts/compileHint.ts';
 import { ionicVueSplit } from './scripts/ionicVueSplit.ts';
 
 export default defineConfig({
-  plugins: [vue(), ionicVueSplit()],
+  plugins: [vue(), ionicVueSplit(), compileHint()],
   // Relative asset addresses: the same build runs from the server's root and inside the hybrid shell.
   base: './',
   // `npm run dev`: the app on Vite with hot reload, the API and photos from the server beside it

@@ -18,7 +18,7 @@ import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
@@ -142,14 +142,12 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
     await page.goto(target.url);
-    await page
-      .waitForFunction(() => (window as unknown as { inPlaceAt?: number }).inPlaceAt !== undefined)
-      .catch(async () => {
-        const pages = await page.locator('.ion-page').evaluateAll((els) => els.map((el) => el.className));
-        throw new Error(
-          `${target.name}: the screen did not show (at ${page.url()}, pages: ${pages.join(' | ')})`,
-        );
-      });
+    await untilInPlace(cdp).catch(async () => {
+      const pages = await page.locator('.ion-page').evaluateAll((els) => els.map((el) => el.className));
+      throw new Error(
+        `${target.name}: the screen did not show (at ${page.url()}, pages: ${pages.join(' | ')})`,
+      );
+    });
     await page.waitForLoadState('networkidle');
 
     const measured = await page.evaluate(() => ({
@@ -176,6 +174,31 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
     };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * Waits for the page's own check to see the screen in place. Asked through the DevTools protocol
+ * rather than Playwright's waitForFunction, which first evaluates Playwright's helper script in the
+ * page (about 17 ms of the main thread at full speed, 70 ms at 4x): on a page whose load event comes
+ * early, as the app's does, that work landed in the very frames being timed.
+ */
+async function untilInPlace(cdp: CDPSession): Promise<void> {
+  const inPlace = cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve) => {
+      const wait = () => (window.inPlaceAt !== undefined ? resolve() : requestAnimationFrame(wait));
+      wait();
+    })`,
+    awaitPromise: true,
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('not in place within 30 s')), 30_000);
+  });
+  try {
+    await Promise.race([inPlace, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -1,8 +1,9 @@
-import './fetchFirstPages';
 import { createApp } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { chevronBack } from 'ionicons/icons';
 
 import '@ionic/vue/css/core.css';
@@ -60,7 +61,9 @@ startUp({
     rootHistory = keepHistoryInStep(router, history, window);
   },
   install(device) {
-    const store = createLocalStore(Preferences);
+    // In a browser the store talks to Preferences' web code directly: through the plugin, the first
+    // read (Welcome's gate) waited for that code to be fetched, a wait a slow network made long.
+    const store = createLocalStore(Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
     const settings = resolveSettings(import.meta.env, window.location.host);
     const dialogs = createDialogs(overlays);
     // The app's own navigation, for the one move no screen asks for: back to Sign In when the server

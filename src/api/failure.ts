@@ -18,3 +18,16 @@ export class CallFailure extends Error {
 export function failureStatus(error: unknown): number {
   return error instanceof CallFailure ? error.status : CallFailure.NO_ANSWER;
 }
+
+/**
+ * The server's own message when an answer that arrived with a success status refuses in its
+ * `meta.code` (anything but 200), or `fallback` when it names none; undefined when it does not refuse.
+ */
+export function refusalMessage(
+  answer: { meta?: { code?: unknown; message?: unknown } } | undefined,
+  fallback: string,
+): string | undefined {
+  const code = answer?.meta?.code;
+  if (code === undefined || code === null || Number(code) === 200) return undefined;
+  return String(answer?.meta?.message ?? fallback);
+}

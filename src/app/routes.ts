@@ -1,7 +1,8 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
+import SigninPage from '../screens/account/SigninPage.vue';
 import WelcomePage from '../screens/account/WelcomePage.vue';
-import { dashboardPage, signinPage } from './firstPages';
+import { dashboardPage } from './firstPages';
 
 /** One screen of the app: every child of the abstract parent `app`, whose URLs all begin with /app. */
 export interface ScreenRoute {
@@ -9,7 +10,10 @@ export interface ScreenRoute {
   path: string;
   /** The navigation bar's title; none where the screen hides the bar. */
   title?: string;
-  /** The page, loaded when the route is first entered; Welcome, the first screen of every start, comes with the app. */
+  /**
+   * The page, loaded when the route is first entered; Welcome, the first screen of every start, and
+   * Sign In, where its gate sends a visitor, come with the app.
+   */
   page: Component | (() => Promise<Component>);
   controller?: string;
 }
@@ -26,8 +30,8 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   {
     name: 'app.signin',
     path: '/app/signin',
-    // Fetched as the app starts (firstPages.ts): where Welcome's gate sends a visitor.
-    page: signinPage,
+    // Comes with the app, like Welcome: where Welcome's gate sends a visitor at once.
+    page: SigninPage,
     controller: 'UserCtrl',
   },
   {

@@ -3,7 +3,7 @@ import { openSignedIn, registerDealer, settledScreen, type Dealer } from './deal
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { cameraJpeg, readPhotoData } from './support/jpeg';
-import { createListing } from './support/listings';
+import { createListing, photoData } from './support/listings';
 
 /** The vehicle's stored photo names, as the server holds them. */
 async function storedPhotos(
@@ -210,4 +210,31 @@ test('the Gallery: a buyer pages through the photos from the detail; the owner d
   await expect(gallery.getByText('10 of 10 photo slots used')).toBeVisible();
   await expect(gallery.getByRole('button', { name: 'Add more photos' })).toHaveCount(0);
   expect(await storedPhotos(request, owner, vehicle.id)).toHaveLength(10);
+});
+
+test('the Gallery: photos sent after the vehicle filled up elsewhere are refused, and the dealer is told why', async ({
+  page,
+  request,
+}) => {
+  const owner = await registerDealer(request);
+  const vehicle = await createListing(request, owner, {}, 9);
+  await openSignedIn(page, owner, `/app/gallery/${vehicle.id}`);
+  const gallery = await settledScreen(page);
+  await expect(gallery.getByText('9 of 10 photo slots used')).toBeVisible();
+  const addMore = () => photoSource(page, gallery, 'Add more photos', 'Choose Photo');
+  await chooseFiles(page, addMore, [await cameraJpeg(800, 600)]);
+  await expect(gallery.getByText('9 of 10 photo slots used, 1 photo waiting')).toBeVisible();
+
+  // Meanwhile the last free slot is taken from another screen.
+  const elsewhere = await request.post('/Gorvixuser/add_choosephoto', {
+    headers: { 'x-auth-token': owner.token },
+    data: { vid: vehicle.id, image: [await photoData()] },
+  });
+  expect(elsewhere.ok()).toBe(true);
+
+  await gallery.getByRole('button', { name: 'Upload Photos' }).click();
+  await answerDialog(page, 'Error!', 'This vehicle already holds 10 photos. Delete one to add another.');
+  await expect(gallery.getByText('10 of 10 photo slots used')).toBeVisible();
+  await expectNoOverlay(page);
+  await expectAccessible(page);
 });

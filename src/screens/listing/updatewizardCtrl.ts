@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
+import { refusalMessage } from '../../api/failure';
 import type { ListingUpdate } from '../../api/GorvixService';
 import { photoAddress, type VehicleRecord } from '../../api/records';
 import { captureCoverPhoto, EDIT_WIZARD_PHOTOS, openPhotoSource } from '../photos/photoCapture';
@@ -120,10 +121,9 @@ export class updatewizardCtrl extends WizardPages {
     const update = this.updateRequest();
     const saved = await busyCall(dialogs, () => this.ctx.service.updatevehicle(update));
     if (!saved) return;
-    const { answer } = saved;
-    const code = answer?.meta?.code;
-    if (code !== undefined && code !== null && Number(code) !== 200) {
-      void this.showAlertdata(String(answer.meta.message ?? COMMON_FAILURE));
+    const refusal = refusalMessage(saved.answer, COMMON_FAILURE);
+    if (refusal !== undefined) {
+      void this.showAlertdata(refusal);
       return;
     }
     this.pageChanged(0);

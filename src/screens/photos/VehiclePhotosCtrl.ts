@@ -1,7 +1,16 @@
 import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
+import { COMMON_FAILURE } from '../../app/dialogs';
+import { refusalMessage } from '../../api/failure';
 import type { CallOptions } from '../../api/transport';
-import { freePhotoSlots, photoList, type Id, type PhotoSlots, type VehicleDetail } from '../../api/records';
+import {
+  freePhotoSlots,
+  photoList,
+  type Id,
+  type PhotoSlots,
+  type ResponseEnvelope,
+  type VehicleDetail,
+} from '../../api/records';
 import { loadVehicle, startOwnerTest, vehicleName } from '../browse/loadVehicle';
 import { cancelPhotos, photoRoom, slotUsage, type WaitingPhotos } from './photoCapture';
 
@@ -87,6 +96,12 @@ export abstract class VehiclePhotosCtrl implements WaitingPhotos {
    * With none waiting, the alert given shows instead. A failure lifts the overlay and shows the common
    * alert; the photos keep waiting for another try. On success the overlay is still up.
    */
+  /** When the server stored nothing after all, its answer says why: the dealer is told so. */
+  protected tellRefusal(answer: ResponseEnvelope | undefined): void {
+    const refusal = refusalMessage(answer, COMMON_FAILURE);
+    if (refusal !== undefined) void this.ctx.dialogs.showError(refusal);
+  }
+
   protected async send<T>(
     whenNone: string,
     request: (photos: string[], options: CallOptions) => Promise<T>,

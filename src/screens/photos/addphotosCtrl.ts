@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/context';
-import type { Id } from '../../api/records';
+import type { Id, ResponseEnvelope } from '../../api/records';
 import type { CallOptions } from '../../api/transport';
 import { ADD_PHOTOS_PHOTOS, chooseWaitingPhotos, openPhotoSource, takeWaitingPhoto } from './photoCapture';
 import { VehiclePhotosCtrl } from './VehiclePhotosCtrl';
@@ -46,12 +46,15 @@ export class addphotosCtrl extends VehiclePhotosCtrl {
   private async uploadThenGallery(
     vehicleId: Id,
     whenNone: string,
-    request: (photos: string[], options: CallOptions) => Promise<unknown>,
+    request: (photos: string[], options: CallOptions) => Promise<ResponseEnvelope>,
   ): Promise<void> {
-    if (!(await this.send(whenNone, request))) return;
+    const sent = await this.send(whenNone, request);
+    if (!sent) return;
     this.ctx.dialogs.loading.end();
     this.actionimage = false;
     this.takeimage = false;
+    // The Gallery opens either way: there the dealer sees what the vehicle holds, and can make room.
+    this.tellRefusal(sent.answer);
     this.ctx.nav.go(`/app/gallery/${vehicleId}`);
   }
 }

@@ -144,6 +144,24 @@ describe('galleryCtrl', () => {
     expect(ctrl).toMatchObject({ imgData: names(3), imglimitno: 7, slideIndex: 0 });
   });
 
+  it('an upload the server refuses in its answer shows the photos it holds, then its message', async () => {
+    const full = 'This vehicle already holds 10 photos. Delete one to add another.';
+    const { ctx, ctrl } = await loadedGallery({
+      photos: names(9),
+      service: {
+        addchoosephoto: () =>
+          Promise.resolve({ ...slotsAnswer(names(10)), meta: { code: 401, message: full } }),
+      },
+    });
+    await ctrl.choosePhoto();
+    await ctrl.upload_vehicle_photo(ctrl.vid);
+    expect(ctx.dialogs.messages).toEqual([]);
+    vi.advanceTimersByTime(PHOTO_CHANGE_MS);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctrl).toMatchObject({ imgData: names(10), images: [], actionimage: false });
+    expect(ctx.dialogs.messages).toEqual([full]);
+  });
+
   it('with nothing waiting, Upload says "Please Choose Photo"; a failed upload keeps the photos waiting', async () => {
     const { ctx, ctrl } = await loadedGallery({
       service: { addchoosephoto: () => Promise.reject(new CallFailure(CallFailure.NO_ANSWER)) },
@@ -232,6 +250,18 @@ describe('addphotosCtrl', () => {
     await ctrl.updatetakePhoto(ctrl.vid);
     await ctrl.updatechoosePhoto(ctrl.vid);
     expect(ctx.dialogs.messages).toEqual(['Please Take Photo', 'Please Choose Photo']);
+  });
+
+  it('an upload the server refuses in its answer says why, then opens the Gallery', async () => {
+    const full = 'This vehicle already holds 10 photos. Delete one to add another.';
+    const { ctx, ctrl } = await loadedAddPhotos({
+      service: { addchoosephoto: () => Promise.resolve({ meta: { code: 401, message: full }, result: [] }) },
+    });
+    await ctrl.choosePhoto();
+    await ctrl.updatechoosePhoto(ctrl.vid);
+    expect(ctx.dialogs.messages).toEqual([full]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/gallery/12' }]);
   });
 
   it('a failed upload keeps the photos waiting and stays', async () => {

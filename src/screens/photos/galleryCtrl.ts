@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
-import type { Id, VehicleRecord } from '../../api/records';
+import type { PhotoSlotsAnswer } from '../../api/GorvixService';
+import type { Id } from '../../api/records';
 import { chooseWaitingPhotos, GALLERY_PHOTOS, openPhotoSource, takeWaitingPhoto } from './photoCapture';
 import { VehiclePhotosCtrl } from './VehiclePhotosCtrl';
 
@@ -59,7 +60,7 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     if (!sent) return;
     // The thumbnails go at once, so the slide box with the earlier photos shows under the overlay.
     this.cancelPhoto();
-    this.afterPhotoChange(sent.answer?.result?.[0]);
+    this.afterPhotoChange(sent.answer);
   }
 
   async deletePhoto(vehicleId: Id | undefined): Promise<void> {
@@ -69,15 +70,20 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     const deleted = await busyCall(dialogs, () => service.deleteimage(vehicleId, fileName), {
       keepOverlay: true,
     });
-    if (deleted) this.afterPhotoChange(deleted.answer?.result?.[0]);
+    if (deleted) this.afterPhotoChange(deleted.answer);
   }
 
-  /** The new photo list shows when the overlay goes, with the first photo on show. */
-  private afterPhotoChange(vehicle: VehicleRecord | undefined): void {
+  /**
+   * The new photo list shows when the overlay goes, with the first photo on show. An answer that
+   * refuses the change (the vehicle filled up meanwhile, from another screen) then says why.
+   */
+  private afterPhotoChange(answer: PhotoSlotsAnswer | undefined): void {
     setTimeout(() => {
       this.ctx.dialogs.loading.end();
+      const vehicle = answer?.result?.[0];
       if (vehicle) this.showPhotos(vehicle);
       this.slideIndex = 0;
+      this.tellRefusal(answer);
     }, PHOTO_CHANGE_MS);
   }
 }
