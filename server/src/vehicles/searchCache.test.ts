@@ -81,4 +81,16 @@ describe('SearchCache', () => {
       'after',
     );
   });
+
+  it('drops what it remembered once a value computed elsewhere comes from a newer version', async () => {
+    db = openDatabase(':memory:');
+    const cache = new SearchCache(db);
+    const before = listingVersion(db);
+    const fords = (version: number, value: string) =>
+      cache.rememberFrom('fords', async () => ({ version, value }));
+    expect(await fords(before, 'before')).toBe('before');
+    listingsChanged(db);
+    await cache.rememberFrom('hondas', async () => ({ version: before + 1, value: 'hondas' }));
+    expect(await fords(before + 1, 'after')).toBe('after');
+  });
 });

@@ -23,10 +23,12 @@ export class SearchCache {
   /** Drops everything remembered once the listings changed since, or the cache is full. */
   private catchUp(): void {
     const version = listingVersion(this.db);
-    if (version !== this.version || this.entries.size >= MAX_ENTRIES) {
-      this.entries.clear();
-      this.version = version;
-    }
+    if (version !== this.version || this.entries.size >= MAX_ENTRIES) this.startAfresh(version);
+  }
+
+  private startAfresh(version: number): void {
+    this.entries.clear();
+    this.version = version;
   }
 
   /**
@@ -49,14 +51,19 @@ export class SearchCache {
   }
 
   /**
-   * The value remembered under `key`, or computed elsewhere (on another connection, which may read a
-   * later version than this one holds) and remembered only when it was read from the version the
-   * cache holds once it arrives: an answer from before a change is never kept past it.
+   * The value remembered under `key`, or computed elsewhere with the version it was read at (on
+   * another connection, in a transaction begun after it was asked, so no older than any change
+   * made before). Only a remembered value needs the version read here; a computed one is kept
+   * when it is of the newest version seen, and one that arrives after a newer is never kept.
    */
   async rememberFrom<T>(key: string, compute: () => Promise<{ version: number; value: T }>): Promise<T> {
-    this.catchUp();
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    if (this.entries.has(key)) {
+      this.catchUp();
+      if (this.entries.has(key)) return this.entries.get(key) as T;
+    }
     const { version, value } = await compute();
+    const newest = this.version === undefined || version > this.version;
+    if (newest || (version === this.version && this.entries.size >= MAX_ENTRIES)) this.startAfresh(version);
     if (version === this.version) this.entries.set(key, value);
     return value;
   }
