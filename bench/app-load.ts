@@ -141,7 +141,9 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
-    await page.goto(target.url);
+    // Back at once, so that Playwright's own script, which it evaluates in the page on first use,
+    // runs while the page still waits for its code rather than in the frames being timed.
+    await page.goto(target.url, { waitUntil: 'commit' });
     await untilInPlace(cdp).catch(async () => {
       const pages = await page.locator('.ion-page').evaluateAll((els) => els.map((el) => el.className));
       throw new Error(
