@@ -29,12 +29,16 @@ export interface Started {
 const groupLeaders = new WeakSet<ChildProcess>();
 
 /**
- * Starts `script` (JavaScript, or TypeScript through tsx) with `env` on a free port and waits until
- * it answers any request. One process, no wrapper, so its pid is the server's.
+ * Starts `script` (JavaScript, or TypeScript through tsx) with `env` and Node's `nodeFlags` on a
+ * free port and waits until it answers any request. One process, no wrapper, so its pid is the server's.
  */
-export function startProcess(script: string, env: Record<string, string>): Promise<Started> {
+export function startProcess(
+  script: string,
+  env: Record<string, string>,
+  nodeFlags: string[] = [],
+): Promise<Started> {
   const args = script.endsWith('.ts') ? ['--import', 'tsx', script] : [script];
-  return startCommand(process.execPath, args, env);
+  return startCommand(process.execPath, [...nodeFlags, ...args], env);
 }
 
 /**

@@ -1,12 +1,14 @@
 // The server at scale, side by side with a minimal Fastify + SQLite server in one run: the
 // units-for-sale search with its count (cached, uncached over eight filters, and those eight in every
-// sort order), boot time on an existing database, memory at rest and under ten parallel sign-ins, at
-// 100,000 and 1,000,000 listings over 500 dealers, and `npm start` with nothing changed.
+// sort order), boot time on an existing database, memory at rest and under ten parallel sign-ins (from
+// rest, and right after the search load with its workers alive), at 100,000 and 1,000,000 listings
+// over 500 dealers, and `npm start` with nothing changed.
 //
 // Each marketplace is written in bulk into a temporary data folder (bench/marketplace.ts). The
-// Gorvix server as `npm start` runs it (dist-server/main.js, built when its sources changed) and the
-// reference (bench/referenceServer.ts, bundled the same way) then run as processes of their own on
-// 127.0.0.1, so their boot and memory are theirs alone; autocannon loads them from this process.
+// Gorvix server as `npm start` runs it (dist-server/main.js with the start script's Node flags, built
+// when its sources changed) and the reference (bench/referenceServer.ts, bundled the same way) then
+// run as processes of their own on 127.0.0.1, so their boot and memory are theirs alone; autocannon
+// loads them from this process.
 // Figures go to stdout as tables and to bench/results/search-<date>.json.
 //
 //   npm run bench:search                         100k and 1M, 10 s per case
@@ -173,6 +175,8 @@ interface SizeResult {
     gorvixAtRest: number;
     gorvixAfterLoad: number;
     gorvixSignIns: number;
+    /** Right after the search load, while its search workers are still alive. */
+    gorvixSignInsAfterLoad: number;
     referenceAtRest: number;
   };
   cases: Figures[];
@@ -185,8 +189,15 @@ const SIZES = (args.sizes ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(args.seconds ?? 10);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+interface Servers {
+  gorvix: string;
+  reference: string;
+  /** The Node flags `npm start` gives the server (its memory settings), so it runs here alike. */
+  gorvixFlags: string[];
+}
+
 /** Both servers as JavaScript, so that neither pays for a TypeScript loader. */
-async function buildServers(): Promise<{ gorvix: string; reference: string }> {
+async function buildServers(): Promise<Servers> {
   execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { cwd: root, stdio: 'inherit' });
   const outDir = 'node_modules/.cache/gorvix/bench';
   const { build } = await import('vite');
@@ -196,10 +207,23 @@ async function buildServers(): Promise<{ gorvix: string; reference: string }> {
     logLevel: 'warn',
     build: { ssr: 'bench/referenceServer.ts', outDir, emptyOutDir: true, target: 'node20', minify: false },
   });
-  return { gorvix: 'dist-server/main.js', reference: `${outDir}/referenceServer.js` };
+  return {
+    gorvix: 'dist-server/main.js',
+    reference: `${outDir}/referenceServer.js`,
+    gorvixFlags: npmStartFlags(),
+  };
 }
 
-let scripts: { gorvix: string; reference: string };
+/** The flags between `node` and the server in package.json's start script. */
+function npmStartFlags(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  const flags = /\bnode ((?:--\S+ )*)dist-server\/main\.js/.exec(manifest.scripts.start)?.[1];
+  if (flags === undefined)
+    throw new Error(`no server command in the start script: ${manifest.scripts.start}`);
+  return flags.split(' ').filter(Boolean);
+}
+
+let scripts: Servers;
 
 async function main(): Promise<void> {
   // `npm start` installs the dependencies first when they are older than the lock file; done there,
@@ -243,7 +267,7 @@ async function measureSize(listings: number): Promise<SizeResult> {
         ['gorvix', gorvixEnv],
         ['reference', referenceEnv],
       ] as const) {
-        const server = await startProcess(scripts[name], env);
+        const server = await startProcess(scripts[name], env, name === 'gorvix' ? scripts.gorvixFlags : []);
         boots[name].push(server.bootMs);
         if (i < BOOTS - 1) await stopProcess(server.process);
         else servers.push(server);
@@ -263,11 +287,16 @@ async function measureSize(listings: number): Promise<SizeResult> {
       cases.push(await load(url, token, benchCase, SECONDS));
     }
     const gorvixAfterLoad = memoryOf(gorvix.process).rssMb;
+    // Right after it (the search workers end only after a while without work): ten more sign-ins.
+    const gorvixSignInsAfterLoad = await signInPeak(
+      gorvix,
+      emails.slice(PARALLEL_SIGN_INS, 2 * PARALLEL_SIGN_INS),
+    );
     return {
       listings,
       fillSeconds,
       bootMs: { gorvix: median(boots.gorvix), reference: median(boots.reference) },
-      memoryMb: { gorvixAtRest, gorvixAfterLoad, gorvixSignIns, referenceAtRest },
+      memoryMb: { gorvixAtRest, gorvixAfterLoad, gorvixSignIns, gorvixSignInsAfterLoad, referenceAtRest },
       cases,
     };
   } finally {
@@ -372,7 +401,7 @@ async function timeNpmStart(): Promise<NpmStart> {
     return server.bootMs;
   };
   const npmStart = () => time(() => startCommand('npm', ['start'], env, { group: true }));
-  const serverAlone = () => time(() => startProcess(scripts.gorvix, env));
+  const serverAlone = () => time(() => startProcess(scripts.gorvix, env, scripts.gorvixFlags));
   try {
     await npmStart(); // builds the app when it is not built yet, and makes the data folder
     const times = { npmStart: [] as number[], serverAlone: [] as number[] };
@@ -416,7 +445,7 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
       `  boot on the existing database: ${gorvix.toFixed(0)} ms, reference ${reference.toFixed(0)} ms (${(gorvix / reference).toFixed(2)}x), medians of ${BOOTS} in turn`,
     );
     console.log(
-      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
+      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load, ${result.memoryMb.gorvixSignInsAfterLoad.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} sign-ins right after it (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
     );
   }
   if (results.length > 1) {

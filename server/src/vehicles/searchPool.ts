@@ -21,7 +21,10 @@ export interface SearchRequest {
 export type WorkerAnswer = { id: number } & (SentSearch | { error: string });
 
 export interface SearchPoolOptions extends SearchWorkerData {
-  /** Workers at most (each a thread with its own connection and page cache, ~15 MB). */
+  /**
+   * Workers at most: each a thread with its own V8 heap and connection, about 8 MB once it has
+   * answered searches under `npm start`'s `--optimize-for-size` (about 11 MB without it).
+   */
   size?: number;
   /** A worker with nothing to do for this long ends, so the server at rest holds none. */
   idleMs?: number;
@@ -32,8 +35,10 @@ export interface SearchPoolOptions extends SearchWorkerData {
 }
 
 /**
- * At most four: the main thread's HTTP work, not SQLite, bounds the throughput beyond that, and each
- * worker costs memory; one core is left to the main thread.
+ * At most four, one core left to the main thread. The main thread's HTTP work bounds the throughput
+ * from three workers on (3, 4, 6 and 8 answered as many searches), while each one more costs about
+ * 8 to 10 MB: with six, ten parallel sign-ins right after a search load peaked above 200 MB. Four
+ * leave the workers room for the slower filters at a million listings and on a loaded machine.
  */
 const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 const DEFAULT_IDLE_MS = 30_000;
