@@ -12,6 +12,7 @@
 //
 //   npm run bench:app-load                          5 cold loads per CPU setting, 3 Lighthouse runs
 //   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
+//   npm run bench:app-load -- --before=main          the app of a commit beside it, in the same run
 //
 // Figures go to stdout and to bench/results/app-load-<date>.json.
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -61,6 +62,7 @@ interface Load {
 const args = process.argv.slice(2);
 const runs = readCount(args, 'runs', 5, 1);
 const lighthouseRuns = readCount(args, 'lighthouse-runs', 3, 0);
+const beforeRef = args.find((a) => a.startsWith('--before='))?.slice('--before='.length);
 
 function readCount(list: string[], name: string, fallback: number, least: number): number {
   const arg = list.find((a) => a.startsWith(`--${name}=`));
@@ -68,6 +70,24 @@ function readCount(list: string[], name: string, fallback: number, least: number
   if (!Number.isInteger(value) || value < least)
     throw new Error(`--${name} must be a whole number of at least ${least}, not "${arg}"`);
   return value;
+}
+
+/**
+ * The app as it stood at a commit, exported into `folder` with this checkout's packages, so that a
+ * change can be measured against it in one run: milliseconds move too much between runs.
+ */
+function exportCommit(ref: string, folder: string): void {
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: archive });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
+}
+
+/** The brotli size of the script index.html starts the app with. */
+function entryChunkBytes(outDir: string): number {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`no entry script in ${outDir}/index.html`);
+  return fs.statSync(path.join(outDir, `${entry}.br`)).size;
 }
 
 /** Builds the app (or, given its folder, another Vite project) with its brotli/gzip twins. */
@@ -373,13 +393,25 @@ async function main(): Promise<void> {
     buildApp(appDir);
     writeBlankStarter(starterSrc, root);
     buildApp(starterDir, starterSrc);
+    // The app's first screen is Welcome, whose gate forwards a visitor without a session to Sign In.
+    const signIn = { hash: '#/app/signin', text: 'Forgot Password?' };
+    const pages: [string, string, string, Target['screen']][] = [
+      ['Gorvix (Sign In)', appDir, appData, signIn],
+      ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
+    ];
+    if (beforeRef) {
+      const [beforeSrc, beforeDir, beforeData] = ['before-src', 'before', 'before-data'].map(folder);
+      exportCommit(beforeRef, beforeSrc);
+      buildApp(beforeDir, beforeSrc);
+      pages.push([`Gorvix at ${beforeRef}`.slice(0, 22), beforeDir, beforeData, signIn]);
+    }
+    const entryChunks = pages
+      .filter(([, dir]) => dir !== starterDir)
+      .map(([name, dir]) => ({ name, brotli: entryChunkBytes(dir) }));
+    for (const { name, brotli } of entryChunks) console.log(`  ${name}: entry chunk ${kb(brotli)} brotli`);
 
     const targets: Target[] = [];
-    for (const [name, dir, data, screen] of [
-      // The app's first screen is Welcome, whose gate forwards a visitor without a session to Sign In.
-      ['Gorvix (Sign In)', appDir, appData, { hash: '#/app/signin', text: 'Forgot Password?' }],
-      ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
-    ] as const) {
+    for (const [name, dir, data, screen] of pages) {
       const server = await startProcess('server/src/main.ts', { DATA_DIR: data, APP_DIR: dir, SEED: '0' });
       servers.push(server.process);
       targets.push({ name, url: server.url, screen });
@@ -427,6 +459,8 @@ async function main(): Promise<void> {
     }
     writeResults({
       runs,
+      before: beforeRef,
+      entryChunks,
       coldLoads: byCpu,
       firstScreenFiles: appLoad && {
         needed: firstScreenAssets(appLoad).map(({ url, encoded, decoded }) => ({

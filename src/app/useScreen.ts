@@ -1,6 +1,5 @@
 import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
 import {
-  iosTransitionAnimation,
   mdTransitionAnimation,
   onIonViewDidEnter,
   onIonViewDidLeave,
@@ -29,6 +28,7 @@ export function useScreen<C extends object>(
 ): ShallowRef<C | undefined> {
   const services = inject(APP_SERVICES);
   if (!services) throw new Error('useScreen needs the app services that start-up provides');
+  loadIosTransition();
   const { history, ...shared } = services;
   const ionRouter = useIonRouter();
   // Ionic drops a navigation that starts while the page is still coming in (Welcome's gate goes on
@@ -70,9 +70,19 @@ function routeParams(props: Readonly<Record<string, unknown>>): Record<string, s
   return params;
 }
 
+const isIosMode = () => document.documentElement.getAttribute('mode') === 'ios';
+
+// Ionic's outlet brings md's transition for every navigation; iOS's is fetched in iOS mode only,
+// when the first screen is set up, long before a dealer can reach the one navigation that plays it.
+let iosTransition: AnimationBuilder | undefined;
+let iosTransitionAsked = false;
+
+function loadIosTransition(): void {
+  if (iosTransitionAsked || !isIosMode()) return;
+  iosTransitionAsked = true;
+  void import('./iosPageTransition').then((module) => (iosTransition = module.iosTransitionAnimation));
+}
+
 /** The platform's own page transition, for the one root navigation that is animated. */
 const pageTransition: AnimationBuilder = (baseEl, options) =>
-  (document.documentElement.getAttribute('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(
-    baseEl,
-    options,
-  );
+  (isIosMode() && iosTransition ? iosTransition : mdTransitionAnimation)(baseEl, options);
