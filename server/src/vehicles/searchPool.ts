@@ -35,12 +35,12 @@ export interface SearchPoolOptions extends SearchWorkerData {
 }
 
 /**
- * At most four, one core left to the main thread. The main thread's HTTP work bounds the throughput
- * from three workers on (3, 4, 6 and 8 answered as many searches), while each one more costs about
- * 8 to 10 MB: with six, ten parallel sign-ins right after a search load peaked above 200 MB. Four
- * leave the workers room for the slower filters at a million listings and on a loaded machine.
+ * At most three, one core left to the main thread. The main thread's HTTP work bounds the throughput
+ * (3, 4, 6 and 8 workers answered the Ford search alike; four answered the filter mixes about a tenth
+ * faster), while each worker costs 8 to 10 MB: with four, ten parallel sign-ins right after a
+ * ten-second search load peaked at 200 to 205 MB, with three at 188 MB, under the 200 MB bound.
  */
-const DEFAULT_SIZE = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+const DEFAULT_SIZE = Math.max(1, Math.min(3, os.availableParallelism() - 1));
 const DEFAULT_IDLE_MS = 30_000;
 const DEFAULT_TIMEOUT_MS = 10_000;
 /** After a worker failed to start, the next start waits this long (searches are answered meanwhile). */
