@@ -80,7 +80,11 @@ let iosTransitionAsked = false;
 function loadIosTransition(): void {
   if (iosTransitionAsked || !isIosMode()) return;
   iosTransitionAsked = true;
-  void import('./iosPageTransition').then((module) => (iosTransition = module.iosTransitionAnimation));
+  // A failed fetch leaves md's transition in place, and the next screen set up asks again.
+  void import('./iosPageTransition').then(
+    (module) => (iosTransition = module.iosTransitionAnimation),
+    () => (iosTransitionAsked = false),
+  );
 }
 
 /** The platform's own page transition, for the one root navigation that is animated. */
