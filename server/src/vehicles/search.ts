@@ -77,18 +77,9 @@ export interface SearchOptions {
   countAhead?: number;
 }
 
-/** The key a search's whole answer is cached under: the request's fields and the count's bound. */
-export function searchKey(body: SearchBody, options: SearchOptions = {}): string {
-  return `search:${JSON.stringify(body)}:${Number(body.offset) + (options.countAhead ?? COUNT_AHEAD)}`;
-}
-
-/**
- * One page of the units for sale that match the filter, with the count of the matches (exact up to
- * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
- * Answers are cached until the listings change.
- */
-export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
-  return cache.remember(searchKey(body, options), () => searchPage(db, cache, body, options));
+/** The key a search's whole answer is cached under: the request's fields. */
+export function searchKey(body: SearchBody): string {
+  return `search:${JSON.stringify(body)}`;
 }
 
 /** A search's answer as it is sent, and the listing version of the data it was read from. */
@@ -104,12 +95,17 @@ export interface SentSearch {
 export function sentSearch(db: Db, cache: SearchCache, body: SearchBody): SentSearch {
   return db.transaction(() => ({
     version: listingVersion(db),
-    json: JSON.stringify(searchPage(db, cache, body)),
+    json: JSON.stringify(searchVehicles(db, cache, body)),
   }))();
 }
 
-/** The search's answer, uncached; the dealers of a zip code come from `cache`. */
-function searchPage(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
+/**
+ * One page of the units for sale that match the filter, with the count of the matches (exact up to
+ * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
+ * Read afresh: whole answers are cached by the route (`searchText`); the dealers of a zip code come
+ * from `cache`.
+ */
+export function searchVehicles(db: Db, cache: SearchCache, body: SearchBody, options: SearchOptions = {}) {
   const offset = Number(body.offset);
   const limit = offset + (options.countAhead ?? COUNT_AHEAD);
   const filter = listingFilter(db, cache, body);

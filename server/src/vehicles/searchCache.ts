@@ -16,7 +16,6 @@ const MAX_ENTRIES = 1_000;
 export class SearchCache {
   private readonly entries = new Map<string, unknown>();
   private version: number | undefined;
-  private computing = false;
 
   constructor(private readonly db: Db) {}
 
@@ -31,23 +30,13 @@ export class SearchCache {
     this.version = version;
   }
 
-  /**
-   * The value remembered under `key`, computed and remembered when the listings changed since. A
-   * value remembered while computing another (the dealers of a zip code within a search) relies on
-   * the version read for that one, a statement fewer per request.
-   */
+  /** The value remembered under `key`, computed and remembered when the listings changed since. */
   remember<T>(key: string, compute: () => T): T {
-    if (!this.computing) this.catchUp();
+    this.catchUp();
     if (this.entries.has(key)) return this.entries.get(key) as T;
-    const outer = !this.computing;
-    this.computing = true;
-    try {
-      const value = compute();
-      this.entries.set(key, value);
-      return value;
-    } finally {
-      if (outer) this.computing = false;
-    }
+    const value = compute();
+    this.entries.set(key, value);
+    return value;
   }
 
   /**
