@@ -91,17 +91,17 @@ export abstract class VehiclePhotosCtrl implements WaitingPhotos {
     cancelPhotos(this);
   }
 
-  /**
-   * Sends the waiting photos under the busy overlay, telling the screen how far the upload has got.
-   * With none waiting, the alert given shows instead. A failure lifts the overlay and shows the common
-   * alert; the photos keep waiting for another try. On success the overlay is still up.
-   */
   /** When the server stored nothing after all, its answer says why: the dealer is told so. */
   protected tellRefusal(answer: ResponseEnvelope | undefined): void {
     const refusal = refusalMessage(answer, COMMON_FAILURE);
     if (refusal !== undefined) void this.ctx.dialogs.showError(refusal);
   }
 
+  /**
+   * Sends the waiting photos under the busy overlay, telling the screen how far the upload has got.
+   * With none waiting, the alert given shows instead. A failure lifts the overlay and shows the common
+   * alert; the photos keep waiting for another try. On success the overlay is still up.
+   */
   protected async send<T>(
     whenNone: string,
     request: (photos: string[], options: CallOptions) => Promise<T>,
