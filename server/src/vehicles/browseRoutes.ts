@@ -12,7 +12,7 @@ import { dealerInventory } from './inventory.js';
 import path from 'node:path';
 import { ZIP_DATABASE_FILE } from '../zip/database.js';
 import { COUNT_AHEAD, makeData, sentSearch, type SearchBody } from './search.js';
-import { SearchCache } from './searchCache.js';
+import { SearchCache, trackedListingVersion } from './searchCache.js';
 import { SearchPool, searchText } from './searchPool.js';
 import { searchFieldProperties } from './searchFilter.js';
 
@@ -20,7 +20,8 @@ const TAGS = ['vehicles'];
 
 /** Searching and reading listings: units for sale, make data, inventories and a vehicle's detail. */
 export default async function browseRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new SearchCache(app.db);
+  // Every write goes through app.db, so the cache is told the listing version rather than read it.
+  const cache = new SearchCache(app.db, trackedListingVersion(app.db));
   const pool = new SearchPool(
     {
       database: app.config.database,

@@ -17,11 +17,19 @@ export class SearchCache {
   private readonly entries = new Map<string, unknown>();
   private version: number | undefined;
 
-  constructor(private readonly db: Db) {}
+  /**
+   * `versionNow` tells the listing version: read from the database by default, as a search worker's
+   * connection must (another one writes), or `trackedListingVersion` on the one that every write goes
+   * through.
+   */
+  constructor(
+    db: Db,
+    private readonly versionNow: () => number = () => listingVersion(db),
+  ) {}
 
   /** Drops everything remembered once the listings changed since, or the cache is full. */
   private catchUp(): void {
-    const version = listingVersion(this.db);
+    const version = this.versionNow();
     if (version !== this.version || this.entries.size >= MAX_ENTRIES) this.startAfresh(version);
   }
 
@@ -61,6 +69,35 @@ export class SearchCache {
 /** The number that moves with every change to the listings (see SearchCache). */
 export function listingVersion(db: Db): number {
   return prepared(db, 'SELECT version FROM listing_version', { pluck: true }).get() as number;
+}
+
+/**
+ * The listing version, read again only after it moved: a temporary trigger, which exists on this
+ * connection only, marks every change of it, so a cached answer costs no read of the version. That is
+ * the database's own while every write goes through this connection, as on the server's main
+ * connection (the search workers only read). A version read inside a transaction may yet be rolled
+ * back, so it is read again after.
+ */
+export function trackedListingVersion(db: Db): () => number {
+  let version = listingVersion(db);
+  let moved = false;
+  db.function('listing_version_moved', () => {
+    moved = true;
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER listing_version_updated AFTER UPDATE ON main.listing_version
+      BEGIN SELECT listing_version_moved(); END;
+    CREATE TEMP TRIGGER listing_version_inserted AFTER INSERT ON main.listing_version
+      BEGIN SELECT listing_version_moved(); END;
+  `);
+  return () => {
+    if (moved) {
+      version = listingVersion(db);
+      moved = db.inTransaction;
+    }
+    return version;
+  };
 }
 
 /**
