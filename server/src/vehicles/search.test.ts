@@ -369,7 +369,11 @@ describe('search pages and sorting', () => {
     }
     const walks = prepare.mock.calls
       .map(([sql]) => sql)
-      .filter((sql) => /INDEXED BY vehicles_\w+_by_|FROM \(|ORDER BY v\.id/.test(sql));
+      // The walks by a led index, by a bounded subquery, one make at a time, and by the model's index
+      // in the make's order (the model's make is named too).
+      .filter((sql) =>
+        /INDEXED BY vehicles_(\w+_by_|model .*ORDER BY v\.vehicle_makename)|FROM \(|ORDER BY v\.id/.test(sql),
+      );
     expect(walks.length).toBeGreaterThan(0);
     for (const sql of walks) {
       const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(countParams(sql)).fill(1));

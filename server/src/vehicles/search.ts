@@ -45,9 +45,14 @@ function walkIndex(
     const index = LED_INDEX[lead][field];
     if (index && filters(lead)) return { index, seeks: [lead, field], narrowed: true };
   }
-  // Sorted by the make or model it names, the walk reads that make's or model's entries in id order.
-  const narrowed = (LEAD_COLUMNS as readonly string[]).includes(field) && filters(field);
-  return { index: SORT_INDEX[field], seeks: [field], narrowed };
+  // Sorted by the make or model it names, the walk reads that make's or model's entries in id order;
+  // sorted by the make with a model named too, the model's (fewer) entries, in id order as well, since
+  // every match then has the one make.
+  if (!(LEAD_COLUMNS as readonly string[]).includes(field) || !filters(field)) {
+    return { index: SORT_INDEX[field], seeks: [field], narrowed: false };
+  }
+  const narrowest = LEAD_COLUMNS.find(filters) ?? field;
+  return { index: SORT_INDEX[narrowest], seeks: [narrowest], narrowed: true };
 }
 
 /**
