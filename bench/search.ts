@@ -13,6 +13,7 @@
 //
 //   npm run bench:search                         100k and 1M, 10 s per case
 //   npm run bench:search -- --sizes=100000 --seconds=5
+//   npm run bench:search -- --before=main        also the server of a commit, case by case in turn
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -107,7 +108,8 @@ function uncached(body: Body, n: number): Body {
 
 interface Case {
   name: string;
-  server: 'gorvix' | 'reference';
+  /** `before`: the server of the commit named with --before, on the same data folder. */
+  server: 'gorvix' | 'reference' | 'before';
   method: 'GET' | 'POST';
   path: string;
   bodies?: Body[];
@@ -187,11 +189,25 @@ const args = Object.fromEntries(
 );
 const SIZES = (args.sizes ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(args.seconds ?? 10);
+const BEFORE: string | undefined = args.before;
+
+/**
+ * The cases as run: with --before, each of our cases first against the earlier server, then against
+ * ours, so that a change in the machine's load touches both alike, and ours runs last before the
+ * sign-ins that follow the load.
+ */
+const RUN_CASES: Case[] = CASES.flatMap((benchCase) =>
+  BEFORE && benchCase.server === 'gorvix'
+    ? [{ ...benchCase, name: `${benchCase.name} (at ${BEFORE})`, server: 'before' as const }, benchCase]
+    : [benchCase],
+);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Servers {
   gorvix: string;
   reference: string;
+  /** The server of the commit named with --before, bundled as ours is. */
+  before?: string;
   /** The Node flags `npm start` gives the server (its memory settings), so it runs here alike. */
   gorvixFlags: string[];
 }
@@ -210,8 +226,30 @@ async function buildServers(): Promise<Servers> {
   return {
     gorvix: 'dist-server/main.js',
     reference: `${outDir}/referenceServer.js`,
+    before: BEFORE ? buildServerAt(BEFORE) : undefined,
     gorvixFlags: npmStartFlags(),
   };
+}
+
+/**
+ * The server of a commit, exported into a temporary folder and bundled there by its own build script.
+ * Its packages are this checkout's, linked one by one: the build cache stays the folder's own.
+ */
+function buildServerAt(ref: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-before-'));
+  process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: archive });
+  const packages = path.join(root, 'node_modules');
+  fs.mkdirSync(path.join(folder, 'node_modules'));
+  for (const entry of fs.readdirSync(packages).filter((name) => name !== '.cache')) {
+    fs.symlinkSync(path.join(packages, entry), path.join(folder, 'node_modules', entry));
+  }
+  execFileSync(process.execPath, ['scripts/build-if-changed.mjs', 'server'], {
+    cwd: folder,
+    stdio: 'inherit',
+  });
+  return path.join(folder, 'dist-server/main.js');
 }
 
 /** The flags between `node` and the server in package.json's start script. */
@@ -276,13 +314,19 @@ async function measureSize(listings: number): Promise<SizeResult> {
     const [gorvix, reference] = servers;
     const gorvixAtRest = memoryOf(gorvix.process).rssMb;
     const referenceAtRest = memoryOf(reference.process).rssMb;
+    // Started once ours is measured at rest; its memory and boot are not measured.
+    const before = scripts.before
+      ? await startProcess(scripts.before, gorvixEnv, scripts.gorvixFlags)
+      : undefined;
+    if (before) servers.push(before);
 
     // As the server is at rest: ten sign-ins arrive at once.
     const gorvixSignIns = await signInPeak(gorvix, emails.slice(0, PARALLEL_SIGN_INS));
     await checkAnswers(gorvix.url, reference.url, token);
     const cases: Figures[] = [];
-    for (const benchCase of CASES) {
-      const url = benchCase.server === 'gorvix' ? gorvix.url : reference.url;
+    const urls = { gorvix: gorvix.url, reference: reference.url, before: before ? before.url : '' };
+    for (const benchCase of RUN_CASES) {
+      const url = urls[benchCase.server];
       await load(url, token, benchCase, WARM_UP_SECONDS);
       cases.push(await load(url, token, benchCase, SECONDS));
     }

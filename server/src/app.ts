@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { readConfig, type ServerConfig } from './config.js';
 import { serveContract } from './contract.js';
 import { openDatabase } from './db.js';
-import { sessionForToken } from './accounts/sessions.js';
+import { sessionCheck } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
 import { lazySchemaCompilers } from './lazySchemas.js';
@@ -52,6 +52,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = openDatabase(config.database);
   attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
+  const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
@@ -82,8 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
-    const session =
-      typeof token === 'string' && token !== '' ? sessionForToken(db, token, lifetimes) : undefined;
+    const session = typeof token === 'string' && token !== '' ? sessionForToken(token) : undefined;
     if (!session) throw new HttpError(401, 'Sign in first.');
     request.dealerId = session.dealerId;
     request.sessionId = session.id;

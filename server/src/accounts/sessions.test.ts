@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, listenAndSweep, registerDealer } from '../testing.js';
+import type { Mail } from '../mail.js';
+import { buildTestServer, listenAndSweep, registerDealer, type RegisteredDealer } from '../testing.js';
 
 let app: FastifyInstance;
+let mails: Mail[];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -148,5 +150,90 @@ describe('a password change', () => {
       payload: { profile: { name: 'Lot', email: dealer.email } },
     });
     expect(await profileStatus(tablet)).toBe(200);
+  });
+});
+
+describe('a session in use, kept in memory by the session check', () => {
+  const sql = (statement: string, ...params: unknown[]) => app.db.prepare(statement).run(...params);
+  // An action that reads nothing of the dealer, so only the session check can refuse it.
+  const actionStatus = async (token: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/Gorvixuser/vehicle_makedata',
+        headers: { 'x-auth-token': token },
+        payload: {},
+      })
+    ).statusCode;
+  const profile = (token: string, body: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/account/profile',
+      headers: { 'x-auth-token': token },
+      payload: { profile: { name: 'Lot', ...body } },
+    });
+
+  it.each<[string, (dealer: RegisteredDealer) => Promise<unknown> | unknown]>([
+    ['signed out', (dealer) => logout({ 'x-auth-token': dealer.token })],
+    ['left idle for the idle lifetime', () => later(10)],
+    [
+      'at its absolute lifetime, used all along',
+      async (dealer) => {
+        for (let day = 0; day < 27; day += 9) {
+          later(9);
+          expect(await actionStatus(dealer.token)).toBe(200);
+        }
+        later(3);
+      },
+    ],
+    [
+      'ended by a password change in another session',
+      async (dealer) => {
+        const tablet = (await login(dealer.email, dealer.password)).json().token;
+        await profile(tablet, { email: dealer.email, password: 'a whole new secret' });
+      },
+    ],
+    [
+      'ended by signing in with a mailed temporary password',
+      async (dealer) => {
+        await app.inject({
+          method: 'POST',
+          url: '/account/reset-password',
+          payload: { email: dealer.email },
+        });
+        const temporary = /^ {4}(\S+)$/m.exec(mails.at(-1)!.text)![1];
+        expect((await login(dealer.email, temporary)).statusCode).toBe(200);
+      },
+    ],
+    ['of a dealer removed', (dealer) => sql('DELETE FROM dealers WHERE id = ?', dealer.id)],
+    ['deleted by any other statement', () => sql('DELETE FROM sessions')],
+    ['changed by any other statement', () => sql('UPDATE sessions SET created_ms = 0')],
+    [
+      'replaced by any other statement',
+      () =>
+        sql(
+          'INSERT OR REPLACE INTO sessions (token_hash, dealer_id, created_ms, last_used_ms) SELECT token_hash, dealer_id, 0, 0 FROM sessions',
+        ),
+    ],
+  ])('is refused once %s', async (_case, end) => {
+    ({ app, mails } = await buildTestServer({ config: lifetimes }));
+    const dealer = await registerDealer(app);
+    expect(await actionStatus(dealer.token)).toBe(200);
+    await end(dealer);
+    expect(await actionStatus(dealer.token)).toBe(401);
+  });
+
+  it('acts for the dealer its row names now', async () => {
+    ({ app } = await buildTestServer());
+    const dealer = await registerDealer(app);
+    const other = await registerDealer(app);
+    expect(await profileStatus(dealer.token)).toBe(200);
+    sql('UPDATE sessions SET dealer_id = ? WHERE dealer_id = ?', other.id, dealer.id);
+    const read = await app.inject({
+      method: 'GET',
+      url: '/account/profile',
+      headers: { 'x-auth-token': dealer.token },
+    });
+    expect(read.json().profile).toMatchObject({ email: other.email });
   });
 });

@@ -37,33 +37,71 @@ export interface Session {
   id: string;
 }
 
+interface SessionRow {
+  dealer_id: number;
+  created_ms: number;
+  last_used_ms: number;
+}
+
+/** The most sessions kept in memory; past it they are forgotten at once rather than grow unbounded. */
+const MAX_KEPT_SESSIONS = 10_000;
+
 /**
- * The live session of a token, or undefined for an unknown, ended or expired one. Using a session
- * keeps it from going idle; an expired session found here is removed.
+ * The session check: the live session of a token, or undefined for an unknown, ended or expired one.
+ * Using a session keeps it from going idle; an expired session found here is removed.
+ *
+ * The sessions found live are kept in memory, so a dealer's requests do not each read the table
+ * (about a tenth of a search's time on the main thread). A kept session is forgotten the moment its
+ * row is inserted, changed or deleted on this connection, whatever the statement (sign-out, expiry,
+ * a password change or reset, the dealer's removal through the cascade, or any other), by temporary
+ * triggers that exist on this connection only and call back into it. The lifetimes are checked
+ * against the clock on every request, kept or read. Every write to the sessions goes through the
+ * server's own connection (the search workers only read), so what is kept is always the table's.
  */
-export function sessionForToken(db: Db, token: string, lifetimes: SessionLifetimes): Session | undefined {
-  const id = hashToken(token);
-  const row = prepared(
-    db,
-    'SELECT dealer_id, created_ms, last_used_ms FROM sessions WHERE token_hash = ?',
-  ).get(id) as { dealer_id: number; created_ms: number; last_used_ms: number } | undefined;
-  if (!row) return undefined;
+export function sessionCheck(db: Db, lifetimes: SessionLifetimes): (token: string) => Session | undefined {
+  const kept = new Map<string, SessionRow>();
+  db.function('forget_kept_session', (id: unknown) => {
+    kept.delete(String(id));
+    return null;
+  });
+  db.exec(`
+    CREATE TEMP TRIGGER kept_session_inserted AFTER INSERT ON main.sessions
+      BEGIN SELECT forget_kept_session(NEW.token_hash); END;
+    CREATE TEMP TRIGGER kept_session_updated AFTER UPDATE ON main.sessions
+      BEGIN SELECT forget_kept_session(OLD.token_hash), forget_kept_session(NEW.token_hash); END;
+    CREATE TEMP TRIGGER kept_session_deleted AFTER DELETE ON main.sessions
+      BEGIN SELECT forget_kept_session(OLD.token_hash); END;
+  `);
+  return (token) => {
+    const id = hashToken(token);
+    const found =
+      kept.get(id) ??
+      (prepared(db, 'SELECT dealer_id, created_ms, last_used_ms FROM sessions WHERE token_hash = ?').get(
+        id,
+      ) as SessionRow | undefined);
+    if (!found) return undefined;
+    const live = keptAlive(db, id, found, lifetimes);
+    if (!live) return undefined;
+    // Set after any write above, whose trigger forgot the row as it was.
+    if (kept.size >= MAX_KEPT_SESSIONS) kept.clear();
+    kept.set(id, live);
+    return { dealerId: live.dealer_id, id };
+  };
+}
+
+/** The session's row after this use: undefined once expired (and then removed), its use written when due. */
+function keptAlive(db: Db, id: string, row: SessionRow, lifetimes: SessionLifetimes): SessionRow | undefined {
   const now = Date.now();
   if (isExpired(row, now, lifetimes)) {
     endSession(db, id);
     return undefined;
   }
-  if (now - row.last_used_ms >= USE_WRITE_INTERVAL_MS) {
-    prepared(db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, id);
-  }
-  return { dealerId: row.dealer_id, id };
+  if (now - row.last_used_ms < USE_WRITE_INTERVAL_MS) return row;
+  prepared(db, 'UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?').run(now, id);
+  return { ...row, last_used_ms: now };
 }
 
-function isExpired(
-  session: { created_ms: number; last_used_ms: number },
-  now: number,
-  { idleDays, lifetimeDays }: SessionLifetimes,
-): boolean {
+function isExpired(session: SessionRow, now: number, { idleDays, lifetimeDays }: SessionLifetimes): boolean {
   return now - session.last_used_ms >= idleDays * DAY_MS || now - session.created_ms >= lifetimeDays * DAY_MS;
 }
 

@@ -520,6 +520,25 @@ describe('cached counts and pages', () => {
     ]);
   });
 
+  it('are sent as JSON of their exact length in bytes, asked anew or from the cache', async () => {
+    const f = await fixture();
+    createVehicle(app, f.dealers.bh, { vehicle_makename: 'Škoda', note: 'Ölwechsel frisch — 100 €' });
+    const ask = () =>
+      app.inject({
+        method: 'POST',
+        url: '/Gorvixuser/search_vehicledata',
+        headers: { 'x-auth-token': f.dealers.bh.token },
+        payload: { ...DEFAULT_FILTER, vehicle_makename: 'Škoda' },
+      });
+    const [asked, cached] = [await ask(), await ask()];
+    for (const response of [asked, cached]) {
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);
+      expect(response.json().result[0].note).toBe('Ölwechsel frisch — 100 €');
+    }
+    expect(cached.body).toBe(asked.body);
+  });
+
   it('are kept apart per app', async () => {
     const f = await fixture();
     expect(await hondas(f)).toBe(3);

@@ -99,6 +99,15 @@ describe('SearchPool with its workers', () => {
     expect(inProcess).not.toHaveBeenCalled();
   });
 
+  it('answers each of many searches asked at once with its own answer', async () => {
+    const { db, pool } = await marketplace();
+    const asked = FILTERS.flatMap((filter) =>
+      SORT_FIELDS.map((orderfield) => body({ ...filter, orderfield })),
+    );
+    const answers = await Promise.all(asked.map((search) => pool.answer(search)));
+    expect(answers).toEqual(asked.map((search) => sentSearch(db, new SearchCache(db), search)));
+  });
+
   it('sees every write the main connection committed before the search was asked', async () => {
     const { db, dealer, pool } = await marketplace();
     const cache = new SearchCache(db);
