@@ -13,6 +13,7 @@
 //   npm run bench:app-load                          5 cold loads per CPU setting, 3 Lighthouse runs
 //   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
 //   npm run bench:app-load -- --before=main          the app of a commit beside it, in the same run
+//   npm run bench:app-load -- --before=main,a1b2c3d  several commits, each a page of its own
 //
 // Figures go to stdout and to bench/results/app-load-<date>.json.
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -62,7 +63,12 @@ interface Load {
 const args = process.argv.slice(2);
 const runs = readCount(args, 'runs', 5, 1);
 const lighthouseRuns = readCount(args, 'lighthouse-runs', 3, 0);
-const beforeRef = args.find((a) => a.startsWith('--before='))?.slice('--before='.length);
+const beforeRefs =
+  args
+    .find((a) => a.startsWith('--before='))
+    ?.slice('--before='.length)
+    .split(',')
+    .filter(Boolean) ?? [];
 
 function readCount(list: string[], name: string, fallback: number, least: number): number {
   const arg = list.find((a) => a.startsWith(`--${name}=`));
@@ -399,11 +405,13 @@ async function main(): Promise<void> {
       ['Gorvix (Sign In)', appDir, appData, signIn],
       ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
     ];
-    if (beforeRef) {
-      const [beforeSrc, beforeDir, beforeData] = ['before-src', 'before', 'before-data'].map(folder);
-      exportCommit(beforeRef, beforeSrc);
+    for (const [i, ref] of beforeRefs.entries()) {
+      const [beforeSrc, beforeDir, beforeData] = ['src', 'build', 'data'].map((n) =>
+        folder(`before-${i}-${n}`),
+      );
+      exportCommit(ref, beforeSrc);
       buildApp(beforeDir, beforeSrc);
-      pages.push([`Gorvix at ${beforeRef}`.slice(0, 22), beforeDir, beforeData, signIn]);
+      pages.push([`Gorvix at ${ref}`.slice(0, 22), beforeDir, beforeData, signIn]);
     }
     const entryChunks = pages
       .filter(([, dir]) => dir !== starterDir)
@@ -459,7 +467,7 @@ async function main(): Promise<void> {
     }
     writeResults({
       runs,
-      before: beforeRef,
+      before: beforeRefs,
       entryChunks,
       coldLoads: byCpu,
       firstScreenFiles: appLoad && {
