@@ -6,6 +6,14 @@ let db: Db;
 
 afterEach(() => db?.close());
 
+/** A dealer in Austin (73301) to own listings; its id. */
+const addDealer = () =>
+  db
+    .prepare(
+      "INSERT INTO dealers (dealer_code, email, password_hash, city, zipcode) VALUES ('GX1', 'a@example.test', 'x', 'Austin', '73301')",
+    )
+    .run().lastInsertRowid;
+
 describe.each<[string, (db: Db) => SearchCache]>([
   ['reading the listing version', (db) => new SearchCache(db)],
   ['told the listing version by its connection', (db) => new SearchCache(db, trackedListingVersion(db))],
@@ -23,24 +31,16 @@ describe.each<[string, (db: Db) => SearchCache]>([
     db = openDatabase(':memory:');
     const cache = cacheOf(db);
     cache.remember('count', () => 0);
-    const dealer = db
-      .prepare(
-        "INSERT INTO dealers (dealer_code, email, password_hash) VALUES ('GX1', 'a@example.test', 'x')",
-      )
-      .run();
+    const dealer = addDealer();
     expect(cache.remember('count', () => 0)).toBe(0);
-    db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer.lastInsertRowid);
+    db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer);
     expect(cache.remember('count', () => 1)).toBe(1);
   });
 
   it("moves with any change to a listing and a dealer's new place, not with a profile saved unchanged", () => {
     db = openDatabase(':memory:');
     const cache = cacheOf(db);
-    const dealer = db
-      .prepare(
-        "INSERT INTO dealers (dealer_code, email, password_hash, city, zipcode) VALUES ('GX1', 'a@example.test', 'x', 'Austin', '73301')",
-      )
-      .run().lastInsertRowid;
+    const dealer = addDealer();
     db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer);
     let computed = 0;
     const remembered = () => cache.remember('answer', () => ++computed);
@@ -100,11 +100,7 @@ describe.each<[string, (db: Db) => SearchCache]>([
   it('computes afresh after a change rolled back, and keeps values again once the listings change', () => {
     db = openDatabase(':memory:');
     const cache = cacheOf(db);
-    const dealer = db
-      .prepare(
-        "INSERT INTO dealers (dealer_code, email, password_hash) VALUES ('GX1', 'a@example.test', 'x')",
-      )
-      .run().lastInsertRowid;
+    const dealer = addDealer();
     expect(cache.remember('count', () => 0)).toBe(0);
     const undone = db.transaction(() => {
       db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer);
@@ -123,11 +119,7 @@ describe('trackedListingVersion', () => {
   it('is the version in the database after every kind of write on its connection', () => {
     db = openDatabase(':memory:');
     const tracked = trackedListingVersion(db);
-    const dealer = db
-      .prepare(
-        "INSERT INTO dealers (dealer_code, email, password_hash, city) VALUES ('GX1', 'a@example.test', 'x', 'Austin')",
-      )
-      .run().lastInsertRowid;
+    const dealer = addDealer();
     const writes: [string, () => unknown][] = [
       ['a listing added', () => db.prepare('INSERT INTO vehicles (dealer_id) VALUES (?)').run(dealer)],
       ['a listing changed', () => db.prepare('UPDATE vehicles SET amount = 500').run()],
