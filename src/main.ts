@@ -25,7 +25,7 @@ import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
-import { fetchLaterPages } from './app/firstPages';
+import { fetchLaterPages } from './app/laterPages';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES } from './app/services';

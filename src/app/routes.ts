@@ -2,7 +2,7 @@ import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import SigninPage from '../screens/account/SigninPage.vue';
 import WelcomePage from '../screens/account/WelcomePage.vue';
-import { dashboardPage } from './firstPages';
+import { dashboardPage } from './laterPages';
 
 /** One screen of the app: every child of the abstract parent `app`, whose URLs all begin with /app. */
 export interface ScreenRoute {
