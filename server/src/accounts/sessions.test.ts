@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { openDatabase } from '../db.js';
 import type { Mail } from '../mail.js';
+import { createSession, sessionCheck } from './sessions.js';
 import { buildTestServer, listenAndSweep, registerDealer, type RegisteredDealer } from '../testing.js';
 
 let app: FastifyInstance;
@@ -235,5 +238,38 @@ describe('a session in use, kept in memory by the session check', () => {
       headers: { 'x-auth-token': dealer.token },
     });
     expect(read.json().profile).toMatchObject({ email: other.email });
+  });
+});
+
+describe('the sessions kept in memory', () => {
+  it('are all forgotten once 10,000 are kept, and read from the table again', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-sessions-'));
+    const file = path.join(folder, 'gorvix.sqlite');
+    const db = openDatabase(file);
+    // A second connection has none of the triggers that make the check forget a session, so what it
+    // deletes shows which sessions were still kept and which are read from the table again.
+    const elsewhere = new Database(file);
+    try {
+      const dealerId = Number(
+        db
+          .prepare(
+            "INSERT INTO dealers (dealer_code, email, password_hash) VALUES ('GX1', 'lot@example.test', 'x')",
+          )
+          .run().lastInsertRowid,
+      );
+      const tokens = db.transaction(() =>
+        Array.from({ length: 10_001 }, () => createSession(db, dealerId)),
+      )();
+      const check = sessionCheck(db, { idleDays: 10, lifetimeDays: 30 });
+      expect(tokens.filter((token) => check(token) === undefined)).toEqual([]);
+
+      elsewhere.prepare('DELETE FROM sessions').run();
+      expect(check(tokens[10_000])).toMatchObject({ dealerId });
+      expect([check(tokens[0]), check(tokens[9_999])]).toEqual([undefined, undefined]);
+    } finally {
+      elsewhere.close();
+      db.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
