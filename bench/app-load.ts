@@ -24,6 +24,7 @@ import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium } from '../scripts/chromium';
 import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
+import { exportCommit } from './commits';
 import { root, startProcess, stopProcess } from './processes';
 
 const CPU_RATES = [1, 4];
@@ -76,16 +77,6 @@ function readCount(list: string[], name: string, fallback: number, least: number
   if (!Number.isInteger(value) || value < least)
     throw new Error(`--${name} must be a whole number of at least ${least}, not "${arg}"`);
   return value;
-}
-
-/**
- * The app as it stood at a commit, exported into `folder` with this checkout's packages, so that a
- * change can be measured against it in one run: milliseconds move too much between runs.
- */
-function exportCommit(ref: string, folder: string): void {
-  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
 }
 
 /** The brotli size of the script index.html starts the app with. */

@@ -26,6 +26,7 @@ import { COUNT_AHEAD } from '../server/src/vehicles/search';
 import { DEFAULT_FILTER } from '../server/src/testing';
 import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { ensureInstall } from '../scripts/ensure-install.mjs';
+import { exportCommit } from './commits';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
 import {
   memoryOf,
@@ -233,18 +234,11 @@ async function buildServers(): Promise<Servers> {
 
 /**
  * The server of a commit, exported into a temporary folder and bundled there by its own build script.
- * Its packages are this checkout's, linked one by one: the build cache stays the folder's own.
  */
 function buildServerAt(ref: string): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-before-'));
   process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
-  const archive = execFileSync('git', ['archive', '--format=tar', ref], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  const packages = path.join(root, 'node_modules');
-  fs.mkdirSync(path.join(folder, 'node_modules'));
-  for (const entry of fs.readdirSync(packages).filter((name) => name !== '.cache')) {
-    fs.symlinkSync(path.join(packages, entry), path.join(folder, 'node_modules', entry));
-  }
+  exportCommit(ref, folder);
   execFileSync(process.execPath, ['scripts/build-if-changed.mjs', 'server'], {
     cwd: folder,
     stdio: 'inherit',
