@@ -50,8 +50,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     maxLockMs: HOUR,
     forgetMs: HOUR,
   });
-  const refuseWhileLocked = (limiter: AttemptLimiter, account: string) => {
-    const wait = limiter.waitMs(account);
+  const countAttempt = (limiter: AttemptLimiter, account: string) => {
+    const wait = limiter.attempt(account);
     if (wait > 0) throw new HttpError(429, `Too many attempts. ${tryAgainIn(wait)}`);
   };
 
@@ -80,9 +80,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password } = request.body;
       const account = email.toLowerCase();
-      refuseWhileLocked(signInAttempts, account);
       // Counted before the check, so that guesses sent all at once are counted all the same.
-      signInAttempts.record(account);
+      countAttempt(signInAttempts, account);
       const dealerId = await signIn(app.db, email, password);
       if (dealerId === undefined) throw new HttpError(401, NOT_RECOGNIZED);
       signInAttempts.forget(account);
@@ -146,11 +145,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const account = request.body.email.toLowerCase();
-      refuseWhileLocked(resetAttempts, account);
       const dealer = findByEmail(app.db, request.body.email);
       if (!dealer) throw badRequest('No dealer is registered with this e-mail address.');
-      resetAttempts.record(account);
+      countAttempt(resetAttempts, request.body.email.toLowerCase());
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
       // Mailed before it is stored, so that no temporary password works that nobody received.

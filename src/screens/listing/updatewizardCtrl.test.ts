@@ -6,7 +6,7 @@ import { makeContext, settle } from '../../testing/fakes';
 import { nextOnPage } from '../../testing/wizard';
 import { vehicleRecord } from '../../testing/vehicles';
 import { wireBody } from '../../testing/wireBody';
-import { updatewizardCtrl } from './updatewizardCtrl';
+import { updatewizardCtrl, VEHICLE_UPDATED } from './updatewizardCtrl';
 
 const STORED = vehicleRecord(
   {
@@ -166,7 +166,7 @@ describe('saving', () => {
       ['exterior_color', 'Blue'],
       ['interior_color', 'Black'],
     ]);
-    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctx.effects.slice(-2)).toEqual(['nav.root /app/dashboard', `toast: ${VEHICLE_UPDATED}`]);
     expect(ctrl.shownPage).toBe(0);
   });
 
@@ -227,6 +227,7 @@ describe('saving', () => {
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctrl.onSummary).toBe(true);
     expect(ctrl.slides[1].values.amount).toBe('6000');
   });

@@ -25,6 +25,7 @@ import {
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
 const WATCHER_DELAY_MS = 1000;
+export const VEHICLE_UPDATED = 'Vehicle updated';
 
 const PAGE_RULES: Partial<Record<number, PageRule>> = {
   0: requiredFields([
@@ -128,6 +129,8 @@ export class updatewizardCtrl extends WizardPages {
     }
     this.pageChanged(0);
     this.ctx.nav.root('/app/dashboard', { animate: false });
+    // Said on the Dashboard, which shows nothing of the change itself.
+    void dialogs.showToast(VEHICLE_UPDATED);
   }
 
   showAlert(message: string): Promise<boolean> {
