@@ -27,12 +27,19 @@ type RegisterBody = Omit<Profile, 'phone'> & { password: string };
 const NOT_RECOGNIZED = 'Email or password not recognized.';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  // Guessing passwords, and mailing resets to someone else's address, are slowed per client address.
+  // Guessing passwords, and mailing resets to someone else's address, are slowed per client address...
+  const tooManyAttempts: RateLimitOptions['errorResponseBuilder'] = (_request, context) =>
+    new HttpError(429, `Too many attempts. Try again in ${context.after}.`);
   const rateLimit: RateLimitOptions = {
     max: app.config.authRateLimit,
     timeWindow: '1 minute',
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts. Try again in ${context.after}.`),
+    errorResponseBuilder: tooManyAttempts,
+  };
+  // ...and so is creating accounts, each of which costs a password hash and a row for good.
+  const registerRateLimit: RateLimitOptions = {
+    max: app.config.registerRateLimit,
+    timeWindow: '1 hour',
+    errorResponseBuilder: tooManyAttempts,
   };
   // ...and per account, whatever the addresses they come from. Unknown addresses are counted alike, so
   // that a lock tells nothing about which addresses are registered.
@@ -92,12 +99,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: RegisterBody }>(
     '/account/register',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: registerRateLimit },
       schema: {
         summary: 'Create a dealer account and sign it in',
         description:
           'dealerId is the marketplace code ("GX uri #"). 401 when the e-mail address is registered already; ' +
-          'optional texts left out are stored empty, and the zip code places the dealer for radius searches.',
+          'optional texts left out are stored empty, and the zip code places the dealer for radius searches. ' +
+          '429 after too many registrations from one client within the hour.',
         tags: ['accounts'],
         security: [],
         body: {
