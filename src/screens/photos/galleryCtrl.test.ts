@@ -71,7 +71,6 @@ describe('galleryCtrl', () => {
     await settle();
     expect(ctx.service.calls).toEqual([{ operation: 'salevehicleinfo', args: ['12', 7] }]);
     expect(ctrl).toMatchObject({ imgData: names(3), imglimitno: 7, vehicle_id: 12, dealer_id: 7 });
-    expect(ctrl.slidePosition).toBe('1 / 3');
     vi.advanceTimersByTime(GALLERY_OWNER_TEST_MS - 1);
     await settle();
     expect(ctrl.canDelete).toBe(false);

@@ -22,11 +22,6 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     return this.freeSlots;
   }
 
-  /** "3 / 7": the photo on show and how many there are. */
-  get slidePosition(): string {
-    return `${this.slideIndex + 1} / ${this.imgData.length}`;
-  }
-
   /** A vehicle without photos offers no "Delete": there would be no file name to send. */
   get canDelete(): boolean {
     return this.formdata.isowner && this.images.length === 0 && this.imgData.length > 0;
