@@ -7,6 +7,7 @@ import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { ServerConfig } from './config.js';
+import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
@@ -37,6 +38,7 @@ export async function buildTestServer(
     authRateLimit?: number;
     config?: Partial<ServerConfig>;
     compileSchemasAtStart?: boolean;
+    connectionTimeouts?: Partial<ConnectionTimeouts>;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -57,6 +59,7 @@ export async function buildTestServer(
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
     compileSchemasAtStart: options.compileSchemasAtStart,
+    connectionTimeouts: options.connectionTimeouts,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };
