@@ -52,9 +52,9 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-/** Starts the server as `npm start` does and resolves once it says where it runs. */
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn('sh', ['-c', serverCommand], {
+/** Runs the server as `npm start` does, its settings changed by `settings`. */
+function spawnServer(port: number, settings: Record<string, string> = {}): ChildProcess {
+  return spawn('sh', ['-c', serverCommand], {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,8 +66,14 @@ async function startServer(port: number): Promise<ChildProcess> {
       SEED: '0',
       APP_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      ...settings,
     },
   });
+}
+
+/** Starts the server as `npm start` does and resolves once it says where it runs. */
+async function startServer(port: number): Promise<ChildProcess> {
+  const child = spawnServer(port);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -133,4 +139,20 @@ describe('stopping the server started as npm start does', () => {
       }
     },
   );
+});
+
+describe('starting the server as npm start does', () => {
+  it("refuses a setting it cannot use with that setting's message alone", { timeout: 60_000 }, async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-settings-'));
+    server = spawnServer(await freePort(), { SESSION_IDLE_DAYS: '0.0001' });
+    let errors = '';
+    server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = (await once(server, 'exit')) as [number | null];
+    expect({ code, errors: errors.trim() }).toEqual({
+      code: 1,
+      errors: expect.stringMatching(
+        /^SESSION_IDLE_DAYS must be at least 0\.0014 \(2 minutes\), not "0\.0001": [^\n]*$/,
+      ),
+    });
+  });
 });
