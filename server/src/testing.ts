@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
-import { buildServer } from './app.js';
+import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { Mail } from './mail.js';
@@ -37,6 +37,7 @@ export async function buildTestServer(
     authRateLimit?: number;
     config?: Partial<ServerConfig>;
     compileSchemasAtStart?: boolean;
+    logger?: BuildOptions['logger'];
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -56,6 +57,7 @@ export async function buildTestServer(
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
     compileSchemasAtStart: options.compileSchemasAtStart,
+    logger: options.logger,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };
