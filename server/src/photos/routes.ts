@@ -4,6 +4,7 @@ import { PHOTO_BODY_LIMIT } from '../instance.js';
 import type { Db } from '../db.js';
 import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
+import { PHOTO_DATA_RULE } from './store.js';
 import { PHOTO_WIDTHS, UnreadablePhoto, type PhotoWidth } from './variants.js';
 
 const TAGS = ['photos'];
@@ -18,7 +19,10 @@ const uploadSchema = {
   body: {
     type: 'object',
     required: ['vid', 'image'],
-    properties: { vid: idSchema, image: { type: 'array', minItems: 1, items: { type: 'string' } } },
+    properties: {
+      vid: idSchema,
+      image: { type: 'array', minItems: 1, items: { type: 'string' }, description: PHOTO_DATA_RULE },
+    },
   },
 } as const;
 
@@ -30,7 +34,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         summary: 'A stored vehicle photo, or the photo resized to one of a few widths',
         description:
           'Without w, the photo as stored; with w, the photo scaled down to that width in pixels (never ' +
-          'up), made on first request and kept. Any other w is refused with 400.',
+          'up), made on first request and kept. Any other w is refused with 400. A stored photo that does ' +
+          'not decode (its file damaged) answers 404 at every w.',
         tags: TAGS,
         security: [],
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },

@@ -4,8 +4,8 @@ type SharpFactory = (input?: Buffer | SharpOptions, options?: SharpOptions) => S
 let loaded: Promise<SharpFactory> | undefined;
 
 /**
- * The most pixels a photo may have: phone cameras stay at or under 50 megapixels. Decoding costs
- * memory by the pixel, up to some 300 MB for a progressive JPEG of this size, whatever its bytes.
+ * The most pixels a photo may have: phone cameras stay at or under 50 megapixels. Decoding a
+ * progressive JPEG costs memory by the pixel, whatever its bytes: some 330 MB at 48 megapixels.
  */
 export const MAX_PHOTO_PIXELS = 50_000_000;
 

@@ -31,6 +31,12 @@ export interface PhotoStore {
   variantOf(name: string, width: PhotoWidth): Promise<string | undefined>;
 }
 
+/** What the contract says of every photo a request carries. */
+export const PHOTO_DATA_RULE =
+  'A photo is "data:image/jpeg;base64," and a JPEG of at most 5 MB and 50 megapixels, decoded in full ' +
+  'before anything is stored: one that is not, or that is cut short or damaged, refuses the whole ' +
+  'request with 400 and nothing of it is kept.';
+
 export function isPhotoData(value: string): boolean {
   return value.startsWith(DATA_PREFIX);
 }
