@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, root, startServerProcess } from './serverProcess.js';
+import { freePort, root, spawnServerProcess, untilRunning } from './serverProcess.js';
 
 const startScript = (
   JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
@@ -43,9 +43,12 @@ async function portIsFree(port: number): Promise<boolean> {
   });
 }
 
+/** Runs the server as `npm start` does, its settings changed by `settings`. */
+const spawnServer = (port: number, settings: Record<string, string> = {}) =>
+  spawnServerProcess('sh', ['-c', serverCommand], { port, dataDir, settings, detached: true });
+
 /** Starts the server as `npm start` does and resolves once it says where it runs. */
-const startServer = (port: number) =>
-  startServerProcess('sh', ['-c', serverCommand], { port, dataDir, detached: true });
+const startServer = (port: number) => untilRunning(spawnServer(port));
 
 describe('stopping the server started as npm start does', () => {
   it.each([
@@ -100,4 +103,20 @@ describe('stopping the server started as npm start does', () => {
       }
     },
   );
+});
+
+describe('starting the server as npm start does', () => {
+  it("refuses a setting it cannot use with that setting's message alone", { timeout: 60_000 }, async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-settings-'));
+    server = spawnServer(await freePort(), { SESSION_IDLE_DAYS: '0.0001' });
+    let errors = '';
+    server.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const [code] = (await once(server, 'exit')) as [number | null];
+    expect({ code, errors: errors.trim() }).toEqual({
+      code: 1,
+      errors: expect.stringMatching(
+        /^SESSION_IDLE_DAYS must be at least 0\.0014 \(2 minutes\), not "0\.0001": [^\n]*$/,
+      ),
+    });
+  });
 });

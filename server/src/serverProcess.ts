@@ -16,17 +16,23 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/**
- * Runs `command` in the checkout as the server on `port`, with an empty marketplace in the data folder
- * `dataDir`, and resolves once it says where it runs. With `detached`, the process leads a process
- * group of its own.
- */
-export async function startServerProcess(
+export interface ServerProcessOptions {
+  port: number;
+  /** The data folder, holding an empty marketplace. */
+  dataDir: string;
+  /** Settings beside those, or in their place. */
+  settings?: Record<string, string>;
+  /** The process leads a process group of its own. */
+  detached?: boolean;
+}
+
+/** Runs `command` in the checkout as the server on `port`. */
+export function spawnServerProcess(
   command: string,
   args: string[],
-  { port, dataDir, detached = false }: { port: number; dataDir: string; detached?: boolean },
-): Promise<ChildProcess> {
-  const child = spawn(command, args, {
+  { port, dataDir, settings = {}, detached = false }: ServerProcessOptions,
+): ChildProcess {
+  return spawn(command, args, {
     cwd: root,
     detached,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,8 +44,13 @@ export async function startServerProcess(
       SEED: '0',
       APP_DIR: path.join(dataDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      ...settings,
     },
   });
+}
+
+/** Resolves once the server says where it runs; rejects with what it printed when it ends before. */
+export async function untilRunning(child: ChildProcess): Promise<ChildProcess> {
   let output = '';
   await new Promise<void>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {

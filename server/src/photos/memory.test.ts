@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, startServerProcess } from '../serverProcess.js';
+import { freePort, spawnServerProcess, untilRunning } from '../serverProcess.js';
 import { listingBody } from '../testing.js';
 import { asPhotoData, progressiveGreyJpeg } from './testPhotos.js';
 const MEMORY_BOUND_MB = 300;
@@ -22,7 +22,8 @@ async function startServer(): Promise<string> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photo-memory-'));
   const port = await freePort();
   const args = ['--optimize-for-size', '--import', 'tsx', 'server/src/main.ts'];
-  server = await startServerProcess(process.execPath, args, { port, dataDir });
+  server = spawnServerProcess(process.execPath, args, { port, dataDir });
+  await untilRunning(server);
   return `http://127.0.0.1:${port}`;
 }
 
