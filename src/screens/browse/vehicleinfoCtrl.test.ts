@@ -204,8 +204,10 @@ describe('vehicleinfoCtrl saving', () => {
     await ctrl.like();
     expect(ctrl.saveid).toBe(91);
     expect(ctrl.isSaved).toBe(true);
+    expect(ctx.dialogs.toasts).toEqual(['Saved']);
     await ctrl.unlike(ctrl.saveid);
     expect(ctrl.saveid).toBe(0);
+    expect(ctx.dialogs.toasts).toEqual(['Saved', 'Removed from Saved Units']);
     expect(ctx.service.calls.slice(-2)).toEqual([
       { operation: 'like_vehicles', args: [{ uid: 3, vehicle_id: 12 }] },
       { operation: 'unlike_vehicles', args: [91] },
@@ -226,6 +228,7 @@ describe('vehicleinfoCtrl saving', () => {
     await act(ctrl);
     expect(ctrl.saveid).toBe(saveid);
     expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctx.dialogs.overlayShown).toBe(false);
   });
 });
@@ -244,15 +247,21 @@ describe('vehicleinfoCtrl owner controls', () => {
     expect(ctx.service.calls.map((call) => call.operation)).not.toContain('delete_vehicles');
   });
 
-  it('OK deletes, stores the new vehicle count and opens the Dashboard as the root, without animation', async () => {
+  it('OK deletes, stores the new vehicle count, opens the Dashboard as the root, without animation, and says so there', async () => {
     const { ctx, ctrl } = await deleting(() =>
       Promise.resolve({ meta: { code: 200, message: '', total_vehicle: 4 }, result: [] }),
     );
     ctx.dialogs.script(true);
+    ctx.effects.length = 0;
     await ctrl.delete_vehicle(12);
     expect(ctx.service.calls.at(-1)).toEqual({ operation: 'delete_vehicles', args: [12] });
     expect(ctx.store.peek('totalvehicle')).toBe(4);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctx.effects.slice(-3)).toEqual([
+      'store.write totalvehicle',
+      'nav.root /app/dashboard',
+      'toast: Vehicle deleted',
+    ]);
   });
 
   it('a failed delete shows the common alert and stays', async () => {
@@ -261,6 +270,7 @@ describe('vehicleinfoCtrl owner controls', () => {
     await ctrl.delete_vehicle(12);
     expect(ctx.dialogs.messages).toEqual(['Delete this vehicle?', COMMON_FAILURE]);
     expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctx.store.peek('totalvehicle')).toBeUndefined();
   });
 

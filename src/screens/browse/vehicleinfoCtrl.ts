@@ -19,6 +19,11 @@ export const OWNER_TEST_MS = 1000;
 
 export const LOW_BID = 'Amount is lower than the current bid.';
 
+/** The short notes that say an action went through. */
+export const SAVED_NOTE = 'Saved';
+export const UNSAVED_NOTE = 'Removed from Saved Units';
+export const DELETED_NOTE = 'Vehicle deleted';
+
 /** The web map search a dealer's address opens; its query goes in `q`. */
 const MAP_SEARCH = 'https://maps.google.com/maps?q=';
 
@@ -188,12 +193,16 @@ export class vehicleinfoCtrl {
     if (this.vehicle_id === undefined || this.uid === undefined) return;
     const request = { uid: this.uid, vehicle_id: this.vehicle_id };
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.like_vehicles(request));
-    if (done) this.saveid = done.answer?.result;
+    if (!done) return;
+    this.saveid = done.answer?.result;
+    void this.ctx.dialogs.showToast(SAVED_NOTE);
   }
 
   async unlike(savedEntryId: Id): Promise<void> {
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.unlike_vehicles(savedEntryId));
-    if (done) this.saveid = 0;
+    if (!done) return;
+    this.saveid = 0;
+    void this.ctx.dialogs.showToast(UNSAVED_NOTE);
   }
 
   openBidDetail(): void {
@@ -212,6 +221,7 @@ export class vehicleinfoCtrl {
     const total = done.answer?.meta?.total_vehicle;
     if (total !== undefined) void store.write('totalvehicle', total);
     nav.root('/app/dashboard', { animate: false });
+    void dialogs.showToast(DELETED_NOTE);
   }
 
   openGallery(): void {
