@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
+import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { RootHistory } from './rootHistory';
 
@@ -17,6 +18,7 @@ export interface AppServices {
   /** Not for controllers: the navigation tells it about root navigations. */
   history: RootHistory;
   cardPayments: CardPayments;
+  connection: Connection;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
