@@ -24,6 +24,9 @@ import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
 import photoRoutes from './photos/routes.js';
+import notificationRoutes from './notifications/routes.js';
+import { createLiveEvents } from './notifications/liveEvents.js';
+import { memoryBus } from './notifications/bus.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -36,10 +39,12 @@ export interface BuildOptions {
   compileSchemasAtStart?: boolean;
   /** Tests lower them, so that a stalled connection is seen closed at once. */
   connectionTimeouts?: Partial<ConnectionTimeouts>;
+  /** How often open event streams are kept alive and their sessions checked; tests shorten it. */
+  heartbeatMs?: number;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
-const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/', '/events'];
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -61,6 +66,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
+  app.decorate(
+    'liveEvents',
+    createLiveEvents(db, memoryBus(), { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs }, (what, error) =>
+      app.log.error({ err: { message: (error as Error).message } }, what),
+    ),
+  );
   const ownDecoder = !options.vinDecoder;
   app.decorate(
     'vinDecoder',
@@ -73,6 +84,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onListen', () => {
     app.sweptAtStart = sweepDataFolder(app, lifetimes, sweeps.signal);
   });
+  // Open event streams would hold the close back until the grace period ran out.
+  app.addHook('preClose', async () => app.liveEvents.close());
   app.addHook('onClose', async () => {
     sweeps.abort();
     await app.sweptAtStart;
@@ -137,6 +150,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(bidRoutes);
   await app.register(savedRoutes);
   await app.register(photoRoutes);
+  await app.register(notificationRoutes);
 
   if (fs.existsSync(config.appDir)) {
     // Loaded only when there is an app to serve: the API alone starts without it.

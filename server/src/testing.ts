@@ -40,6 +40,7 @@ export async function buildTestServer(
     compileSchemasAtStart?: boolean;
     logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
+    heartbeatMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -62,6 +63,7 @@ export async function buildTestServer(
     compileSchemasAtStart: options.compileSchemasAtStart,
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
+    heartbeatMs: options.heartbeatMs,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };

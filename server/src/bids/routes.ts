@@ -36,7 +36,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           `Enter the bid as a positive amount in dollars up to ${MAX_DOLLARS}, such as 5000 or 5000.50.`,
         );
       }
-      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), cents) };
+      const { bid, notified } = placeBid(app.db, dealerOf(request), Number(request.params.id), cents);
+      app.liveEvents.notified(notified);
+      return { bid };
     },
   );
 

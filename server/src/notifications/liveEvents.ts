@@ -1,0 +1,47 @@
+import type { Db } from '../db.js';
+import type { EventBus } from './bus.js';
+import type { NotificationRef } from './queries.js';
+import { StreamHub, type StreamHubOptions } from './streams.js';
+
+/** Live delivery: what the routes tell once an event's transaction has committed. */
+export interface LiveEvents {
+  /** The notifications just written reach the dealers' open streams, on this server and every other. */
+  notified(refs: readonly NotificationRef[]): void;
+  /** The streams of a session just ended close, on this server and every other. */
+  sessionEnded(sessionId: string): void;
+  readonly streams: StreamHub;
+  close(): Promise<void>;
+}
+
+export function createLiveEvents(
+  db: Db,
+  bus: EventBus,
+  options: StreamHubOptions,
+  logFailure: (what: string, error: unknown) => void,
+): LiveEvents {
+  const streams = new StreamHub(db, options);
+  bus.subscribe((message) => {
+    if (message.kind === 'notified') void streams.notified(message.dealerIds);
+    else streams.sessionEnded(message.sessionId);
+  });
+  // A message lost on the way leaves the notification written; the stream gets it with the next one.
+  const publish = (message: Parameters<EventBus['publish']>[0]) =>
+    void bus
+      .publish(message)
+      .catch((error: unknown) => logFailure('telling the servers of an event failed', error));
+  return {
+    notified(refs) {
+      if (refs.length > 0)
+        publish({ kind: 'notified', dealerIds: [...new Set(refs.map((ref) => ref.dealerId))] });
+    },
+    sessionEnded(sessionId) {
+      streams.sessionEnded(sessionId);
+      publish({ kind: 'session ended', sessionId });
+    },
+    streams,
+    async close() {
+      streams.closeAll();
+      await bus.close();
+    },
+  };
+}
