@@ -19,6 +19,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Sign-in and password-reset attempts allowed per client and minute. */
   authRateLimit: number;
+  /** Registrations allowed per client and hour. */
+  registerRateLimit: number;
   /** Failed sign-ins of one account in a row before it is locked for a minute, then longer (at most 15). */
   signInAccountLimit: number;
   /** Password resets of one account per hour. */
@@ -51,6 +53,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
     mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    registerRateLimit: positiveNumber(env, 'REGISTER_RATE_LIMIT', 10),
     signInAccountLimit: positiveNumber(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
     resetAccountLimit: positiveNumber(env, 'RESET_ACCOUNT_LIMIT', 3),
     sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),

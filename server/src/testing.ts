@@ -51,6 +51,7 @@ export async function buildTestServer(
       // The zip-code table that Vitest's global setup prepared, shared by every test server.
       cacheDir: TEST_CACHE_DIR,
       authRateLimit: options.authRateLimit ?? 1000,
+      registerRateLimit: 1000,
       ...options.config,
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),

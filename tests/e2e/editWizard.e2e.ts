@@ -59,7 +59,9 @@ test('the edit wizard changes price, features, conditions and the cover photo, a
 
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
   await expect((await settledScreen(page)).locator('ion-back-button')).toBeHidden();
+  await expect(page.locator('ion-toast')).toHaveText('Vehicle updated');
   await expectNoOverlay(page);
+  await expectAccessible(page);
 
   await page.goto(`/#/app/vehicle_info/${vehicle.id}`);
   const detail = await settledScreen(page);

@@ -222,12 +222,33 @@ describe('rate limit of sign-in and reset', () => {
     expect(third.json().message).toMatch(/^Too many attempts\. Try again in /);
   });
 
-  it('counts sign-in and reset apart, and leaves registration alone', async () => {
-    ({ app } = await buildTestServer({ authRateLimit: 1 }));
+  it('counts sign-in, reset and registration apart', async () => {
+    ({ app } = await buildTestServer({ authRateLimit: 1, config: { registerRateLimit: 1 } }));
     await registerDealer(app, { email: registration.email });
-    await registerDealer(app);
     expect((await login(registration.email, 'wrong')).statusCode).toBe(401);
     expect((await post('/account/reset-password', { email: registration.email })).statusCode).toBe(200);
+  });
+});
+
+describe('rate limit of registration', () => {
+  const from = (remoteAddress: string, email: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/account/register',
+      payload: { ...registration, email },
+      remoteAddress,
+    });
+
+  it('creates as many accounts from one client within the hour as the limit allows, then answers 429', async () => {
+    ({ app } = await buildTestServer({ config: { registerRateLimit: 2 } }));
+    expect((await from('10.0.0.1', 'one@lotmotors.test')).statusCode).toBe(200);
+    expect((await from('10.0.0.1', 'two@lotmotors.test')).statusCode).toBe(200);
+    const third = await from('10.0.0.1', 'three@lotmotors.test');
+    expect(third.statusCode).toBe(429);
+    expect(third.json().message).toBe('Too many attempts. Try again in 1 hour.');
+    expect((await from('10.0.0.2', 'four@lotmotors.test')).statusCode).toBe(200);
+    const emails = app.db.prepare('SELECT email FROM dealers ORDER BY id').pluck().all();
+    expect(emails).toEqual(['one@lotmotors.test', 'two@lotmotors.test', 'four@lotmotors.test']);
   });
 });
 

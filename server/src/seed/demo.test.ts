@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, type TestServer } from '../testing.js';
+import { action, buildTestServer, createDealer, listingBody, type TestServer } from '../testing.js';
+import { LISTING_QUOTA } from '../vehicles/listingActions.js';
 import { labelsOf } from '../vehicles/labels.js';
 import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 import { ensureDemoData, type DemoSignIns } from './demo.js';
@@ -58,15 +59,20 @@ describe('demo data on a fresh database', () => {
     demo = await ensureDemoData(server.app);
   }, SEEDING.timeout);
   afterAll(() => server.app.close());
+  const demoDealerIds = () =>
+    demo.emails.map(
+      (email) =>
+        (server.app.db.prepare('SELECT id FROM dealers WHERE email = ?').get(email) as { id: number }).id,
+    );
 
-  it('creates demo dealers across the country, signing in with a generated password', async () => {
+  it('creates dealers across the country, the demo dealers signing in with a generated password', async () => {
     const dealers = server.app.db.prepare('SELECT * FROM dealers ORDER BY id').all() as Record<
       string,
       string | number | null
     >[];
-    expect(dealers.length).toBeGreaterThanOrEqual(3);
-    expect(demo.emails).toEqual(dealers.map((dealer) => dealer.email));
-    expect(demo.emails[0]).toBe('demo1@gorvix.test');
+    expect(demo.emails).toEqual(['1', '2', '3', '4', '5'].map((n) => `demo${n}@gorvix.test`));
+    expect(dealers.slice(0, demo.emails.length).map((dealer) => dealer.email)).toEqual(demo.emails);
+    expect(dealers.length).toBeGreaterThan(demo.emails.length);
     expect(new Set(dealers.map((dealer) => dealer.state)).size).toBe(dealers.length);
     for (const dealer of dealers) {
       expect(dealer).toMatchObject({
@@ -89,6 +95,8 @@ describe('demo data on a fresh database', () => {
     }
     expect(demo.password).toMatch(/^\S{12,}$/);
     expect(await signIn(server.app, demo.emails[1], demo.password!)).toBe(200);
+    // The other dealers fill the marketplace; the demo password is not theirs.
+    expect(await signIn(server.app, String(dealers.at(-1)!.email), demo.password!)).toBe(401);
   });
 
   it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', () => {
@@ -159,7 +167,7 @@ describe('demo data on a fresh database', () => {
     }
   });
 
-  it('has bids and saved units between demo dealers, never on their own listings', () => {
+  it('has bids and saved units between dealers, never on their own listings', () => {
     const foreign = (table: string) =>
       server.app.db
         .prepare(
@@ -167,27 +175,28 @@ describe('demo data on a fresh database', () => {
         )
         .all() as { dealer: number; owner: number }[];
     for (const table of ['bids', 'saved_units']) {
-      const rows = foreign(table);
-      expect(rows.length, table).toBeGreaterThan(0);
       expect(
-        rows.filter((row) => row.dealer === row.owner),
+        foreign(table).filter((row) => row.dealer === row.owner),
         table,
       ).toEqual([]);
     }
-    const first = (
-      server.app.db.prepare('SELECT id FROM dealers WHERE email = ?').get(demo.emails[0]) as { id: number }
-    ).id;
+    // Each demo dealer finds bids on both sides of My Bids and units on its watch list.
     const bids = foreign('bids');
-    expect(bids.some((bid) => bid.owner === first)).toBe(true);
-    expect(bids.some((bid) => bid.dealer === first)).toBe(true);
+    const saved = foreign('saved_units');
+    for (const id of demoDealerIds()) {
+      expect(bids.filter((bid) => bid.owner === id).length, `bids on ${id}'s listings`).toBeGreaterThan(0);
+      expect(bids.filter((bid) => bid.dealer === id).length, `bids by ${id}`).toBeGreaterThan(0);
+      expect(saved.filter((unit) => unit.dealer === id).length, `units ${id} saved`).toBeGreaterThan(0);
+    }
   });
 
-  it('leaves the first demo dealer room under the 25-listing quota', () => {
-    const first = server.app.db
-      .prepare('SELECT COUNT(*) AS n FROM vehicles v JOIN dealers d ON d.id = v.dealer_id WHERE d.email = ?')
-      .get('demo1@gorvix.test') as { n: number };
-    expect(first.n).toBeGreaterThan(0);
-    expect(first.n).toBeLessThan(25);
+  it('leaves every demo dealer room to list several vehicles under the quota', () => {
+    const listings = server.app.db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?');
+    for (const id of demoDealerIds()) {
+      const { n } = listings.get(id) as { n: number };
+      expect(n, `listings of dealer ${id}`).toBeGreaterThan(0);
+      expect(n, `listings of dealer ${id}`).toBeLessThanOrEqual(LISTING_QUOTA - 5);
+    }
   });
 });
 
@@ -262,5 +271,25 @@ describe('demo data', SEEDING, () => {
       );
     }
     expect(runs[1]).toEqual(runs[0]);
+  });
+
+  it('lets every demo dealer list a vehicle on the first start', async () => {
+    const server = await buildTestServer();
+    servers.push(server);
+    const { emails, password } = await ensureDemoData(server.app);
+    for (const email of emails) {
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { email, password },
+      });
+      const { token, uid } = login.json() as { token: string; uid: number };
+      const listed = await action(server.app, 'add_vehicle', listingBody({ id: uid }), {
+        id: uid,
+        token,
+        email,
+      });
+      expect(listed.body.meta, email).toMatchObject({ code: 200 });
+    }
   });
 });
