@@ -177,6 +177,11 @@ describe('applyOffer', () => {
     });
   });
 
+  it('never lowers a maximum', () => {
+    const outcome = applyOffer(leadingAt6100, { dealerId: 1, amount: $(6_200), max: $(8_000) }, 9);
+    expect('standing' in outcome && outcome.standing.leader).toMatchObject({ max: $(10_000), seq: 1 });
+  });
+
   it('outbids a maximum with a higher one at the old maximum plus one increment', () => {
     const outcome = applyOffer(leadingAt6100, { dealerId: 2, amount: $(6_200), max: $(12_000) }, 9);
     if (!('standing' in outcome)) throw new Error('refused');

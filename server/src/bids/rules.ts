@@ -27,9 +27,9 @@ export interface StandingBid {
 }
 
 /** The open bids of a vehicle after automatic bidding, with the leader first. */
-export interface Standing {
-  bids: StandingBid[];
-  leader: StandingBid | undefined;
+export interface Standing<Bid extends StandingBid = StandingBid> {
+  bids: Bid[];
+  leader: Bid | undefined;
   /** The leader's amount: the high bid. */
   high: number | undefined;
 }
@@ -41,7 +41,7 @@ const leadsBefore = (a: StandingBid, b: StandingBid) => b.max - a.max || a.seq -
  * dealer has been bid up to its maximum, and the leader bids one increment above the best of those,
  * never above its own maximum and never below what it already bids. Amounts only ever rise.
  */
-export function resolve(bids: readonly StandingBid[]): Standing {
+export function resolve<Bid extends StandingBid>(bids: readonly Bid[]): Standing<Bid> {
   if (bids.length === 0) return { bids: [], leader: undefined, high: undefined };
   const [first, ...others] = [...bids].sort(leadsBefore);
   const outbid = others.map((bid) => ({ ...bid, amount: bid.max }));
@@ -68,8 +68,8 @@ export type BidRefusal =
 
 /**
  * The standing after a dealer's offer, or why it is refused. An offer must reach the least bid; the
- * leader may also just raise its maximum. An offer without a maximum keeps the dealer's earlier one
- * while that is still above the new amount. `seq` orders the offer after every bid before it.
+ * leader may also just raise its maximum. A dealer's maximum never comes down: an offer without one,
+ * or with a lower one, keeps the earlier one while that is above the new amount. `seq` orders the offer after every bid before it.
  */
 export function applyOffer(
   bids: readonly StandingBid[],
@@ -85,7 +85,8 @@ export function applyOffer(
   if (!reachesLeast && !(leading && offer.max !== undefined)) {
     return { refusal: { kind: 'too low', least, high: before.high } };
   }
-  const max = offer.max ?? (own !== undefined && own.max > offer.amount ? own.max : offer.amount);
+  // A maximum never comes down: an offer without one, or with a lower one, keeps the dealer's own.
+  const max = Math.max(offer.max ?? offer.amount, own?.max ?? 0);
   if (!reachesLeast && own !== undefined && max <= own.max) {
     return { refusal: { kind: 'max not raised', max: own.max } };
   }

@@ -69,7 +69,7 @@ export function settlementOf(sale: Sale, high: number | undefined, now: number):
 }
 
 /** The sale after a settlement. */
-export function settled(sale: Sale, settlement: Settlement): Sale {
+export function settled<S extends Sale>(sale: S, settlement: Settlement): S {
   switch (settlement.kind) {
     case 'deal':
       return { ...sale, status: 'sold', acceptUntil: null };
