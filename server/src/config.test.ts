@@ -11,6 +11,16 @@ describe('readConfig', () => {
     ['REGISTER_RATE_LIMIT', '0', 'REGISTER_RATE_LIMIT must be a number above 0, not "0".'],
     ['REGISTER_RATE_LIMIT', 'many', 'REGISTER_RATE_LIMIT must be a number above 0, not "many".'],
     ['SIGNIN_ACCOUNT_LIMIT', '-1', 'SIGNIN_ACCOUNT_LIMIT must be a number above 0, not "-1".'],
+    [
+      'SESSION_IDLE_DAYS',
+      '0.0001',
+      'SESSION_IDLE_DAYS must be at least 0.0014 (2 minutes), not "0.0001": a ',
+    ],
+    [
+      'SESSION_IDLE_DAYS',
+      '0.0007',
+      'SESSION_IDLE_DAYS must be at least 0.0014 (2 minutes), not "0.0007": a ',
+    ],
   ])('stops the start for %s=%s', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });
@@ -29,5 +39,9 @@ describe('readConfig', () => {
     [{ TEST_CLOCK: 'yes', NODE_ENV: 'test' }, 'TEST_CLOCK must be 1 or 0, not "yes".'],
   ])('stops a start that asks for the test clock outside the tests: %j', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it.each(['0.0014', '30'])('takes an idle lifetime of %s days', (days) => {
+    expect(readConfig({ SESSION_IDLE_DAYS: days }).sessionIdleDays).toBe(Number(days));
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
-import { buildServer } from './app.js';
+import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
@@ -13,7 +13,7 @@ import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
-import { TEST_CACHE_DIR } from './zip/testDatabase.js';
+import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 
@@ -39,6 +39,7 @@ export async function buildTestServer(
     authRateLimit?: number;
     config?: Partial<ServerConfig>;
     compileSchemasAtStart?: boolean;
+    logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
     clock?: Clock;
   } = {},
@@ -61,6 +62,7 @@ export async function buildTestServer(
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
     compileSchemasAtStart: options.compileSchemasAtStart,
+    logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
     clock: options.clock,
   });

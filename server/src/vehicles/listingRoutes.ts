@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
+import { PHOTO_DATA_RULE } from '../photos/store.js';
 import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
 import { addVehicle, deleteVehicle, updateVehicle, type AddBody, type UpdateBody } from './listingActions.js';
 import { listingProperties, listingRequired } from './listingFields.js';
@@ -30,7 +31,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
             dealer_id: idSchema,
             ...listingProperties,
             ...saleFieldProperties,
-            image: { type: 'array', items: { type: 'string' }, description: 'Photo data texts, in order.' },
+            image: {
+              type: 'array',
+              items: { type: 'string' },
+              description: `Photo data texts, in order. ${PHOTO_DATA_RULE}`,
+            },
             token: { description: 'Sent by the app; not used.' },
             vehicletotal: { description: "The app's own quota flag; the server counts for itself." },
           },
@@ -84,7 +89,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
             dealer_id: idSchema,
             ...listingProperties,
             ...saleFieldProperties,
-            image1: { type: 'string' },
+            image1: { type: 'string', description: `As new photo data: ${PHOTO_DATA_RULE}` },
           },
         },
       },
