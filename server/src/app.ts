@@ -23,10 +23,15 @@ import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/dat
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
+import dealRoutes from './deals/routes.js';
+import { MovableClock, systemClock, type Clock } from './clock.js';
+import { settleDueSales } from './deals/sales.js';
+import { settleWhileListening } from './deals/settling.js';
 import photoRoutes from './photos/routes.js';
 import notificationRoutes from './notifications/routes.js';
 import { createLiveEvents } from './notifications/liveEvents.js';
 import { memoryBus } from './notifications/bus.js';
+import { announceNotificationsOf } from './notifications/notify.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -39,6 +44,8 @@ export interface BuildOptions {
   compileSchemasAtStart?: boolean;
   /** Tests lower them, so that a stalled connection is seen closed at once. */
   connectionTimeouts?: Partial<ConnectionTimeouts>;
+  /** Tests pass a clock they move themselves. */
+  clock?: Clock;
   /** How often open event streams are kept alive and their sessions checked; tests shorten it. */
   heartbeatMs?: number;
 }
@@ -63,15 +70,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
+  const clock = options.clock ?? (config.testClock ? new MovableClock() : systemClock);
+  app.decorate('clock', clock);
+  // Ends that came while the server was down are settled before it answers anyone.
+  settleDueSales(db, clock);
+  settleWhileListening(app);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   app.decorate(
     'liveEvents',
-    createLiveEvents(db, memoryBus(), { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs }, (what, error) =>
-      app.log.error({ err: { message: (error as Error).message } }, what),
+    createLiveEvents(
+      db,
+      memoryBus(),
+      { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs },
+      (what, error) => app.log.error({ err: { message: (error as Error).message } }, what),
     ),
   );
+  announceNotificationsOf(db, (dealerIds) => app.liveEvents.notified(dealerIds));
   const ownDecoder = !options.vinDecoder;
   app.decorate(
     'vinDecoder',
@@ -149,6 +165,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(vehicleRoutes);
   await app.register(bidRoutes);
   await app.register(savedRoutes);
+  await app.register(dealRoutes);
   await app.register(photoRoutes);
   await app.register(notificationRoutes);
 

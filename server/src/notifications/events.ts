@@ -54,25 +54,38 @@ export function notificationMessage(type: NotificationType, title: string, amoun
   }
 }
 
-/** The listing an event is about, as the bid rules read it. */
+/** The listing an event is about. */
 export interface EventListing {
   id: number;
   sellerId: number;
   title: string;
 }
 
+/** Who leads on a listing and at what high bid (in cents); both undefined before the first bid. */
+export interface Lead {
+  leader?: { dealerId: number };
+  high?: number;
+}
+
 /**
- * Who hears of a bid: the seller, and the dealer who led before it when that is someone else than
- * the bidder (a dealer raising its own lead outbids nobody).
+ * Who hears of a bid, given the lead before and after it (automatic bids included): the seller, when
+ * the high bid moved; and each dealer who led before or just bid, and leads no more. So a dealer
+ * raising its own lead outbids nobody, and a bid beaten at once by another dealer's maximum tells its
+ * bidder it was outbid.
  */
 export function bidPlacedNotifications(
   listing: EventListing,
-  bid: { bidderId: number; amount: number; previousLeaderId: number | undefined },
+  bid: { bidderId: number; before: Lead; after: Lead },
 ): NewNotification[] {
-  const about = { vehicleId: listing.id, vehicleTitle: listing.title, amount: bid.amount };
-  const told: NewNotification[] = [{ ...about, dealerId: listing.sellerId, type: 'new_bid' }];
-  if (bid.previousLeaderId !== undefined && bid.previousLeaderId !== bid.bidderId) {
-    told.push({ ...about, dealerId: bid.previousLeaderId, type: 'outbid' });
+  const { before, after } = bid;
+  if (after.high === undefined) return [];
+  const about = { vehicleId: listing.id, vehicleTitle: listing.title, amount: after.high };
+  const told: NewNotification[] = [];
+  if (after.high !== before.high) told.push({ ...about, dealerId: listing.sellerId, type: 'new_bid' });
+  const leader = after.leader?.dealerId;
+  const lost = new Set([before.leader?.dealerId, bid.bidderId]);
+  for (const dealerId of lost) {
+    if (dealerId !== undefined && dealerId !== leader) told.push({ ...about, dealerId, type: 'outbid' });
   }
   return told;
 }

@@ -1,12 +1,11 @@
 import type { Db } from '../db.js';
 import type { EventBus } from './bus.js';
-import type { NotificationRef } from './queries.js';
 import { StreamHub, type StreamHubOptions } from './streams.js';
 
 /** Live delivery: what the routes tell once an event's transaction has committed. */
 export interface LiveEvents {
-  /** The notifications just written reach the dealers' open streams, on this server and every other. */
-  notified(refs: readonly NotificationRef[]): void;
+  /** The dealers' new notifications reach their open streams, on this server and every other. */
+  notified(dealerIds: readonly number[]): void;
   /** The streams of a session just ended close, on this server and every other. */
   sessionEnded(sessionId: string): void;
   readonly streams: StreamHub;
@@ -30,9 +29,8 @@ export function createLiveEvents(
       .publish(message)
       .catch((error: unknown) => logFailure('telling the servers of an event failed', error));
   return {
-    notified(refs) {
-      if (refs.length > 0)
-        publish({ kind: 'notified', dealerIds: [...new Set(refs.map((ref) => ref.dealerId))] });
+    notified(dealerIds) {
+      if (dealerIds.length > 0) publish({ kind: 'notified', dealerIds: [...dealerIds] });
     },
     sessionEnded(sessionId) {
       streams.sessionEnded(sessionId);

@@ -115,7 +115,7 @@ describe('who is told of a bid', () => {
   it('says what happened in words, with the listing and the amount', async () => {
     const { dealers, vehicle } = await market();
     await bidOn(app, dealers.first, vehicle, '5000');
-    await bidOn(app, dealers.second, vehicle, '5000.50');
+    await bidOn(app, dealers.second, vehicle, '5100.50');
     const { body } = await action(
       app,
       'get_notifications',
@@ -127,8 +127,8 @@ describe('who is told of a bid', () => {
       type: 'outbid',
       vehicle_id: vehicle,
       vehicle_title: '2003 Honda Accord',
-      amount: 5000.5,
-      message: 'You were outbid on the 2003 Honda Accord: the high bid is now $5000.50.',
+      amount: 5100.5,
+      message: 'You were outbid on the 2003 Honda Accord: the high bid is now $5100.50.',
       read: false,
     });
     expect(Date.now() - Date.parse(body.result[0].created)).toBeLessThan(60_000);
@@ -157,7 +157,7 @@ async function sellerWith(count: number) {
   const seller = createDealer(app);
   const vehicle = createVehicle(app, seller);
   const bidder = createDealer(app);
-  for (let bid = 1; bid <= count; bid++) await bidOn(app, bidder, vehicle, String(1000 + bid));
+  for (let bid = 1; bid <= count; bid++) await bidOn(app, bidder, vehicle, String(1000 + bid * 100));
   return seller;
 }
 

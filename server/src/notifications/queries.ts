@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { utcText } from '../clock.js';
 import type { NewNotification, NotificationType } from './events.js';
 
 /** A notification as stored. */
@@ -13,12 +14,6 @@ export interface NotificationRow {
   read_ms: number | null;
 }
 
-/** Which notification: the dealer's own number for it. */
-export interface NotificationRef {
-  dealerId: number;
-  seq: number;
-}
-
 const COLUMNS = 'dealer_id, seq, type, vehicle_id, vehicle_title, amount, created_ms, read_ms';
 
 /**
@@ -26,7 +21,7 @@ const COLUMNS = 'dealer_id, seq, type, vehicle_id, vehicle_title, amount, create
  * the event itself, so an event is never stored without them; the counter row it updates is held
  * until that transaction ends, which keeps each dealer's numbers in commit order.
  */
-export function writeNotifications(db: Db, notifications: NewNotification[], now: number): NotificationRef[] {
+export function writeNotifications(db: Db, notifications: NewNotification[], now: number): void {
   const count = db.prepare(
     `INSERT INTO notification_counters (dealer_id, last_seq) VALUES (?, 1)
      ON CONFLICT (dealer_id) DO UPDATE SET last_seq = last_seq + 1 RETURNING last_seq`,
@@ -35,11 +30,10 @@ export function writeNotifications(db: Db, notifications: NewNotification[], now
     `INSERT INTO notifications (dealer_id, seq, type, vehicle_id, vehicle_title, amount, created_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  return notifications.map((n) => {
+  for (const n of notifications) {
     const { last_seq: seq } = count.get(n.dealerId) as { last_seq: number };
     insert.run(n.dealerId, seq, n.type, n.vehicleId, n.vehicleTitle, n.amount, now);
-    return { dealerId: n.dealerId, seq };
-  });
+  }
 }
 
 /** A page of the dealer's notifications, newest first. */
@@ -119,12 +113,37 @@ export function eventListing(db: Db, vehicleId: number) {
   return { id: row.id, sellerId: row.dealer_id, title: title.join(' ') };
 }
 
-/** The dealer whose bid leads on the listing, undefined while it has none. */
-export function leadingBidder(db: Db, vehicleId: number): number | undefined {
-  const row = db
-    .prepare('SELECT dealer_id FROM bids WHERE vehicle_id = ? ORDER BY bid_amount DESC, id LIMIT 1')
-    .get(vehicleId) as { dealer_id: number } | undefined;
-  return row?.dealer_id;
+/** The listings for sale whose end lies after `now` and by `by`, and have not been noticed for that end. */
+export function listingsEndingBy(db: Db, now: number, by: number, sameEndWithinMs: number) {
+  const rows = db
+    .prepare(
+      `SELECT v.id, v.ends_at, n.ends_ms AS noticed FROM vehicles v
+       LEFT JOIN ending_notices n ON n.vehicle_id = v.id
+       WHERE v.ends_at > ? AND v.ends_at <= ? AND v.sale_status = 'for_sale'`,
+    )
+    .all(utcText(now), utcText(by)) as { id: number; ends_at: string; noticed: number | null }[];
+  return rows
+    .map((row) => ({ id: row.id, endsAt: Date.parse(row.ends_at), noticed: row.noticed }))
+    .filter((row) => row.noticed === null || row.noticed < row.endsAt - sameEndWithinMs);
+}
+
+/** Who hears that a listing ends soon: the dealers with an open bid on it and those who saved it, not its seller. */
+export function endingSoonRecipients(db: Db, vehicleId: number, sellerId: number): number[] {
+  return db
+    .prepare(
+      `SELECT dealer_id FROM bids WHERE vehicle_id = ? AND status = 'open'
+       UNION SELECT dealer_id FROM saved_units WHERE vehicle_id = ?`,
+    )
+    .pluck()
+    .all(vehicleId, vehicleId)
+    .filter((dealerId) => dealerId !== sellerId) as number[];
+}
+
+export function markEndingNoticed(db: Db, vehicleId: number, endsAt: number): void {
+  db.prepare(
+    `INSERT INTO ending_notices (vehicle_id, ends_ms) VALUES (?, ?)
+     ON CONFLICT (vehicle_id) DO UPDATE SET ends_ms = excluded.ends_ms`,
+  ).run(vehicleId, endsAt);
 }
 
 /** Of these sessions, those that exist and have not run out: a stream of any other is closed. */

@@ -25,4 +25,9 @@ export const notificationTables = `
   CREATE INDEX notifications_unread ON notifications(dealer_id, seq) WHERE read_ms IS NULL;
   CREATE INDEX notifications_created ON notifications(created_ms);
   CREATE INDEX notifications_vehicle ON notifications(vehicle_id);
+  -- The end of which a listing's bidders and savers were last told that it ends soon.
+  CREATE TABLE ending_notices (
+    vehicle_id INTEGER PRIMARY KEY REFERENCES vehicles(id) ON DELETE CASCADE,
+    ends_ms    INTEGER NOT NULL
+  );
   `;
