@@ -1,10 +1,11 @@
 // Route schemas compiled on a route's first request instead of all of them before the server listens.
 //
 // Why: loading Ajv and compiling the schemas of some forty routes was a third of the server's start.
-// Measured with the bundled server on a demo data folder (medians of 15 to 21 alternating starts, in
-// three runs): listening after 298 to 319 ms with this, 444 to 487 ms without; the first answer (a
-// sign-in refused by its schema) after 391 to 423 ms, against 461 to 506 ms. The first request of each
-// route pays for its compilation (a few milliseconds; the first of all also loads Ajv).
+// Measured on 2027-01-02 (Fastify 5.12.10) with the bundled server on a demo data folder (medians of
+// 15 to 21 alternating starts, in three runs): listening after 298 to 319 ms with this, 444 to 487 ms
+// without; the first answer (a sign-in refused by its schema) after 391 to 423 ms, against 461 to 506
+// ms. The first request of each route pays for its compilation (a few milliseconds; the first of all
+// also loads Ajv).
 //
 // It plugs into Fastify's `schemaController.compilersFactory` option and relies on what Fastify does
 // with a validator, beyond the documented signatures: it reads `errors` after a failed check, passes
@@ -19,8 +20,9 @@
 // - Fastify's release notes, for compilation on first use of its own: then this module goes
 //   (`schemaController` in app.ts, `compileSchemasAtStart` in app.ts and testing.ts, this file and its
 //   test);
-// - the start-up figures above, against the same server with `compileSchemasAtStart: true`: the module
-//   is worth keeping while it saves 50 ms or more.
+// - the start-up figures above, against a build of the server whose main.ts passes
+//   `compileSchemasAtStart: true` to buildServer: the module is worth keeping while it saves 50 ms or
+//   more.
 import { createRequire } from 'node:module';
 import type { FastifyServerOptions } from 'fastify';
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db.js';
 import type { Mail } from '../mail.js';
-import { createSession, sessionCheck } from './sessions.js';
+import { createSession, MIN_IDLE_DAYS, sessionCheck } from './sessions.js';
 import { buildTestServer, listenAndSweep, registerDealer, type RegisteredDealer } from '../testing.js';
 
 let app: FastifyInstance;
@@ -44,6 +44,19 @@ describe('session lifetimes', () => {
     expect(await profileStatus(dealer.token)).toBe(200);
     expect(await profileStatus(other.token)).toBe(401);
     later(10);
+    expect(await profileStatus(dealer.token)).toBe(401);
+  });
+
+  it('keeps a session used every 50 seconds at the shortest idle lifetime', async () => {
+    ({ app } = await buildTestServer({ config: { sessionIdleDays: MIN_IDLE_DAYS } }));
+    const dealer = await registerDealer(app);
+    const statuses = [];
+    for (let use = 0; use < 6; use++) {
+      vi.setSystemTime(Date.now() + 50_000);
+      statuses.push(await profileStatus(dealer.token));
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    vi.setSystemTime(Date.now() + MIN_IDLE_DAYS * DAY);
     expect(await profileStatus(dealer.token)).toBe(401);
   });
 
