@@ -1,14 +1,14 @@
 import { defineConfig } from 'vitest/config';
-import { LOCAL_S3_CREDENTIALS } from './server/src/photos/localS3.js';
+import { LOCAL_S3_CREDENTIALS } from './server/src/testing/localS3.js';
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     globalSetup: [
-      'server/src/vin/testDatabase.ts',
-      'server/src/zip/testDatabase.ts',
-      'server/src/photos/testS3.ts',
+      'server/src/testing/vinDatabase.ts',
+      'server/src/testing/zipDatabase.ts',
+      'server/src/testing/s3.ts',
     ],
     // The S3 photo store finds its credentials where every AWS client does; these are the local
     // service's (see startLocalS3). The client's notice that later versions need Node 22 is left out:

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, root, spawnServerProcess, untilRunning } from './serverProcess.js';
+import { freePort, root, spawnServerProcess, untilRunning } from './testing/serverProcess.js';
 
 const startScript = (
   JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }

@@ -13,7 +13,7 @@ import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
-import { TEST_CACHE_DIR } from './zip/testDatabase.js';
+import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 

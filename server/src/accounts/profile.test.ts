@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, registerDealer, type RegisteredDealer } from '../testing.js';
-import { placeOfZip } from '../zip/testDatabase.js';
+import { placeOfZip } from '../testing/zipDatabase.js';
 import { PROFILE_FIELDS } from '../../../src/api/records.js';
 
 let app: FastifyInstance;

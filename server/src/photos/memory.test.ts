@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, spawnServerProcess, untilRunning } from '../serverProcess.js';
+import { freePort, spawnServerProcess, untilRunning } from '../testing/serverProcess.js';
 import { listingBody } from '../testing.js';
 import { asPhotoData, progressiveGreyJpeg } from './testPhotos.js';
 const MEMORY_BOUND_MB = 300;

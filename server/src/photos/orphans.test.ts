@@ -12,7 +12,7 @@ import {
   storedPhotos,
 } from '../testing.js';
 import { removeOrphanPhotos } from './orphans.js';
-import { PHOTO_STORES } from './testS3.js';
+import { PHOTO_STORES } from '../testing/s3.js';
 
 let app: FastifyInstance | undefined;
 const folders: string[] = [];

@@ -23,7 +23,7 @@ import {
   grainyJpeg,
   progressiveGreyJpeg,
 } from './testPhotos.js';
-import { PHOTO_STORES } from './testS3.js';
+import { PHOTO_STORES } from '../testing/s3.js';
 import { PHOTO_WIDTHS } from './variants.js';
 
 const DAMAGED = await damagedJpegs();

@@ -8,7 +8,7 @@ import { createS3Objects } from './s3Objects.js';
 import type { S3Location } from './s3Location.js';
 import { createPhotoStore, type PhotoStore } from './store.js';
 import { asPhotoData, grainyJpeg } from './testPhotos.js';
-import { PHOTO_STORES, testS3Location } from './testS3.js';
+import { PHOTO_STORES, testS3Location } from '../testing/s3.js';
 import { PHOTO_WIDTHS, UnreadablePhoto } from './variants.js';
 
 const opened: PhotoObjects[] = [];

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { inject } from 'vitest';
 import type { TestProject } from 'vitest/node';
 import { startLocalS3 } from './localS3.js';
-import type { S3Location } from './s3Location.js';
+import type { S3Location } from '../photos/s3Location.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

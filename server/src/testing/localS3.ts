@@ -5,7 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { root } from '../serverProcess.js';
+import { root } from './serverProcess.js';
 
 export interface LocalS3 {
   endpoint: string;

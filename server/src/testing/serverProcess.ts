@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 /** For tests that run the server as a process of its own: started as a user starts it, on 127.0.0.1. */
 
 /** The checkout, where the server's commands run. */
-export const root = fileURLToPath(new URL('../..', import.meta.url));
+export const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 export async function freePort(): Promise<number> {
   const probe = net.createServer();
