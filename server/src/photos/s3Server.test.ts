@@ -1,55 +1,37 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { listingBody, photoData } from '../testing.js';
 import { testS3Location } from '../testing/s3.js';
-import { freePort, spawnServerProcess, untilRunning } from '../testing/serverProcess.js';
+import { postJson } from '../testing/serverProcess.js';
+import { sourceServers } from '../testing/sourceServers.js';
 import { createS3Objects } from './s3Objects.js';
 import { s3Address } from './s3Location.js';
 
-let server: ChildProcess | undefined;
-let dataDir: string | undefined;
-
-afterEach(() => {
-  server?.kill('SIGKILL');
-  server = undefined;
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const startServer = sourceServers();
 
 /** The server from its sources, its photos in a bucket of the local S3 service, set as a user sets it. */
-async function startServer(settings: Record<string, string> = {}) {
+async function startS3Server(settings: Record<string, string> = {}) {
   const location = testS3Location();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-s3-server-'));
-  const port = await freePort();
-  server = spawnServerProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    port,
-    dataDir,
-    settings: { PHOTO_STORE: s3Address(location), S3_ENDPOINT: location.endpoint!, ...settings },
+  const { address, dataDir, output } = await startServer({
+    PHOTO_STORE: s3Address(location),
+    S3_ENDPOINT: location.endpoint!,
+    ...settings,
   });
-  let output = '';
-  server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await untilRunning(server);
-  const address = `http://127.0.0.1:${port}`;
-  const post = async (route: string, body: unknown, token = '') => {
-    const response = await fetch(`${address}${route}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'x-auth-token': token },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, never> };
-  };
   const dealer = { dealerId: 'GX1', email: 's3@example.test', password: 'secret-1', name: 'Bucket Motors' };
-  const { token, uid } = (await post('/account/register', dealer)).body;
+  const { token, uid } = (await postJson(address, '/account/register', dealer)).body;
   const addListing = async () =>
-    post('/Gorvixuser/add_vehicle', listingBody({ id: uid }, { image: [await photoData()] }), token);
-  return { location, address, addListing, output: () => output };
+    postJson(
+      address,
+      '/Gorvixuser/add_vehicle',
+      listingBody({ id: uid }, { image: [await photoData()] }),
+      token,
+    );
+  return { location, address, dataDir, addListing, output };
 }
 
 it('keeps the photos of a listing in the bucket PHOTO_STORE names and serves them from there', async () => {
-  const { location, address, addListing, output } = await startServer();
+  const { location, address, dataDir, addListing, output } = await startS3Server();
   expect(output()).toContain(`photos:      ${s3Address(location)}`);
 
   const { status, body } = await addListing();
@@ -66,7 +48,7 @@ it('keeps the photos of a listing in the bucket PHOTO_STORE names and serves the
   } finally {
     await objects.close();
   }
-  expect(fs.existsSync(path.join(dataDir!, 'photos'))).toBe(false);
+  expect(fs.existsSync(path.join(dataDir, 'photos'))).toBe(false);
 });
 
 it('fails a listing whose photos the service refuses, and logs why without the credentials', async () => {
@@ -74,7 +56,7 @@ it('fails a listing whose photos the service refuses, and logs why without the c
     AWS_ACCESS_KEY_ID: 'AKIANOTKNOWNHERE0000',
     AWS_SECRET_ACCESS_KEY: 'not-the-secret-1234',
   };
-  const { addListing, output } = await startServer(credentials);
+  const { addListing, output } = await startS3Server(credentials);
   const { status, body } = await addListing();
   expect([status, body.message]).toEqual([500, 'Something went wrong on the server.']);
   expect(output()).toContain('The AWS Access Key Id you provided does not exist in our records.');
