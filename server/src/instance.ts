@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
@@ -12,6 +13,8 @@ import type { VinDecoder } from './vin/decoder.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The clock every rule of time asks (see clock.ts). */
+    clock: Clock;
     config: ServerConfig;
     mailer: Mailer;
     vinDecoder: VinDecoder;
