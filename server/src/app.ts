@@ -13,6 +13,7 @@ import { lazySchemaCompilers } from './lazySchemas.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
+import { openPhotoObjects } from './photos/objects.js';
 import { createPhotoStore } from './photos/store.js';
 import { sweepDataFolder } from './startupSweeps.js';
 import './instance.js'; // the members buildServer decorates the instance with
@@ -76,7 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   settleDueSales(db, clock);
   settleWhileListening(app);
   app.decorate('config', config);
-  app.decorate('photos', createPhotoStore(config.photoDir));
+  app.decorate('photos', createPhotoStore(await openPhotoObjects(config)));
   app.decorate('mailer', options.mailer ?? createMailer(config));
   app.decorate(
     'liveEvents',
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweeps.abort();
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
+    await app.photos.close();
     db.close();
   });
 
