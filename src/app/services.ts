@@ -4,6 +4,7 @@ import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
+import type { PageTransition } from './pageTransition';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
@@ -17,6 +18,8 @@ export interface AppServices {
   photourl: string;
   /** Not for controllers: the navigation tells it about root navigations. */
   history: RootHistory;
+  /** Not for controllers: the navigation plays it on an animated root navigation. */
+  pageTransition: PageTransition;
   cardPayments: CardPayments;
   connection: Connection;
 }
