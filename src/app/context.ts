@@ -3,6 +3,7 @@ import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 import type { Connection } from './connectivity';
+import type { LastSeenCopies } from './lastSeen';
 
 export type { LocalStore };
 
@@ -76,6 +77,8 @@ export interface ScreenContext {
   cardPayments: CardPayments;
   /** Whether the app counts as offline (reactive), and a word when it is back online. */
   connection: Connection;
+  /** The copies of the dealer's own lists and last opened vehicles, shown offline. */
+  lastSeen: LastSeenCopies;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

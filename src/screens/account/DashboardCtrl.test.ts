@@ -50,6 +50,8 @@ describe('DashboardCtrl', () => {
       expect(ctx.effects.filter((e) => !e.startsWith('confirmation'))).toEqual([
         'service.logout',
         'store.remove token',
+        // The dealer's last-seen copies go with the session.
+        'lastSeen.clear',
         'nav.root /app/welcome',
       ]);
       expect(ctx.dialogs.shown.map((dialog) => dialog.kind)).toEqual(['confirmation']);
