@@ -1,7 +1,9 @@
 import type { GorvixService, PagingRecord, SearchFilter } from '../../api/GorvixService';
 import {
   creationTime,
+  type BuyingRow,
   type Id,
+  type SellingRow,
   type InventoryRow,
   type LinkedVehicleRow,
   type VehicleRecord,
@@ -53,7 +55,7 @@ export const PAGED_LISTS = {
     noRecord: 'list',
     overlayOnEveryLoad: false,
   }),
-  buying: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
+  buying: (service: GorvixService): PagedListInstance<BuyingRow, Id> => ({
     request: (uid, paging) => service.getmybuyingbid(uid, paging),
     rowsOf: (answer) => (answer?.result as Nested)?.buying,
     countOf: (answer) => answer?.bcount,
@@ -62,7 +64,7 @@ export const PAGED_LISTS = {
     noRecord: 'list',
     overlayOnEveryLoad: true,
   }),
-  selling: (service: GorvixService): PagedListInstance<VehicleRecord, Id> => ({
+  selling: (service: GorvixService): PagedListInstance<SellingRow, Id> => ({
     request: (uid, paging) =>
       service.getmysellingbid(uid, {
         selloffset: paging.offset,

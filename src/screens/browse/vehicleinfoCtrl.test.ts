@@ -474,9 +474,12 @@ describe('vehicleinfoCtrl sales', () => {
 
   it('sends nothing when the seller does not confirm, and shows the server’s refusal', async () => {
     const accept_bid = vi.fn(() =>
-      Promise.resolve({ meta: { code: 401, message: 'This unit is already sold.' } }),
+      Promise.resolve({
+        meta: { code: 401, message: 'This unit is already sold.' },
+        result: undefined as never,
+      }),
     );
-    const { ctx, ctrl } = await owner({ accept_bid } as Partial<GorvixService>);
+    const { ctx, ctrl } = await owner({ accept_bid });
     await ctrl.acceptBid(open);
     expect(accept_bid).not.toHaveBeenCalled();
     ctx.dialogs.script(true);
@@ -485,7 +488,9 @@ describe('vehicleinfoCtrl sales', () => {
   });
 
   it('declines a bid and counts the bids again', async () => {
-    const decline_bid = vi.fn(() => Promise.resolve({ meta: { code: 200, message: 'Bid declined.' } }));
+    const decline_bid = vi.fn(() =>
+      Promise.resolve({ meta: { code: 200, message: 'Bid declined.' }, result: {} }),
+    );
     const { ctx, ctrl } = await owner({ decline_bid });
     await ctrl.declineBid(open);
     await settle();
