@@ -160,7 +160,13 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     undefined,
   ],
   ['accept_bid', (s) => s.accept_bid(7, 31), 'POST', '/Gorvixuser/accept_bid', '{"uid":7,"bid_id":31}'],
-  ['decline_bid', (s) => s.decline_bid('7', 31), 'POST', '/Gorvixuser/decline_bid', '{"uid":"7","bid_id":31}'],
+  [
+    'decline_bid',
+    (s) => s.decline_bid('7', 31),
+    'POST',
+    '/Gorvixuser/decline_bid',
+    '{"uid":"7","bid_id":31}',
+  ],
   ['mydeals', (s) => s.mydeals(7, 3), 'POST', '/Gorvixuser/get_my_deals', '{"uid":7,"offset":3}'],
   ['zipcodedata', (s) => s.zipcodedata('90210'), 'POST', '/Gorvixuser/get_zipdata', '{"zipcode":"90210"}'],
   [

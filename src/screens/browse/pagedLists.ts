@@ -2,6 +2,7 @@ import type { GorvixService, PagingRecord, SearchFilter } from '../../api/Gorvix
 import {
   creationTime,
   type BuyingRow,
+  type DealRow,
   type Id,
   type SellingRow,
   type InventoryRow,
@@ -77,5 +78,14 @@ export const PAGED_LISTS = {
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: true,
+  }),
+  deals: (service: GorvixService): PagedListInstance<DealRow, Id> => ({
+    // Deals come newest first whatever the paging's order.
+    request: (uid, paging) => service.mydeals(uid, paging.offset),
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: false,
   }),
 } as const;

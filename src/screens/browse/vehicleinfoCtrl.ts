@@ -4,6 +4,7 @@ import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus, refusalMessage } from '../../api/failure';
 import { localEnd, timeLeft, timeOf } from './saleTimes';
+import { mapSearch } from './mapSearch';
 import { moneyRefusal } from '../../api/money';
 import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
@@ -29,9 +30,6 @@ export const SALE_ENDED = 'Bidding on this unit has ended.';
 export const SAVED_NOTE = 'Saved';
 export const UNSAVED_NOTE = 'Removed from Saved Units';
 export const DELETED_NOTE = 'Vehicle deleted';
-
-/** The web map search a dealer's address opens; its query goes in `q`. */
-const MAP_SEARCH = 'https://maps.google.com/maps?q=';
 
 export interface VehicleinfoOptions {
   /** The wholesale detail shows the price, the current bid and the dealer's phone; the retail one does not. */
@@ -355,9 +353,8 @@ export class vehicleinfoCtrl {
     this.ctx.nav.go(`/app/dealerinfo/${dealer.id}`);
   }
 
-  /** The map search for a dealer's address: the address, one blank, then "city,state". */
   mapSearch(dealer: DealerRecord): string {
-    return MAP_SEARCH + encodeURIComponent(`${dealer.address} ${dealer.city},${dealer.state}`);
+    return mapSearch(dealer);
   }
 
   openMap(dealer: DealerRecord): void {
