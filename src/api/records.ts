@@ -46,6 +46,8 @@ export interface VehicleRecord extends PhotoSlots {
   sale_status?: SaleStatus;
   /** When bidding ends, in UTC (ISO 8601); the empty text for no end. */
   ends_at?: string;
+  /** The seller's own reserve, in dollars or the empty text: only in the record fetched for editing. */
+  reserve?: number | string;
 }
 
 export type SaleStatus = 'for_sale' | 'ended' | 'sold';
