@@ -135,25 +135,20 @@ test('two dealers close a deal: a confirmed bid, outbid by a maximum, raised, ac
   // The unit has left Units for Sale.
   const search = await request.post('/Gorvixuser/search_vehicledata', {
     headers: { 'x-auth-token': buyer.token },
+    // Every filter left out is no filter.
     data: {
-      fromprice: 'any',
-      toprice: 'any',
       vehicle_makename: 'Saab',
       vehicle_modelname: vehicle.vehicle_modelname,
-      fromyear: 'any',
-      toyear: 'any',
-      mileage: 'any',
-      zipcode: 'notavailable',
-      radius: 'any',
-      condition: 'all',
       offset: 0,
       orderby: 'desc',
       orderfield: 'vehicle_created',
     },
   });
   expect((await search.json()).count).toBe(0);
+  // The newest unit for sale shows first; the sold one, listed before it, nowhere.
+  const other = await sellerWithUnit(request);
   const forSale = await openScreen(buyerPage, buyer, '/app/sale_vehicle', 'Units For Sale');
-  await expect(rowHeadings(forSale).first()).toBeVisible();
+  await expect(rowHeadings(forSale).first()).toHaveText(other.name);
   await expect(rowHeadings(forSale).filter({ hasText: name })).toHaveCount(0);
 
   // Both see the deal, from the Dashboard's tile.
