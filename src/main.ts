@@ -26,6 +26,7 @@ import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
 import { fetchLaterPages } from './app/laterPages';
+import { createPageTransition } from './app/pageTransition';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
@@ -86,6 +87,7 @@ startUp({
       device,
       photourl: settings.photourl,
       history: rootHistory,
+      pageTransition: createPageTransition(),
       cardPayments,
     });
     app.provide(APP_UPDATE, appUpdate);

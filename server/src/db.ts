@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SET_CONDITION_BITS_FROM_LABELS } from './vehicles/conditionBits.js';
+import { notificationTables } from './notifications/schema.js';
 
 export type Db = Database.Database;
 
@@ -279,6 +280,7 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   conditionBitsInIndexes,
   makeAndModelSortIndexes,
   dealsAndEndTimes,
+  notificationTables,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -43,6 +43,7 @@ export async function buildTestServer(
     logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
     clock?: Clock;
+    heartbeatMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -66,6 +67,7 @@ export async function buildTestServer(
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
     clock: options.clock,
+    heartbeatMs: options.heartbeatMs,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };

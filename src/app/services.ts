@@ -3,6 +3,7 @@ import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Dialogs, DraftStore, LocalStore } from './context';
+import type { PageTransition } from './pageTransition';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
@@ -16,6 +17,8 @@ export interface AppServices {
   photourl: string;
   /** Not for controllers: the navigation tells it about root navigations. */
   history: RootHistory;
+  /** Not for controllers: the navigation plays it on an animated root navigation. */
+  pageTransition: PageTransition;
   cardPayments: CardPayments;
 }
 
