@@ -21,6 +21,7 @@ import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
+import { watchConnection } from './app/connectivity';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
@@ -67,7 +68,8 @@ startUp({
     // read (Welcome's gate) waited for that code to be fetched, a wait a slow network made long.
     const store = createLocalStore(Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
     const settings = resolveSettings(import.meta.env, window.location.host);
-    const dialogs = createDialogs(overlays);
+    const connection = watchConnection(window);
+    const dialogs = createDialogs(overlays, connection);
     // The app's own navigation, for the one move no screen asks for: back to Sign In when the server
     // no longer accepts the session.
     const nav = createNavigation({
@@ -77,7 +79,9 @@ startUp({
       history: rootHistory,
     });
     const onSessionRefused = sessionEnder({ store, dialogs, nav });
-    const service = new GorvixService(createTransport({ settings, store, onSessionRefused }));
+    const service = new GorvixService(
+      createTransport({ settings, store, onSessionRefused, onReach: connection.reached }),
+    );
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -89,6 +93,7 @@ startUp({
       history: rootHistory,
       pageTransition: createPageTransition(),
       cardPayments,
+      connection,
     });
     app.provide(APP_UPDATE, appUpdate);
     app.directive(

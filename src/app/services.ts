@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
+import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { PageTransition } from './pageTransition';
 import type { RootHistory } from './rootHistory';
@@ -20,6 +21,7 @@ export interface AppServices {
   /** Not for controllers: the navigation plays it on an animated root navigation. */
   pageTransition: PageTransition;
   cardPayments: CardPayments;
+  connection: Connection;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
