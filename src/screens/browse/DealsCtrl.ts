@@ -29,7 +29,7 @@ export class DealsCtrl {
   private userId: Promise<Id | undefined> = Promise.resolve(undefined);
 
   constructor(private readonly ctx: ScreenContext) {
-    this.list = new PagedList(PAGED_LISTS.deals(ctx.service), () => this.userId, ctx.dialogs);
+    this.list = new PagedList(PAGED_LISTS.deals(ctx.service), () => this.userId, ctx);
   }
 
   start(): Promise<void> {
