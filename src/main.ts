@@ -31,6 +31,7 @@ import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
+import { createLiveUpdates } from './app/liveUpdates';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
@@ -76,8 +77,17 @@ startUp({
       openExternal: (url) => device.links.open(url),
       history: rootHistory,
     });
-    const onSessionRefused = sessionEnder({ store, dialogs, nav });
-    const service = new GorvixService(createTransport({ settings, store, onSessionRefused }));
+    const onSessionRefused = sessionEnder({ store, stopLive: () => live.stop(), dialogs, nav });
+    const transport = createTransport({ settings, store, onSessionRefused });
+    const service = new GorvixService(transport);
+    const live = createLiveUpdates({
+      transport,
+      store,
+      service,
+      dialogs,
+      nav,
+      loadStream: () => import('./api/eventStream'),
+    });
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -89,6 +99,7 @@ startUp({
       history: rootHistory,
       pageTransition: createPageTransition(),
       cardPayments,
+      live,
     });
     app.provide(APP_UPDATE, appUpdate);
     app.directive(

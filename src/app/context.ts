@@ -2,6 +2,7 @@ import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
+import type { LiveUpdates } from './liveUpdates';
 
 export type { LocalStore };
 
@@ -38,6 +39,8 @@ export interface Dialogs {
   showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
   /** A short note at the bottom of the screen that goes by itself ("Profile saved"); yields once it shows. */
   showToast(message: string): Promise<void>;
+  /** A short note with one button, which goes by itself; yields true when the button was tapped. */
+  showNotice(message: string, buttonText: string): Promise<boolean>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;
@@ -73,6 +76,8 @@ export interface ScreenContext {
   photourl: string;
   /** The card-payment service: the only place a card number is sent. */
   cardPayments: CardPayments;
+  /** The live notifications of the signed-in dealer. */
+  live: LiveUpdates;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }
@@ -84,4 +89,6 @@ export interface ScreenContext {
  */
 export interface ScreenController {
   start?(): unknown;
+  /** Called once the screen has been left: what `start` set going (a live listener) stops. */
+  stop?(): void;
 }

@@ -8,6 +8,7 @@ import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
   photoList,
+  sameId,
   type BidEntry,
   type DealerRecord,
   type Id,
@@ -110,9 +111,46 @@ export class vehicleinfoCtrl {
     return isEmptyValue(this.highest_currentbid) ? 'No bids yet' : `Current bid: $${this.highest_currentbid}`;
   }
 
+  private unlisten: (() => void) | undefined;
+
   start(): void {
     void this.countBids();
     void this.load();
+    // A bid on this unit, by anyone the dealer hears of (the owner, an outbid bidder), shows at once.
+    this.unlisten = this.ctx.live.listen((notification) => {
+      if (sameId(notification.vehicle_id, this.ctx.params.vehicleid)) void this.refreshBids();
+    });
+  }
+
+  stop(): void {
+    this.unlisten?.();
+  }
+
+  /**
+   * After a live event about this unit: its detail and bids are asked again without the busy overlay,
+   * and only what they decide changes (the current bid, the dealer's own bid, the end, the number of
+   * bids received); the rest stays as the dealer sees it. A failure changes nothing.
+   */
+  private async refreshBids(): Promise<void> {
+    const { service, params } = this.ctx;
+    const uid = await readUserId(this.ctx.store);
+    if (uid === undefined) return;
+    try {
+      const [detail, bids] = await Promise.all([
+        service.salevehicleinfo(params.vehicleid, uid),
+        service.getbid_detail(uid, params.vehicleid),
+      ]);
+      if (!detail.result?.vehicle?.[0]) return;
+      this.salevehicledata = detail.result;
+      this.highest_currentbid = detail.result.highest_currentbid?.[0]?.bid_amount;
+      const ownBid = detail.result.bid_data?.[0];
+      this.enterbid = ownBid !== undefined;
+      this.bid_enteramount = ownBid?.bid_amount;
+      this.biddetailsdata = bids.result.biddetail;
+      this.totalbid = bids.result.biddetail?.[0]?.biddetails?.length ?? 0;
+    } catch {
+      // The screen keeps what it showed; the next event, or the next visit, asks again.
+    }
   }
 
   private async load(): Promise<void> {
