@@ -21,6 +21,7 @@ import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
+import { watchConnection } from './app/connectivity';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
@@ -68,7 +69,8 @@ startUp({
     // read (Welcome's gate) waited for that code to be fetched, a wait a slow network made long.
     const store = createLocalStore(Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
     const settings = resolveSettings(import.meta.env, window.location.host);
-    const dialogs = createDialogs(overlays);
+    const connection = watchConnection(window);
+    const dialogs = createDialogs(overlays, connection);
     // The app's own navigation, for the one move no screen asks for: back to Sign In when the server
     // no longer accepts the session.
     const nav = createNavigation({
@@ -78,7 +80,7 @@ startUp({
       history: rootHistory,
     });
     const onSessionRefused = sessionEnder({ store, stopLive: () => live.stop(), dialogs, nav });
-    const transport = createTransport({ settings, store, onSessionRefused });
+    const transport = createTransport({ settings, store, onSessionRefused, onReach: connection.reached });
     const service = new GorvixService(transport);
     const live = createLiveUpdates({
       transport,
@@ -100,6 +102,7 @@ startUp({
       pageTransition: createPageTransition(),
       cardPayments,
       live,
+      connection,
     });
     app.provide(APP_UPDATE, appUpdate);
     app.directive(

@@ -3,6 +3,7 @@ import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 import type { LiveUpdates } from './liveUpdates';
+import type { Connection } from './connectivity';
 
 export type { LocalStore };
 
@@ -78,6 +79,8 @@ export interface ScreenContext {
   cardPayments: CardPayments;
   /** The live notifications of the signed-in dealer. */
   live: LiveUpdates;
+  /** Whether the app counts as offline (reactive), and a word when it is back online. */
+  connection: Connection;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

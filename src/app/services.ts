@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
+import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { PageTransition } from './pageTransition';
 import type { LiveUpdates } from './liveUpdates';
@@ -22,6 +23,7 @@ export interface AppServices {
   pageTransition: PageTransition;
   cardPayments: CardPayments;
   live: LiveUpdates;
+  connection: Connection;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
