@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen, type Dealer } from './dealerSession';
 import { expectAccessible } from './support/axe';
-import { expectNoOverlay } from './support/dialogs';
+import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
 
 function bidThroughApi(request: APIRequestContext, dealer: Dealer, vehicleId: number, amount: string) {
@@ -37,6 +37,7 @@ test('a bid shows live on the seller’s screen, with a note and the bell’s co
   const sheet = buyerPage.locator('ion-modal').filter({ hasText: 'Place your bid' });
   await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).fill('5000');
   await sheet.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(buyerPage, 'Confirm', 'Bid $5000 on 2003 Honda Accord?');
   await expect(buyerPage).toHaveURL(/#\/app\/bid_vehicle_list$/);
 
   // On the seller's phone, without a reload: the count of bids, the current bid and a note.
