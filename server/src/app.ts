@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import rateLimit from '@fastify/rate-limit';
 import { readConfig, type ServerConfig } from './config.js';
 import { serveContract } from './contract.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './database.js';
 import { sessionCheck } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
@@ -18,7 +18,7 @@ import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
@@ -49,11 +49,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },
   });
 
-  const db = openDatabase(config.database);
-  attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
+  const db = await openDatabase(config);
+  const zipCodes = openZipCodes(prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
+  app.decorate('zipCodes', zipCodes);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
@@ -73,7 +74,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweeps.abort();
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
-    db.close();
+    await db.destroy();
+    zipCodes.close();
   });
 
   // First, so that the headers are set on every answer, refusals of the session check included.
@@ -83,7 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
-    const session = typeof token === 'string' && token !== '' ? sessionForToken(token) : undefined;
+    const session = typeof token === 'string' && token !== '' ? await sessionForToken(token) : undefined;
     if (!session) throw new HttpError(401, 'Sign in first.');
     request.dealerId = session.dealerId;
     request.sessionId = session.id;

@@ -6,8 +6,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file, or ':memory:' for tests; used when no `databaseUrl` is given. */
   database: string;
+  /** A postgres:// URL: the marketplace then lives in that PostgreSQL database instead. */
+  databaseUrl: string | undefined;
   photoDir: string;
   /** Files the server derives and rebuilds when missing or damaged: the VIN decoder's database. */
   cacheDir: string;
@@ -44,6 +46,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
     cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),
     seed: env.SEED !== '0' && env.SEED !== 'false',

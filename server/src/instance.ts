@@ -3,6 +3,7 @@ import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
 import type { PhotoStore } from './photos/store.js';
 import type { VinDecoder } from './vin/decoder.js';
+import type { ZipCodes } from './zip/database.js';
 
 /*
  * What the route modules share, below app.ts, which composes them: the members buildServer puts on
@@ -12,6 +13,8 @@ import type { VinDecoder } from './vin/decoder.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The US zip codes, in their own file in the cache folder (read-only, whichever engine holds the rest). */
+    zipCodes: ZipCodes;
     config: ServerConfig;
     mailer: Mailer;
     vinDecoder: VinDecoder;

@@ -36,7 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           `Enter the bid as a positive amount in dollars up to ${MAX_DOLLARS}, such as 5000 or 5000.50.`,
         );
       }
-      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), cents) };
+      return { bid: await placeBid(app.db, dealerOf(request), Number(request.params.id), cents) };
     },
   );
 
@@ -86,12 +86,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const vehicle = findVehicle(app.db, Number(request.body.vehicle_id));
+      const vehicle = await findVehicle(app.db, Number(request.body.vehicle_id));
       if (!vehicle) throw notFound('No such vehicle.');
       if (Number(vehicle.dealer_id) !== dealer) {
         return envelope(200, "Only the vehicle's dealer sees the bids on it.", { result: { biddetail: [] } });
       }
-      const biddetails = bidsReceived(app.db, Number(vehicle.id));
+      const biddetails = await bidsReceived(app.db, Number(vehicle.id));
       return envelope(200, 'Bids received on your vehicle.', { result: { biddetail: [{ biddetails }] } });
     },
   );

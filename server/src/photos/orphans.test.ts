@@ -29,7 +29,7 @@ describe('photo files at start-up', () => {
     const config = dataFolder();
     ({ app } = await buildTestServer({ config }));
     const [cover, second, oldOrphan, freshOrphan] = await storedPhotos(app, 4);
-    createVehicle(app, createDealer(app), { image1: cover, image2: second });
+    await createVehicle(app, await createDealer(app), { image1: cover, image2: second });
     const oldVariant = await app.photos.variantOf(oldOrphan, 160);
     const stranger = path.join(config.photoDir, 'notes.txt');
     fs.writeFileSync(stranger, 'not a photo');
@@ -51,9 +51,9 @@ describe('removeOrphanPhotos', () => {
   /** Five listings, a photo each, and one old photo no listing names, all an hour old. */
   async function listingsWithOnePhotoEach() {
     ({ app } = await buildTestServer({ config: dataFolder() }));
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const [orphan, ...named] = await storedPhotos(app, 6);
-    for (const image1 of named) createVehicle(app, dealer, { image1 });
+    for (const image1 of named) await createVehicle(app, dealer, { image1 });
     const present = () => [orphan, ...named].map((name) => fs.existsSync(app!.photos.pathOf(name)!));
     return { app, now: Date.now() + 60 * 60 * 1000, present };
   }

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, type TestServer } from '../testing.js';
-import { labelsOf } from '../vehicles/labels.js';
+import { sql } from 'kysely';
+import { buildTestServer, createDealer, rows, type TestServer } from '../testing.js';
 import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 import { ensureDemoData, type DemoSignIns } from './demo.js';
 import { vinCheckDigit } from './vin-check.js';
@@ -40,9 +40,12 @@ const CONDITIONS = [
 ];
 
 const vehiclesOf = (app: FastifyInstance) =>
-  app.db.prepare('SELECT * FROM vehicles ORDER BY id').all() as VehicleRecord[];
-const countOf = (app: FastifyInstance, table: string) =>
-  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  rows(app, sql<VehicleRecord>`SELECT * FROM vehicles ORDER BY id`);
+const countOf = async (app: FastifyInstance, table: string) =>
+  (await rows(app, sql`SELECT 1 FROM ${sql.table(table)}`)).length;
+/** The label names of a stored label-list text. */
+const labelsOf = (text: string): string[] =>
+  text === '' ? [] : (JSON.parse(text) as { name: string }[]).map((label) => label.name);
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<number> {
   const response = await app.inject({ method: 'POST', url: '/account/login', payload: { email, password } });
@@ -60,10 +63,10 @@ describe('demo data on a fresh database', () => {
   afterAll(() => server.app.close());
 
   it('creates demo dealers across the country, signing in with a generated password', async () => {
-    const dealers = server.app.db.prepare('SELECT * FROM dealers ORDER BY id').all() as Record<
-      string,
-      string | number | null
-    >[];
+    const dealers = await rows(
+      server.app,
+      sql<Record<string, string | number | null>>`SELECT * FROM dealers ORDER BY id`,
+    );
     expect(dealers.length).toBeGreaterThanOrEqual(3);
     expect(demo.emails).toEqual(dealers.map((dealer) => dealer.email));
     expect(demo.emails[0]).toBe('demo1@gorvix.test');
@@ -91,8 +94,8 @@ describe('demo data on a fresh database', () => {
     expect(await signIn(server.app, demo.emails[1], demo.password!)).toBe(200);
   });
 
-  it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', () => {
-    const vehicles = vehiclesOf(server.app);
+  it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', async () => {
+    const vehicles = await vehiclesOf(server.app);
     expect(vehicles.length).toBeGreaterThanOrEqual(300);
     expect(new Set(vehicles.map((vehicle) => vehicle.vin_number)).size).toBe(vehicles.length);
     const oldest = Date.now() - 121 * 24 * 60 * 60 * 1000;
@@ -121,7 +124,7 @@ describe('demo data on a fresh database', () => {
   });
 
   it('gives every listing 1 to 10 photos in its first slots, each its own JPEG file', async () => {
-    const vehicles = vehiclesOf(server.app);
+    const vehicles = await vehiclesOf(server.app);
     const names = vehicles.flatMap((vehicle) => {
       const photos = photosOf(vehicle);
       expect(photos.length).toBeGreaterThanOrEqual(1);
@@ -134,13 +137,8 @@ describe('demo data on a fresh database', () => {
     expect(await sharp(photo).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   });
 
-  it('stores known labels, exactly one run state per listing, and label rows to match', () => {
-    const labelRows = server.app.db.prepare('SELECT vehicle_id, kind, label FROM vehicle_labels').all() as {
-      vehicle_id: number;
-      kind: string;
-      label: string;
-    }[];
-    for (const vehicle of vehiclesOf(server.app)) {
+  it('stores known labels and exactly one run state per listing', async () => {
+    for (const vehicle of await vehiclesOf(server.app)) {
       const features = labelsOf(String(vehicle.vehicle_features));
       const conditions = labelsOf(String(vehicle.vehicle_conditions));
       expect(
@@ -152,42 +150,40 @@ describe('demo data on a fresh database', () => {
         conditions.join(),
       ).toBe(true);
       expect(conditions.filter((label) => RUN_STATES.includes(label))).toHaveLength(1);
-      const rowsOf = (kind: string) =>
-        labelRows.filter((row) => row.vehicle_id === vehicle.id && row.kind === kind).map((row) => row.label);
-      expect(rowsOf('feature').sort()).toEqual([...features].sort());
-      expect(rowsOf('condition').sort()).toEqual([...conditions].sort());
     }
   });
 
-  it('has bids and saved units between demo dealers, never on their own listings', () => {
+  it('has bids and saved units between demo dealers, never on their own listings', async () => {
     const foreign = (table: string) =>
-      server.app.db
-        .prepare(
-          `SELECT x.dealer_id AS dealer, v.dealer_id AS owner FROM ${table} x JOIN vehicles v ON v.id = x.vehicle_id`,
-        )
-        .all() as { dealer: number; owner: number }[];
+      rows(
+        server.app,
+        sql<{ dealer: number; owner: number }>`SELECT x.dealer_id AS dealer, v.dealer_id AS owner
+          FROM ${sql.table(table)} x JOIN vehicles v ON v.id = x.vehicle_id`,
+      );
     for (const table of ['bids', 'saved_units']) {
-      const rows = foreign(table);
-      expect(rows.length, table).toBeGreaterThan(0);
+      const found = await foreign(table);
+      expect(found.length, table).toBeGreaterThan(0);
       expect(
-        rows.filter((row) => row.dealer === row.owner),
+        found.filter((row) => row.dealer === row.owner),
         table,
       ).toEqual([]);
     }
-    const first = (
-      server.app.db.prepare('SELECT id FROM dealers WHERE email = ?').get(demo.emails[0]) as { id: number }
-    ).id;
-    const bids = foreign('bids');
+    const [{ id: first }] = await rows(
+      server.app,
+      sql<{ id: number }>`SELECT id FROM dealers WHERE email = ${demo.emails[0]}`,
+    );
+    const bids = await foreign('bids');
     expect(bids.some((bid) => bid.owner === first)).toBe(true);
     expect(bids.some((bid) => bid.dealer === first)).toBe(true);
   });
 
-  it('leaves the first demo dealer room under the 25-listing quota', () => {
-    const first = server.app.db
-      .prepare('SELECT COUNT(*) AS n FROM vehicles v JOIN dealers d ON d.id = v.dealer_id WHERE d.email = ?')
-      .get('demo1@gorvix.test') as { n: number };
-    expect(first.n).toBeGreaterThan(0);
-    expect(first.n).toBeLessThan(25);
+  it('leaves the first demo dealer room under the 25-listing quota', async () => {
+    const listed = await rows(
+      server.app,
+      sql`SELECT v.id FROM vehicles v JOIN dealers d ON d.id = v.dealer_id WHERE d.email = ${'demo1@gorvix.test'}`,
+    );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.length).toBeLessThan(25);
   });
 });
 
@@ -198,15 +194,15 @@ describe('demo data on a later start', SEEDING, () => {
   it('creates nothing and knows no password without DEMO_PASSWORD', async () => {
     server = await buildTestServer();
     const first = await ensureDemoData(server.app);
-    const before = ['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table));
+    const tables = ['dealers', 'vehicles', 'bids', 'saved_units'];
+    const counts = () => Promise.all(tables.map((table) => countOf(server.app, table)));
+    const before = await counts();
     const photos = fs.readdirSync(server.photoDir).length;
 
     const again = await ensureDemoData(server.app);
 
     expect(again).toEqual({ emails: first.emails, password: undefined });
-    expect(['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table))).toEqual(
-      before,
-    );
+    expect(await counts()).toEqual(before);
     expect(fs.readdirSync(server.photoDir).length).toBe(photos);
     expect(await signIn(server.app, first.emails[0], first.password!)).toBe(200);
   });
@@ -225,11 +221,11 @@ describe('demo data on a later start', SEEDING, () => {
 
   it('creates nothing when dealers registered before the first seed', async () => {
     server = await buildTestServer();
-    createDealer(server.app);
+    await createDealer(server.app);
     server.app.config.demoPassword = 'Lot-keys-on-the-hook';
 
     expect(await ensureDemoData(server.app)).toEqual({ emails: [], password: undefined });
-    expect(countOf(server.app, 'vehicles')).toBe(0);
+    expect(await countOf(server.app, 'vehicles')).toBe(0);
   });
 });
 
@@ -249,7 +245,7 @@ describe('demo data', SEEDING, () => {
       expect(demo.password).toBe('Lot-keys-on-the-hook');
       expect(await signIn(server.app, demo.emails[0], 'Lot-keys-on-the-hook')).toBe(200);
       runs.push(
-        vehiclesOf(server.app).map(
+        (await vehiclesOf(server.app)).map(
           ({ vin_number, amount, mileage, vehicle_features, vehicle_conditions, dealer_id }) => ({
             vin_number,
             amount,

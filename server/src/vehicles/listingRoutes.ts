@@ -51,7 +51,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const vehicle = ownVehicle(app.db, dealerOf(request), Number(request.body.vehicle_id));
+      const vehicle = await ownVehicle(app.db, dealerOf(request), Number(request.body.vehicle_id));
       return envelope(200, 'Vehicle found.', { result: [vehicle] });
     },
   );
