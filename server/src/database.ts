@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Db, Tables } from './db.js';
 import { migrate } from './migrations/index.js';
@@ -17,6 +17,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   const db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.database);
   try {
     await migrate(db);
+    // The statistics SQLite plans with, gathered where a table has none or has changed much since;
+    // PostgreSQL's autovacuum keeps its own.
+    if (!settings.databaseUrl) await sql`PRAGMA optimize = 0x10002`.execute(db);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -125,6 +125,10 @@ function searchIndexes(postgres: boolean): string[] {
     `CREATE INDEX vehicles_amount ON vehicles(amount${nullsFirst}, id)`,
     `CREATE INDEX vehicles_mileage ON vehicles(mileage${nullsFirst}, id)`,
     'CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, id)',
+    'CREATE INDEX vehicles_make_created ON vehicles(vehicle_makename, vehicle_created, id)',
+    `CREATE INDEX vehicles_make_year ON vehicles(vehicle_makename, vehicle_year${nullsFirst}, id)`,
+    `CREATE INDEX vehicles_make_amount ON vehicles(vehicle_makename, amount${nullsFirst}, id)`,
+    `CREATE INDEX vehicles_make_mileage ON vehicles(vehicle_makename, mileage${nullsFirst}, id)`,
     'CREATE INDEX vehicles_dealer ON vehicles(dealer_id, vehicle_created, id)',
     postgres
       ? 'CREATE INDEX dealers_place ON dealers USING gist (ll_to_earth(latitude, longitude))'
