@@ -41,6 +41,8 @@ export default defineConfig({
       CACHE_DIR: path.resolve('.cache'),
       SEED: '0',
       AUTH_RATE_LIMIT: '10000',
+      // Every test registers the dealers it uses, all from this one client.
+      REGISTER_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
     },

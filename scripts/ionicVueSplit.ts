@@ -1,10 +1,25 @@
 // Build step: serves `@ionic/vue` as a facade over one module per component and controller.
 //
-// The package ships as a single module, so the bundler keeps every Ionic component that any screen
-// uses in the chunk of that one module: the first screen's. Split into a shared base (the helpers,
-// the router outlet, the app shell) and one small module per `defineContainer`,
+// Why: the package ships as a single module, so the bundler keeps every Ionic component that any
+// screen uses in the chunk of that one module: the first screen's. Split into a shared base (the
+// helpers, the router outlet, the app shell) and one small module per `defineContainer`,
 // `defineOverlayContainer` or `createController` statement, each component lands in the chunk of the
-// screens that use it. Screens keep importing from `@ionic/vue`.
+// screens that use it. Screens keep importing from `@ionic/vue`. With @ionic/vue 9.0.4 the entry
+// chunk is 90 KB brotli (327 KB raw) with the split and 156 KB (882 KB raw) without it.
+//
+// It reads the package's built module as text and relies on its shape: one `export { ... };` list at
+// the end, each component a `const X = /*@__PURE__*/ factory(...);` statement, and the hand-written
+// components named in HAND_WRITTEN. That is why `@ionic/vue` and `@ionic/vue-router` are pinned to
+// one exact version in package.json. On an upgrade (both packages together, to the same version):
+// - `npx vitest run scripts/ionicVueSplit.test.ts`: its last test splits the installed package and
+//   checks that every public name is still offered and every generated module parses;
+// - `npm run build`: the step fails the build, naming what it missed, when the module's shape changed;
+//   a new hand-written component (a `defineComponent` among the exports) belongs in HAND_WRITTEN
+//   when only some screens use it;
+// - the browser tests (`npm run test:e2e`), which use the overlays, the back button and the icons;
+// - `npm run bench:app-load`: the first screen's bytes and the entry chunk should not grow;
+// - whether the package now ships a module per component itself: then this step, its test and its
+//   entries in vite.config.ts and scripts/build-if-changed.mjs go.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { readConfig, type ServerConfig } from './config.js';
+import { CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import { serveContract } from './contract.js';
 import { openDatabase } from './database.js';
 import { sessionCheck } from './accounts/sessions.js';
@@ -33,6 +34,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Compiles every route's schemas before the server is ready, as Fastify does by default. */
   compileSchemasAtStart?: boolean;
+  /** Tests lower them, so that a stalled connection is seen closed at once. */
+  connectionTimeouts?: Partial<ConnectionTimeouts>;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
@@ -44,6 +47,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    ...timeoutOptions({ ...CONNECTION_TIMEOUTS, ...options.connectionTimeouts }),
     trustProxy: false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { MIN_IDLE_DAYS } from './accounts/sessions.js';
 import { checkedTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -21,6 +22,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Sign-in and password-reset attempts allowed per client and minute. */
   authRateLimit: number;
+  /** Registrations allowed per client and hour. */
+  registerRateLimit: number;
   /** Failed sign-ins of one account in a row before it is locked for a minute, then longer (at most 15). */
   signInAccountLimit: number;
   /** Password resets of one account per hour. */
@@ -54,14 +57,27 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
     mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
+    registerRateLimit: positiveNumber(env, 'REGISTER_RATE_LIMIT', 10),
     signInAccountLimit: positiveNumber(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
     resetAccountLimit: positiveNumber(env, 'RESET_ACCOUNT_LIMIT', 3),
-    sessionIdleDays: positiveNumber(env, 'SESSION_IDLE_DAYS', 30),
+    sessionIdleDays: sessionIdleDays(env),
     sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
     timeZone: env.MARKETPLACE_TIME_ZONE ? checkedTimeZone(env.MARKETPLACE_TIME_ZONE) : undefined,
   };
+}
+
+/** The idle lifetime of sessions, long enough that sessions in use never run out. */
+function sessionIdleDays(env: NodeJS.ProcessEnv): number {
+  const days = positiveNumber(env, 'SESSION_IDLE_DAYS', 30);
+  const shortest = Math.ceil(MIN_IDLE_DAYS * 10_000) / 10_000;
+  if (days < shortest)
+    throw new Error(
+      `SESSION_IDLE_DAYS must be at least ${shortest} (${Math.round(MIN_IDLE_DAYS * 24 * 60)} minutes), not "${env.SESSION_IDLE_DAYS}": a ` +
+        "session's use is written once a minute, so a shorter idle lifetime would end sessions in use.",
+    );
+  return days;
 }
 
 /** A setting that must be a number above 0; anything else stops the start with a clear message. */

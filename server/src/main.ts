@@ -3,7 +3,15 @@ import { readConfig } from './config.js';
 import { ensureDemoData } from './seed/demo.js';
 import { closeOnSignals } from './shutdown.js';
 
-const config = readConfig();
+// A setting the server cannot use stops the start with its message alone.
+const config = (() => {
+  try {
+    return readConfig();
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+})();
 const app = await buildServer({ config, logger: { level: config.logLevel } });
 const demo = config.seed ? await ensureDemoData(app) : undefined;
 await app.listen({ port: config.port, host: config.host });

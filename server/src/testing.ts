@@ -5,14 +5,15 @@ import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
-import { buildServer } from './app.js';
+import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { ServerConfig } from './config.js';
 import { isPostgres, type Db } from './db.js';
+import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { lookupZip } from './zip/geo.js';
-import { TEST_CACHE_DIR } from './zip/testDatabase.js';
+import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 
@@ -38,6 +39,8 @@ export async function buildTestServer(
     authRateLimit?: number;
     config?: Partial<ServerConfig>;
     compileSchemasAtStart?: boolean;
+    logger?: BuildOptions['logger'];
+    connectionTimeouts?: Partial<ConnectionTimeouts>;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -52,11 +55,14 @@ export async function buildTestServer(
       // The zip-code table that Vitest's global setup prepared, shared by every test server.
       cacheDir: TEST_CACHE_DIR,
       authRateLimit: options.authRateLimit ?? 1000,
+      registerRateLimit: 1000,
       ...options.config,
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
     compileSchemasAtStart: options.compileSchemasAtStart,
+    logger: options.logger,
+    connectionTimeouts: options.connectionTimeouts,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };

@@ -338,7 +338,7 @@ export class GorvixService {
     });
   }
 
-  addotherphoto(vehicleId: Id, photos: string[], options?: CallOptions): Promise<ResponseEnvelope> {
+  addotherphoto(vehicleId: Id, photos: string[], options?: CallOptions): Promise<PhotoSlotsAnswer> {
     return this.action('add_otherphoto', { vid: vehicleId, image: photos }, options);
   }
 

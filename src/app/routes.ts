@@ -112,20 +112,20 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     name: 'app.myinventory',
     path: '/app/myinventory',
     title: 'My Inventory',
-    page: () => import('../screens/browse/InventoryPage.vue'),
+    page: () => import('../screens/browse/SortedListPage.vue'),
     controller: 'InventoryCtrl',
   },
   {
     name: 'app.dealerinfo',
     path: '/app/dealerinfo/:dealerid',
-    page: () => import('../screens/browse/DealerinfoPage.vue'),
+    page: () => import('../screens/browse/SortedListPage.vue'),
     controller: 'dealerinfoCtrl',
   },
   {
     name: 'app.saved_unit_list',
     path: '/app/saved_unit_list',
     title: 'Saved Unit',
-    page: () => import('../screens/browse/SavedunitlistPage.vue'),
+    page: () => import('../screens/browse/SortedListPage.vue'),
     controller: 'SavedunitlistCtrl',
   },
   {

@@ -45,6 +45,9 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
 
   await wizard.getByRole('button', { name: 'Next' }).click();
   await answerDialog(page, 'Error!', 'Please enter Price');
+  await textField(wizard, 'Price($)').fill('10.123');
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(page, 'Error!', 'The price can have at most two decimals.');
   await textField(wizard, 'Price($)').fill('5500');
   await textField(wizard, 'Mileage').fill('98000');
   await textField(wizard, 'Note').fill('Clean title, new tires.');
@@ -79,6 +82,10 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
   await expect(summary.getByText('Clean title, new tires.')).toBeVisible();
   await expect(summary.locator('p', { hasText: /^CD$/ })).toBeVisible();
   await expect(summary.locator('p', { hasText: /^Good Tires$/ })).toBeVisible();
+  // Both photos are there to swipe through, the cover first, with the count over them.
+  await expect(summary.locator('.photo-slides img')).toHaveCount(2);
+  await expect(summary.locator('.photo-slides .swiper-pagination')).toHaveText('1 / 2');
+  await expect(summary.getByRole('group', { name: '1 / 2' })).toHaveCount(1);
   await expectAccessible(page);
 
   await wizard.getByRole('button', { name: 'Submit' }).click();

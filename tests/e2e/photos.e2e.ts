@@ -106,7 +106,9 @@ test('Add Photos: the owner chooses photos through the file input, each scaled t
   await expect(page).toHaveURL(new RegExp(`#/app/gallery/${vehicle.id}$`));
   const gallery = await settledScreen(page);
   await expect(gallery.getByText('1 / 6')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveText('4 photos added');
   await expectNoOverlay(page);
+  await expectAccessible(page);
   expect(await storedPhotos(request, owner, vehicle.id)).toHaveLength(6);
 });
 
@@ -133,6 +135,7 @@ test('Add Photos: a photo taken with the camera is scaled at quality 75, Cancel 
   await screen.getByRole('button', { name: 'Upload Photos' }).click();
   await expect(page).toHaveURL(new RegExp(`#/app/gallery/${vehicle.id}$`));
   await expect((await settledScreen(page)).getByText('1 / 1')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveText('1 photo added');
   expect(await storedPhotos(request, owner, vehicle.id)).toHaveLength(1);
 });
 
@@ -199,6 +202,7 @@ test('the Gallery: a buyer pages through the photos from the detail; the owner d
   await expect(progress).toBeVisible();
   await expect(progress).toHaveText(/Sending photos: \d+%/);
   await expect(gallery.getByText('1 / 10')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('ion-toast')).toHaveText('2 photos added');
   await expect(progress).toHaveCount(0);
   await expectNoOverlay(page);
   await network.send('Network.emulateNetworkConditions', {

@@ -109,6 +109,56 @@ test('a search restarts the list with its filters; a sort change keeps them and 
   await openRow(page, screen.locator('.vehicle-row').first(), 'vehicle_info/\\d+');
 });
 
+test('the search in force shows as chips: removing one or "Clear all" searches again; the filter sheet marks the sort in use', async ({
+  page,
+  request,
+}) => {
+  const searches = recordActions(page, 'search_vehicledata');
+  const { make, screen } = await openWithUnits(page, request, [3000, 1000]);
+  await expect(rowHeadings(screen).first()).toBeVisible();
+  const chips = screen.getByRole('list', { name: 'Search filters' }).getByRole('button');
+  await expect(chips).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Search' }).click();
+  const sheet = page.locator('ion-modal.search-sheet');
+  await chooseOption(page, sheet.locator('ion-select.select-make'), make);
+  await chooseOption(page, sheet.locator('ion-select.select-fromprice'), '$2000');
+  await sheet.getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(rowHeadings(screen)).toHaveText([`2003 ${make} Model0`]);
+  await expect(chips).toHaveText(['Price from: $2000', `Make: ${make}`]);
+  await expectAccessible(page);
+
+  await screen.getByRole('button', { name: 'Remove Price from: $2000' }).click();
+  await expect(rowHeadings(screen)).toHaveText([1, 0].map((i) => `2003 ${make} Model${i}`));
+  await expect(chips).toHaveText([`Make: ${make}`]);
+  // The last first page asked for, since the list goes on to ask for the pages that fill the screen.
+  const lastSearch = () => searches.filter((body) => body.includes('"offset":0,')).at(-1);
+  expect(JSON.parse(lastSearch()!)).toMatchObject({ vehicle_makename: make, fromprice: 'any' });
+  await expectNoOverlay(page);
+
+  const filter = page.locator('ion-modal.filter-sheet');
+  await screen.getByRole('button', { name: 'Filter' }).click();
+  await expect(filter.getByRole('radio', { name: 'Upload date' })).toBeChecked();
+  await filter.getByRole('radio', { name: 'Price' }).click();
+  await expect(filter).toBeHidden();
+  await expect(rowHeadings(screen)).toHaveText([1, 0].map((i) => `2003 ${make} Model${i}`));
+  await screen.getByRole('button', { name: 'Filter' }).click();
+  await expect(filter.getByRole('radio', { name: 'Price' })).toBeChecked();
+  await filter.getByRole('button', { name: 'Cancel' }).click();
+  await expect(filter).toBeHidden();
+
+  await screen.getByRole('button', { name: 'Clear all' }).click();
+  await expect(chips).toHaveCount(0);
+  await expect.poll(lastSearch).toBe(DEFAULT_BODY);
+  await expectNoOverlay(page);
+  // The search starts again newest first, and the sheet says so.
+  await screen.getByRole('button', { name: 'Filter' }).click();
+  await expect(filter.getByRole('radio', { name: 'Upload date' })).toBeChecked();
+  await expect(filter.getByRole('radio', { name: 'Price' })).not.toBeChecked();
+  await expectAccessible(page);
+});
+
 test('Retail View shows the mileage instead of the price and opens the retail detail', async ({
   page,
   request,

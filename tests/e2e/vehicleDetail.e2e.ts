@@ -65,6 +65,10 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
   );
   await expect(slides.first()).toHaveAttribute('srcset', /\?w=640 640w, .*\?w=1280 1280w$/);
   await expect(slides.first()).toHaveAttribute('loading', 'lazy');
+  // The count over the photos, and each slide named the same way for a screen reader.
+  await expect(screen.locator('.photo-slides .swiper-pagination')).toHaveText('1 / 2');
+  await expect(screen.getByRole('region', { name: 'Photos: 2003 Honda Accord' })).toBeVisible();
+  await expect(screen.getByRole('group', { name: '2 / 2' })).toHaveCount(1);
   await expect(screen.getByRole('heading', { name: '$5000' })).toBeVisible();
   await expect(screen.getByText('120000 miles')).toBeVisible();
   await expect(screen.getByText('Current Bid: $6000')).toBeVisible();
@@ -111,16 +115,23 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
   await placeBid(page, screen, '5500');
   await answerDialog(page, 'Error!', 'Amount is lower than the current bid.');
   await expectNoOverlay(page);
-  // The sheet keeps what was typed; an amount with three decimals is refused with the same status.
+  // The sheet keeps what was typed; an amount with three decimals is not sent, and the sheet says why.
   await screen.getByRole('button', { name: 'Enter Bid' }).click();
   sheet = await bidSheet(page);
   await expect(sheet.getByRole('textbox', { name: 'Bid Amount($)' })).toHaveValue('5500');
   await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).fill('7000.125');
-  await sheet.getByRole('button', { name: 'Submit' }).click();
-  await answerDialog(page, 'Error!', 'Amount is lower than the current bid.');
+  // The keyboard's send key submits as the button does.
+  await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).press('Enter');
+  await expect(sheet.getByRole('textbox', { name: 'Bid Amount($)' })).toHaveAccessibleDescription(
+    'The bid can have at most two decimals.',
+  );
+  await expectAccessible(page);
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
 
   await screen.getByRole('button', { name: 'Save' }).click();
   await expect(screen.getByRole('button', { name: 'Saved' })).toBeVisible();
+  await expect(page.locator('ion-toast').last()).toHaveText('Saved');
   const saved = await request.post('/Gorvixuser/savedunit_list', {
     headers: { 'x-auth-token': buyer.token },
     data: { uid: buyer.uid, offset: 0, orderby: 'desc', orderfield: 'vehicle_created' },
@@ -128,7 +139,9 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
   expect((await saved.json()).count).toBe(1);
   await screen.getByRole('button', { name: 'Saved' }).click();
   await expect(screen.getByRole('button', { name: 'Save' })).toBeVisible();
+  await expect(page.locator('ion-toast').last()).toHaveText('Removed from Saved Units');
   await expectNoOverlay(page);
+  await expectAccessible(page);
 
   await placeBid(page, screen, '6500.50');
   await expect(page).toHaveURL(/#\/app\/bid_vehicle_list$/);
@@ -160,6 +173,7 @@ test('the retail detail leaves out the price, the current bid and the dealer pho
   // A vehicle without photos has an empty slide box.
   await expect(screen.locator('.photo-slides')).toBeVisible();
   await expect(screen.locator('.photo-slides img')).toHaveCount(0);
+  await expect(screen.locator('.photo-slides .swiper-pagination')).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Save' })).toBeVisible();
   await screen.getByRole('button', { name: 'Enter Bid' }).click();
   const sheet = await bidSheet(page);
@@ -209,6 +223,8 @@ test('the owner sees the bids received, is refused a bid of its own, and deletes
   const dashboard = await settledScreen(page);
   await expect(dashboard.locator('ion-back-button')).toBeHidden();
   await expectNoOverlay(page);
+  await expect(page.locator('ion-toast')).toHaveText('Vehicle deleted');
+  await expectAccessible(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.totalvehicle'))).toBe('1');
   const gone = await request.post('/Gorvixuser/get_vehicle_details', {
     headers: { 'x-auth-token': owner.token },

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, registerDealer, rows } from '../testing.js';
-import { placeOfZip } from '../zip/testDatabase.js';
+import { placeOfZip } from '../testing/zipDatabase.js';
 
 let app: FastifyInstance;
 
@@ -224,12 +224,36 @@ describe('rate limit of sign-in and reset', () => {
     expect(third.json().message).toMatch(/^Too many attempts\. Try again in /);
   });
 
-  it('counts sign-in and reset apart, and leaves registration alone', async () => {
-    ({ app } = await buildTestServer({ authRateLimit: 1 }));
+  it('counts sign-in, reset and registration apart', async () => {
+    ({ app } = await buildTestServer({ authRateLimit: 1, config: { registerRateLimit: 1 } }));
     await registerDealer(app, { email: registration.email });
-    await registerDealer(app);
     expect((await login(registration.email, 'wrong')).statusCode).toBe(401);
     expect((await post('/account/reset-password', { email: registration.email })).statusCode).toBe(200);
+  });
+});
+
+describe('rate limit of registration', () => {
+  const from = (remoteAddress: string, email: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/account/register',
+      payload: { ...registration, email },
+      remoteAddress,
+    });
+
+  it('creates as many accounts from one client within the hour as the limit allows, then answers 429', async () => {
+    ({ app } = await buildTestServer({ config: { registerRateLimit: 2 } }));
+    expect((await from('10.0.0.1', 'one@lotmotors.test')).statusCode).toBe(200);
+    expect((await from('10.0.0.1', 'two@lotmotors.test')).statusCode).toBe(200);
+    const third = await from('10.0.0.1', 'three@lotmotors.test');
+    expect(third.statusCode).toBe(429);
+    expect(third.json().message).toBe('Too many attempts. Try again in 1 hour.');
+    expect((await from('10.0.0.2', 'four@lotmotors.test')).statusCode).toBe(200);
+    expect(await rows(app, sql`SELECT email FROM dealers ORDER BY id`)).toEqual([
+      { email: 'one@lotmotors.test' },
+      { email: 'two@lotmotors.test' },
+      { email: 'four@lotmotors.test' },
+    ]);
   });
 });
 

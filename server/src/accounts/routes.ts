@@ -27,12 +27,19 @@ type RegisterBody = Omit<Profile, 'phone'> & { password: string };
 const NOT_RECOGNIZED = 'Email or password not recognized.';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  // Guessing passwords, and mailing resets to someone else's address, are slowed per client address.
+  // Guessing passwords, and mailing resets to someone else's address, are slowed per client address...
+  const tooManyAttempts: RateLimitOptions['errorResponseBuilder'] = (_request, context) =>
+    new HttpError(429, `Too many attempts. Try again in ${context.after}.`);
   const rateLimit: RateLimitOptions = {
     max: app.config.authRateLimit,
     timeWindow: '1 minute',
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many attempts. Try again in ${context.after}.`),
+    errorResponseBuilder: tooManyAttempts,
+  };
+  // ...and so is creating accounts, each of which costs a password hash and a row for good.
+  const registerRateLimit: RateLimitOptions = {
+    max: app.config.registerRateLimit,
+    timeWindow: '1 hour',
+    errorResponseBuilder: tooManyAttempts,
   };
   // ...and per account, whatever the addresses they come from. Unknown addresses are counted alike, so
   // that a lock tells nothing about which addresses are registered.
@@ -50,8 +57,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     maxLockMs: HOUR,
     forgetMs: HOUR,
   });
-  const refuseWhileLocked = (limiter: AttemptLimiter, account: string) => {
-    const wait = limiter.waitMs(account);
+  const countAttempt = (limiter: AttemptLimiter, account: string) => {
+    const wait = limiter.attempt(account);
     if (wait > 0) throw new HttpError(429, `Too many attempts. ${tryAgainIn(wait)}`);
   };
 
@@ -80,9 +87,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { email, password } = request.body;
       const account = email.toLowerCase();
-      refuseWhileLocked(signInAttempts, account);
       // Counted before the check, so that guesses sent all at once are counted all the same.
-      signInAttempts.record(account);
+      countAttempt(signInAttempts, account);
       const dealerId = await signIn(app.db, email, password);
       if (dealerId === undefined) throw new HttpError(401, NOT_RECOGNIZED);
       signInAttempts.forget(account);
@@ -93,12 +99,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: RegisterBody }>(
     '/account/register',
     {
-      config: { public: true },
+      config: { public: true, rateLimit: registerRateLimit },
       schema: {
         summary: 'Create a dealer account and sign it in',
         description:
           'dealerId is the marketplace code ("GX uri #"). 401 when the e-mail address is registered already; ' +
-          'optional texts left out are stored empty, and the zip code places the dealer for radius searches.',
+          'optional texts left out are stored empty, and the zip code places the dealer for radius searches. ' +
+          '429 after too many registrations from one client within the hour.',
         tags: ['accounts'],
         security: [],
         body: {
@@ -146,11 +153,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const account = request.body.email.toLowerCase();
-      refuseWhileLocked(resetAttempts, account);
       const dealer = await findByEmail(app.db, request.body.email);
       if (!dealer) throw badRequest('No dealer is registered with this e-mail address.');
-      resetAttempts.record(account);
+      countAttempt(resetAttempts, request.body.email.toLowerCase());
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
       // Mailed before it is stored, so that no temporary password works that nobody received.

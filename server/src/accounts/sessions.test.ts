@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import type { Mail } from '../mail.js';
+import { MIN_IDLE_DAYS } from './sessions.js';
 import { buildTestServer, listenAndSweep, registerDealer, rows, type RegisteredDealer } from '../testing.js';
 
 let app: FastifyInstance;
@@ -42,6 +43,19 @@ describe('session lifetimes', () => {
     expect(await profileStatus(dealer.token)).toBe(200);
     expect(await profileStatus(other.token)).toBe(401);
     later(10);
+    expect(await profileStatus(dealer.token)).toBe(401);
+  });
+
+  it('keeps a session used every 50 seconds at the shortest idle lifetime', async () => {
+    ({ app } = await buildTestServer({ config: { sessionIdleDays: MIN_IDLE_DAYS } }));
+    const dealer = await registerDealer(app);
+    const statuses = [];
+    for (let use = 0; use < 6; use++) {
+      vi.setSystemTime(Date.now() + 50_000);
+      statuses.push(await profileStatus(dealer.token));
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    vi.setSystemTime(Date.now() + MIN_IDLE_DAYS * DAY);
     expect(await profileStatus(dealer.token)).toBe(401);
   });
 

@@ -15,6 +15,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const USE_WRITE_INTERVAL_MS = 60 * 1000;
 
 /**
+ * The shortest idle lifetime. A session's last use is written up to a minute late, so it can be
+ * found idle up to a minute early; from two minutes on, a session used at least once a minute never is.
+ */
+export const MIN_IDLE_DAYS = (2 * USE_WRITE_INTERVAL_MS) / DAY_MS;
+
+/**
  * Only the hash of a token is stored, so a copy of the database signs nobody in. Hashed on every
  * request, in one call rather than through a Hash object.
  */

@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { buildTestServer, createDealer, rows, type TestServer } from '../testing.js';
+import { action, buildTestServer, createDealer, listingBody, rows, type TestServer } from '../testing.js';
+import { LISTING_QUOTA } from '../vehicles/listingActions.js';
 import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 import { ensureDemoData, type DemoSignIns } from './demo.js';
 import { vinCheckDigit } from './vin-check.js';
@@ -61,15 +62,19 @@ describe('demo data on a fresh database', () => {
     demo = await ensureDemoData(server.app);
   }, SEEDING.timeout);
   afterAll(() => server.app.close());
+  const demoDealerIds = async () =>
+    (await rows(server.app, sql<{ id: number; email: string }>`SELECT id, email FROM dealers ORDER BY id`))
+      .filter((dealer) => demo.emails.includes(dealer.email))
+      .map((dealer) => dealer.id);
 
-  it('creates demo dealers across the country, signing in with a generated password', async () => {
+  it('creates dealers across the country, the demo dealers signing in with a generated password', async () => {
     const dealers = await rows(
       server.app,
       sql<Record<string, string | number | null>>`SELECT * FROM dealers ORDER BY id`,
     );
-    expect(dealers.length).toBeGreaterThanOrEqual(3);
-    expect(demo.emails).toEqual(dealers.map((dealer) => dealer.email));
-    expect(demo.emails[0]).toBe('demo1@gorvix.test');
+    expect(demo.emails).toEqual(['1', '2', '3', '4', '5'].map((n) => `demo${n}@gorvix.test`));
+    expect(dealers.slice(0, demo.emails.length).map((dealer) => dealer.email)).toEqual(demo.emails);
+    expect(dealers.length).toBeGreaterThan(demo.emails.length);
     expect(new Set(dealers.map((dealer) => dealer.state)).size).toBe(dealers.length);
     for (const dealer of dealers) {
       expect(dealer).toMatchObject({
@@ -92,6 +97,8 @@ describe('demo data on a fresh database', () => {
     }
     expect(demo.password).toMatch(/^\S{12,}$/);
     expect(await signIn(server.app, demo.emails[1], demo.password!)).toBe(200);
+    // The other dealers fill the marketplace; the demo password is not theirs.
+    expect(await signIn(server.app, String(dealers.at(-1)!.email), demo.password!)).toBe(401);
   });
 
   it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', async () => {
@@ -153,7 +160,7 @@ describe('demo data on a fresh database', () => {
     }
   });
 
-  it('has bids and saved units between demo dealers, never on their own listings', async () => {
+  it('has bids and saved units between dealers, never on their own listings', async () => {
     const foreign = (table: string) =>
       rows(
         server.app,
@@ -161,29 +168,27 @@ describe('demo data on a fresh database', () => {
           FROM ${sql.table(table)} x JOIN vehicles v ON v.id = x.vehicle_id`,
       );
     for (const table of ['bids', 'saved_units']) {
-      const found = await foreign(table);
-      expect(found.length, table).toBeGreaterThan(0);
       expect(
-        found.filter((row) => row.dealer === row.owner),
+        (await foreign(table)).filter((row) => row.dealer === row.owner),
         table,
       ).toEqual([]);
     }
-    const [{ id: first }] = await rows(
-      server.app,
-      sql<{ id: number }>`SELECT id FROM dealers WHERE email = ${demo.emails[0]}`,
-    );
+    // Each demo dealer finds bids on both sides of My Bids and units on its watch list.
     const bids = await foreign('bids');
-    expect(bids.some((bid) => bid.owner === first)).toBe(true);
-    expect(bids.some((bid) => bid.dealer === first)).toBe(true);
+    const saved = await foreign('saved_units');
+    for (const id of await demoDealerIds()) {
+      expect(bids.filter((bid) => bid.owner === id).length, `bids on ${id}'s listings`).toBeGreaterThan(0);
+      expect(bids.filter((bid) => bid.dealer === id).length, `bids by ${id}`).toBeGreaterThan(0);
+      expect(saved.filter((unit) => unit.dealer === id).length, `units ${id} saved`).toBeGreaterThan(0);
+    }
   });
 
-  it('leaves the first demo dealer room under the 25-listing quota', async () => {
-    const listed = await rows(
-      server.app,
-      sql`SELECT v.id FROM vehicles v JOIN dealers d ON d.id = v.dealer_id WHERE d.email = ${'demo1@gorvix.test'}`,
-    );
-    expect(listed.length).toBeGreaterThan(0);
-    expect(listed.length).toBeLessThan(25);
+  it('leaves every demo dealer room to list several vehicles under the quota', async () => {
+    for (const id of await demoDealerIds()) {
+      const listed = (await rows(server.app, sql`SELECT id FROM vehicles WHERE dealer_id = ${id}`)).length;
+      expect(listed, `listings of dealer ${id}`).toBeGreaterThan(0);
+      expect(listed, `listings of dealer ${id}`).toBeLessThanOrEqual(LISTING_QUOTA - 5);
+    }
   });
 });
 
@@ -258,5 +263,25 @@ describe('demo data', SEEDING, () => {
       );
     }
     expect(runs[1]).toEqual(runs[0]);
+  });
+
+  it('lets every demo dealer list a vehicle on the first start', async () => {
+    const server = await buildTestServer();
+    servers.push(server);
+    const { emails, password } = await ensureDemoData(server.app);
+    for (const email of emails) {
+      const login = await server.app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { email, password },
+      });
+      const { token, uid } = login.json() as { token: string; uid: number };
+      const listed = await action(server.app, 'add_vehicle', listingBody({ id: uid }), {
+        id: uid,
+        token,
+        email,
+      });
+      expect(listed.body.meta, email).toMatchObject({ code: 200 });
+    }
   });
 });

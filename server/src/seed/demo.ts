@@ -53,7 +53,7 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
     await app.photos.remove(photos.flat());
     return refreshDemoPassword(app);
   }
-  return { emails: plan.dealers.map((dealer) => dealer.email), password };
+  return { emails: DEMO_EMAILS, password };
 }
 
 async function hasDealers(db: Db): Promise<boolean> {

@@ -2,15 +2,39 @@ import { dealerRow, type DealerRow } from './dealers.js';
 import { listingGenerator, type GeneratedListing } from './listings.js';
 import type { Random } from './random.js';
 import type { ZipPlace } from '../zip/geo.js';
+import { LISTING_QUOTA } from '../vehicles/listingActions.js';
 
-/** Where the demo dealers sit: one zip code each, across the country. */
-export const DEMO_ZIPS = ['90210', '10001', '60601', '77002', '33131'];
-export const DEMO_EMAILS = DEMO_ZIPS.map((_, index) => `demo${index + 1}@gorvix.test`);
+/** Where the demo dealers sit, one zip code each, across the country. They sign in with the demo password. */
+const DEMO_ZIPS = ['90210', '10001', '60601', '77002', '33131'];
 /**
- * Listings of each demo dealer. The first stays well under the 25-listing quota of new listings so
- * that it can still list a vehicle in a demonstration.
+ * Where the marketplace's other dealers sit, each in a state of its own too. Their listings, bids and
+ * saved units make the marketplace busy around the demo dealers; nobody signs in as them.
  */
-export const DEMO_LISTING_COUNTS = [12, 75, 75, 75, 75];
+const OTHER_ZIPS = [
+  '98101',
+  '80202',
+  '85004',
+  '30303',
+  '02108',
+  '48226',
+  '55401',
+  '63101',
+  '37203',
+  '19103',
+  '28202',
+];
+export const DEMO_EMAILS = DEMO_ZIPS.map((_, index) => `demo${index + 1}@gorvix.test`);
+const OTHER_EMAILS = OTHER_ZIPS.map((_, index) => `dealer${index + 1}@gorvix.test`);
+
+/**
+ * Listings of each dealer: five under the listing quota at most, so that every demo dealer can list
+ * vehicles in a demonstration; the first, whose address the start prints first, has the most room.
+ */
+const MOST_LISTINGS = LISTING_QUOTA - 5;
+const LISTING_COUNTS = [12, ...Array<number>(DEMO_ZIPS.length + OTHER_ZIPS.length - 1).fill(MOST_LISTINGS)];
+
+/** The stored password of the other dealers: no Argon2 hash, so no password signs in as them. */
+const NO_PASSWORD = '';
 
 export interface PlannedListing extends GeneratedListing {
   /** Index into `dealers`. */
@@ -30,7 +54,10 @@ export interface DemoPlan {
 const SAVED_PER_DEALER = 8;
 const BID_SHARE = 0.35;
 
-/** The demo data, made up from the random source alone: the same seed gives the same plan. */
+/**
+ * The demo data, made up from the random source alone: the same seed gives the same plan. The README
+ * lists what each demo dealer starts with; a change here changes those figures.
+ */
 export function planDemoData(
   random: Random,
   passwordHash: string,
@@ -38,15 +65,16 @@ export function planDemoData(
   placeOf: (zipcode: string) => ZipPlace | undefined,
   timeZone?: string,
 ): DemoPlan {
-  const dealers = DEMO_ZIPS.map((zipcode, index) =>
-    dealerRow(
-      random,
-      { email: DEMO_EMAILS[index], dealerCode: `GX${1001 + index}`, zipcode, passwordHash },
-      placeOf,
-    ),
-  );
+  const dealers = [
+    ...DEMO_ZIPS.map((zipcode, index) => ({ zipcode, email: DEMO_EMAILS[index], passwordHash })),
+    ...OTHER_ZIPS.map((zipcode, index) => ({
+      zipcode,
+      email: OTHER_EMAILS[index],
+      passwordHash: NO_PASSWORD,
+    })),
+  ].map((fields, index) => dealerRow(random, { ...fields, dealerCode: `GX${1001 + index}` }, placeOf));
   const nextListing = listingGenerator(random, now, timeZone);
-  const listings = DEMO_LISTING_COUNTS.flatMap((count, dealer) =>
+  const listings = LISTING_COUNTS.flatMap((count, dealer) =>
     Array.from({ length: count }, () => ({ ...nextListing(), dealer, photoCount: photoCount(random) })),
   );
   return {

@@ -151,7 +151,6 @@ describe('rows', () => {
 
 describe('the filter sheet', () => {
   it.each<[0 | 1, SortField, string]>([
-    [0, 'vehicle_created', 'desc'],
     [1, 'vehicle_created', 'asc'],
     [0, 'amount', 'asc'],
     [1, 'amount', 'desc'],
@@ -169,6 +168,36 @@ describe('the filter sheet', () => {
     await ctrl.sheetClosed(FILTER_SHEET);
     const body = JSON.parse(searches()[1] as string);
     expect([body.offset, body.orderby, body.orderfield]).toEqual([0, orderby, field]);
+  });
+
+  it('marks the sort in use, on its segment: Upload date A - Z at entry and after a search, whatever was chosen before', async () => {
+    const { ctrl, searches } = await entered();
+    ctrl.openModal(FILTER_SHEET);
+    expect([ctrl.selectedIndex, ctrl.marked]).toEqual([0, 'vehicle_created']);
+    // Tapping the sort in use sends nothing.
+    ctrl.mark('vehicle_created');
+    expect(ctrl.filterOpen).toBe(true);
+    ctrl.filterClicked(1);
+    ctrl.mark('amount');
+    await ctrl.sheetClosed(FILTER_SHEET);
+    ctrl.filterClicked(0);
+    ctrl.openModal(FILTER_SHEET);
+    expect([ctrl.selectedIndex, ctrl.marked]).toEqual([1, 'amount']);
+    ctrl.closeModal(FILTER_SHEET);
+    ctrl.makechange('N');
+    await ctrl.advanced_search('');
+    ctrl.openModal(FILTER_SHEET);
+    expect([ctrl.selectedIndex, ctrl.marked]).toEqual([0, 'vehicle_created']);
+    ctrl.filterClicked(1);
+    ctrl.mark('vehicle_created');
+    await ctrl.sheetClosed(FILTER_SHEET);
+    const sent = searches().map((body) => JSON.parse(body as string));
+    expect(sent.map((b) => [b.vehicle_makename, b.orderby, b.orderfield])).toEqual([
+      ['All Makes', 'desc', 'vehicle_created'],
+      ['All Makes', 'desc', 'amount'],
+      ['N', 'desc', 'vehicle_created'],
+      ['N', 'asc', 'vehicle_created'],
+    ]);
   });
 
   it('keeps the mark within a segment, clears it on a change of segment, and ignores a second tap', async () => {
@@ -229,8 +258,8 @@ describe('the search', () => {
       ['N', 3, 'desc', 'vehicle_created'],
       ['N', 0, 'asc', 'vehicle_year'],
     ]);
-    // The filter sheet still shows its own mark.
-    expect(ctrl.marked).toBe('amount');
+    // The filter sheet marks the sort in use.
+    expect(ctrl.marked).toBe('vehicle_year');
   });
 
   it('answered with 402: the server message in the alert, then only the empty state', async () => {
@@ -258,5 +287,61 @@ describe('the search', () => {
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctrl.searchOpen).toBe(true);
     expect(ctrl.list.state.rows).toHaveLength(3);
+  });
+});
+
+describe('the chips of the search in force', () => {
+  const sent = (body: string | undefined) => JSON.parse(body as string) as Record<string, unknown>;
+
+  it('show none before a search, then each filter searched with, though the sheet changed since', async () => {
+    const { ctrl } = await entered();
+    expect(ctrl.activeFilters).toEqual([]);
+    ctrl.makechange('M');
+    ctrl.modelchange('Y');
+    ctrl.choose('toprice', 10000);
+    ctrl.choose('radius', 25);
+    await ctrl.advanced_search(' 78701 ');
+    ctrl.choose('mileage', 50000);
+    expect(ctrl.activeFilters).toEqual([
+      { name: 'toprice', label: 'Price to: $10000' },
+      { name: 'make', label: 'Make: M' },
+      { name: 'model', label: 'Model: Y' },
+      { name: 'zip', label: 'Zip: 78701' },
+      { name: 'radius', label: 'Radius: 25' },
+    ]);
+  });
+
+  it.each([
+    ['make', { vehicle_makename: 'All Makes', vehicle_modelname: 'All Models', zipcode: '78701' }],
+    ['model', { vehicle_makename: 'M', vehicle_modelname: 'All Models', zipcode: '78701' }],
+    ['zip', { vehicle_makename: 'M', vehicle_modelname: 'Y', zipcode: 'notavailable', radius: 25 }],
+  ] as const)('removing %s searches again with the others, from the first page', async (name, expected) => {
+    const { ctrl, searches } = await entered();
+    ctrl.makechange('M');
+    ctrl.modelchange('Y');
+    ctrl.choose('radius', 25);
+    await ctrl.advanced_search('78701');
+    // A change in the sheet, never searched with, is dropped.
+    ctrl.choose('mileage', 50000);
+    await ctrl.removeFilter(name);
+    expect(sent(searches().at(-1))).toMatchObject({ ...expected, mileage: 'any', offset: 0 });
+    expect(ctrl.activeFilters.map((filter) => filter.name)).not.toContain(name);
+    // The sheet shows the search now in force.
+    expect({ make: ctrl.selection.make, model: ctrl.selection.model, zip: ctrl.zip }).toEqual({
+      make: expected.vehicle_makename,
+      model: expected.vehicle_modelname,
+      zip: name === 'zip' ? '' : '78701',
+    });
+  });
+
+  it('"Clear all" sends exactly the default filter and leaves no chip; the model list is the make\'s again', async () => {
+    const { ctrl, searches } = await entered();
+    ctrl.choose('condition', 'Runs and drives');
+    ctrl.makechange('M');
+    await ctrl.advanced_search('90210');
+    await ctrl.clearFilters();
+    expect(searches().at(-1)).toBe(DEFAULT_BODY);
+    expect(ctrl.activeFilters).toEqual([]);
+    expect(ctrl.modelOptions?.map((o) => o.value)).toEqual(['All Models']);
   });
 });

@@ -13,6 +13,7 @@ import {
 import { PAGED_LISTS, type SaleRow, type SearchFields } from './pagedLists';
 import { PagedList } from './PagedList';
 import {
+  activeFilters,
   ALL_MAKES,
   ALL_MODELS,
   CONDITION_OPTIONS,
@@ -24,8 +25,12 @@ import {
   PRICE_OPTIONS,
   RADIUS_OPTIONS,
   searchFields,
+  withoutFilter,
   yearOptions,
+  type ActiveFilter,
+  type FilterName,
   type Option,
+  type SearchChoice,
   type SearchSelection,
 } from './searchOptions';
 import { saleSortDirection, SORT_OPTIONS, type SortField } from './sortOptions';
@@ -42,8 +47,7 @@ export class UnitforsaleCtrl {
   readonly list: PagedList<SaleRow, SearchFields>;
   /** Direction segment of the filter sheet: 0 "A - Z", 1 "Z - A". */
   selectedIndex: 0 | 1 = 0;
-  /** The sort choice marked in the filter sheet; a change of segment clears it. */
-  marked: SortField | undefined;
+  /** The choice just tapped in the filter sheet, whose sort change runs once the sheet has gone. */
   private pendingSort: SortField | undefined;
   readonly sortOptions = SORT_OPTIONS;
 
@@ -60,6 +64,8 @@ export class UnitforsaleCtrl {
   zip = '';
   /** The search in force; none until the first search, when the list sends the default filter. */
   searchfilter: SearchFields | undefined;
+  /** What the search in force was made of, for its chips. */
+  private searched: SearchChoice | undefined;
 
   searchOpen = false;
   filterOpen = false;
@@ -114,20 +120,33 @@ export class UnitforsaleCtrl {
     return this.list.sortChange(field, saleSortDirection(this.selectedIndex, field), { overlay: true });
   }
 
+  /** The segment whose direction rule gives the list's order: the sort in use lies there. */
+  private get segmentInUse(): 0 | 1 {
+    const { orderfield, orderby } = this.list.state;
+    return saleSortDirection(0, orderfield) === orderby ? 0 : 1;
+  }
+
+  /**
+   * The choice the filter sheet marks: the sort in use, in its segment; none in the other segment,
+   * so each segment shows its choices afresh.
+   */
+  get marked(): SortField | undefined {
+    if (this.pendingSort) return this.pendingSort;
+    return this.selectedIndex === this.segmentInUse ? this.list.state.orderfield : undefined;
+  }
+
   /**
    * Marks a choice of the filter sheet and closes it; the sort change runs once the sheet has gone
    * (`sheetClosed`), since Ionic loses the screen's aria-hidden when the sheet and the busy overlay go
-   * at once. The choice already marked does nothing.
+   * at once. The choice already marked, the sort in use, does nothing.
    */
   mark(field: SortField): void {
     if (field === this.marked) return;
-    this.marked = field;
     this.pendingSort = field;
     this.filterOpen = false;
   }
 
   filterClicked(index: 0 | 1): void {
-    if (index !== this.selectedIndex) this.marked = undefined;
     this.selectedIndex = index;
   }
 
@@ -159,6 +178,7 @@ export class UnitforsaleCtrl {
    */
   async advanced_search(zip: string | undefined): Promise<void> {
     this.searchfilter = searchFields(this.selection, zip);
+    this.searched = { selection: { ...this.selection }, zip: zip ?? '' };
     const searched = this.list.reload({ orderfield: 'vehicle_created', orderby: 'desc' }, { overlay: true });
     const generation = this.list.state.generation;
     await searched;
@@ -168,9 +188,36 @@ export class UnitforsaleCtrl {
     this.searchOpen = false;
   }
 
+  /** The filters of the search in force, as chips above the list; none before the first search. */
+  get activeFilters(): ActiveFilter[] {
+    return this.searched ? activeFilters(this.searched) : [];
+  }
+
+  /** Takes one filter off the search in force and searches again with the others. */
+  removeFilter(name: FilterName): Promise<void> {
+    return this.searched ? this.searchAgain(withoutFilter(this.searched, name)) : Promise.resolve();
+  }
+
+  /** Searches again with no filter: every selection at its first row, no zip. */
+  clearFilters(): Promise<void> {
+    return this.searchAgain({ selection: initialSelection(), zip: '' });
+  }
+
+  /** The sheet takes the selections searched with, so that it shows the search in force. */
+  private searchAgain({ selection, zip }: SearchChoice): Promise<void> {
+    this.selection = selection;
+    if (this.makeOptions) this.modelOptions = modelOptions(this.allvehicle, selection.make);
+    this.zip = zip;
+    return this.advanced_search(zip);
+  }
+
+  /** The filter sheet opens on the segment of the sort in use, which it marks. */
   openModal(which: number): void {
     if (which === SEARCH_SHEET) this.searchOpen = true;
-    else this.filterOpen = true;
+    else {
+      this.selectedIndex = this.segmentInUse;
+      this.filterOpen = true;
+    }
   }
 
   closeModal(which: number): void {

@@ -121,3 +121,54 @@ export function searchFields(selection: SearchSelection, zip: string | undefined
 
 /** What the list sends before any search: every selection at its first row, no zip. */
 export const DEFAULT_SEARCH: SearchFields = searchFields(initialSelection(), '');
+
+/** A filter of the search: a selection of the sheet, or the zip. */
+export type FilterName = keyof SearchSelection | 'zip';
+
+/** A filter a search narrows by, as its chip names it ("Make: Honda"). */
+export interface ActiveFilter {
+  name: FilterName;
+  label: string;
+}
+
+/** What the search was made of: the sheet's selections and the zip text. */
+export interface SearchChoice {
+  selection: SearchSelection;
+  zip: string;
+}
+
+/** The chips' names for the selections, in the sheet's order, with the table of their labels. */
+const FILTER_TITLES: readonly [FilterName, string, (readonly Option[])?][] = [
+  ['condition', 'Condition', CONDITION_OPTIONS],
+  ['fromprice', 'Price from', PRICE_OPTIONS],
+  ['toprice', 'Price to', PRICE_OPTIONS],
+  ['make', 'Make'],
+  ['model', 'Model'],
+  ['fromyear', 'Year from'],
+  ['toyear', 'Year to'],
+  ['mileage', 'Mileage', MILEAGE_OPTIONS],
+  ['zip', 'Zip'],
+  ['radius', 'Radius'],
+];
+
+/** The filters that narrow a search (those not at their first row, a zip typed), in the sheet's order. */
+export function activeFilters({ selection, zip }: SearchChoice): ActiveFilter[] {
+  const initial = initialSelection();
+  const typedZip = fieldText(zip);
+  return FILTER_TITLES.flatMap(([name, title, options]) => {
+    const value = name === 'zip' ? typedZip : selection[name];
+    if (value === (name === 'zip' ? '' : initial[name])) return [];
+    const label = options?.find((option) => option.value === value)?.label ?? String(value);
+    return [{ name, label: `${title}: ${label}` }];
+  });
+}
+
+/** The search without one of its filters: that selection at its first row, or no zip. */
+export function withoutFilter({ selection, zip }: SearchChoice, name: FilterName): SearchChoice {
+  if (name === 'zip') return { selection: { ...selection }, zip: '' };
+  const initial = initialSelection();
+  const rest = { ...selection, [name]: initial[name] };
+  // A model is a model of its make: without the make, no model either.
+  if (name === 'make') rest.model = initial.model;
+  return { selection: rest, zip };
+}

@@ -150,8 +150,8 @@ describe('vehicleinfoCtrl bidding', () => {
   });
 
   it.each([
-    ['an amount, exactly as typed', ' 6500.50', ' 6500.50'],
-    ['a field typed into and cleared', '', ''],
+    ['an amount with cents', '6500.50', '6500.50'],
+    ['an amount with leading zeros, as typed', '0065', '0065'],
   ])('sends %s, then marks the bid placed and opens My Bids', async (_, typed, sent) => {
     const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
     ctrl.openBidSheet();
@@ -166,6 +166,34 @@ describe('vehicleinfoCtrl bidding', () => {
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/bid_vehicle_list' }]);
     expect(ctx.dialogs.overlayShown).toBe(false);
   });
+
+  it.each([
+    ['100000001', 'The bid can be at most $100,000,000.'],
+    ['10.123', 'The bid can have at most two decimals.'],
+    ['0', 'The bid must be above $0.'],
+    ['-5', 'The bid must be above $0.'],
+    [' 6500.50', 'Enter the bid in dollars, digits only, such as 5000 or 5000.50.'],
+    ['', 'Enter the bid in dollars, digits only, such as 5000 or 5000.50.'],
+  ])(
+    'a bid of %j is not sent: the sheet stays open and says "%s" until the next keystroke',
+    async (typed, message) => {
+      const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+      ctrl.openBidSheet();
+      ctrl.typeBid('1');
+      ctrl.typeBid(typed);
+      await ctrl.createBid();
+      expect(ctx.service.calls.map((call) => call.operation)).not.toContain('bid');
+      expect(ctx.dialogs.shown).toEqual([]);
+      expect(ctrl).toMatchObject({
+        bidSheetOpen: true,
+        bidProblem: message,
+        bidAmount: typed,
+        enterbid: false,
+      });
+      ctrl.typeBid('6500');
+      expect(ctrl.bidProblem).toBeUndefined();
+    },
+  );
 
   it.each([
     ['400', new CallFailure(400), LOW_BID],
@@ -204,8 +232,10 @@ describe('vehicleinfoCtrl saving', () => {
     await ctrl.like();
     expect(ctrl.saveid).toBe(91);
     expect(ctrl.isSaved).toBe(true);
+    expect(ctx.dialogs.toasts).toEqual(['Saved']);
     await ctrl.unlike(ctrl.saveid);
     expect(ctrl.saveid).toBe(0);
+    expect(ctx.dialogs.toasts).toEqual(['Saved', 'Removed from Saved Units']);
     expect(ctx.service.calls.slice(-2)).toEqual([
       { operation: 'like_vehicles', args: [{ uid: 3, vehicle_id: 12 }] },
       { operation: 'unlike_vehicles', args: [91] },
@@ -226,6 +256,7 @@ describe('vehicleinfoCtrl saving', () => {
     await act(ctrl);
     expect(ctrl.saveid).toBe(saveid);
     expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctx.dialogs.overlayShown).toBe(false);
   });
 });
@@ -244,15 +275,21 @@ describe('vehicleinfoCtrl owner controls', () => {
     expect(ctx.service.calls.map((call) => call.operation)).not.toContain('delete_vehicles');
   });
 
-  it('OK deletes, stores the new vehicle count and opens the Dashboard as the root, without animation', async () => {
+  it('OK deletes, stores the new vehicle count, opens the Dashboard as the root, without animation, and says so there', async () => {
     const { ctx, ctrl } = await deleting(() =>
       Promise.resolve({ meta: { code: 200, message: '', total_vehicle: 4 }, result: [] }),
     );
     ctx.dialogs.script(true);
+    ctx.effects.length = 0;
     await ctrl.delete_vehicle(12);
     expect(ctx.service.calls.at(-1)).toEqual({ operation: 'delete_vehicles', args: [12] });
     expect(ctx.store.peek('totalvehicle')).toBe(4);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctx.effects.slice(-3)).toEqual([
+      'store.write totalvehicle',
+      'nav.root /app/dashboard',
+      'toast: Vehicle deleted',
+    ]);
   });
 
   it('a failed delete shows the common alert and stays', async () => {
@@ -261,6 +298,7 @@ describe('vehicleinfoCtrl owner controls', () => {
     await ctrl.delete_vehicle(12);
     expect(ctx.dialogs.messages).toEqual(['Delete this vehicle?', COMMON_FAILURE]);
     expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctx.store.peek('totalvehicle')).toBeUndefined();
   });
 

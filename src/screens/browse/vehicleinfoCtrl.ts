@@ -3,6 +3,7 @@ import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
+import { moneyRefusal } from '../../api/money';
 import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
@@ -18,6 +19,11 @@ import {
 export const OWNER_TEST_MS = 1000;
 
 export const LOW_BID = 'Amount is lower than the current bid.';
+
+/** The short notes that say an action went through. */
+export const SAVED_NOTE = 'Saved';
+export const UNSAVED_NOTE = 'Removed from Saved Units';
+export const DELETED_NOTE = 'Vehicle deleted';
 
 /** The web map search a dealer's address opens; its query goes in `q`. */
 const MAP_SEARCH = 'https://maps.google.com/maps?q=';
@@ -63,6 +69,8 @@ export class vehicleinfoCtrl {
   /** The bid sheet's field: kept while the screen lives, so reopening the sheet shows it again. */
   bidAmount = '';
   bidEdited = false;
+  /** The part of the money rule the typed bid breaks, shown under the field until the next keystroke. */
+  bidProblem: string | undefined = undefined;
   bidSheetOpen = false;
   bidDetailOpen = false;
 
@@ -158,6 +166,7 @@ export class vehicleinfoCtrl {
   typeBid(text: string): void {
     this.bidAmount = text;
     this.bidEdited = true;
+    this.bidProblem = undefined;
   }
 
   openBidSheet(): void {
@@ -168,9 +177,14 @@ export class vehicleinfoCtrl {
     this.bidSheetOpen = false;
   }
 
-  /** The amount goes as typed: the server, which keeps the rules of a bid, judges it. */
+  /**
+   * The amount goes as typed once it keeps the money rule, which the server applies too; the server
+   * judges it against the current bid. An amount the rule refuses keeps the sheet open to mend it.
+   */
   async createBid(): Promise<void> {
     const { dialogs, service } = this.ctx;
+    this.bidProblem = this.bidEdited ? moneyRefusal(this.bidAmount, 'bid') : undefined;
+    if (this.bidProblem !== undefined) return;
     this.closeBidSheet();
     if (!this.bidEdited || this.vehicle_id === undefined) return;
     const amount = this.bidAmount;
@@ -188,12 +202,16 @@ export class vehicleinfoCtrl {
     if (this.vehicle_id === undefined || this.uid === undefined) return;
     const request = { uid: this.uid, vehicle_id: this.vehicle_id };
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.like_vehicles(request));
-    if (done) this.saveid = done.answer?.result;
+    if (!done) return;
+    this.saveid = done.answer?.result;
+    void this.ctx.dialogs.showToast(SAVED_NOTE);
   }
 
   async unlike(savedEntryId: Id): Promise<void> {
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.unlike_vehicles(savedEntryId));
-    if (done) this.saveid = 0;
+    if (!done) return;
+    this.saveid = 0;
+    void this.ctx.dialogs.showToast(UNSAVED_NOTE);
   }
 
   openBidDetail(): void {
@@ -212,6 +230,7 @@ export class vehicleinfoCtrl {
     const total = done.answer?.meta?.total_vehicle;
     if (total !== undefined) void store.write('totalvehicle', total);
     nav.root('/app/dashboard', { animate: false });
+    void dialogs.showToast(DELETED_NOTE);
   }
 
   openGallery(): void {

@@ -4,6 +4,7 @@ import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope } from '../../api/records';
 import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { nextOnPage } from '../../testing/wizard';
+import { PAGE, type PageName } from './pageValues';
 import { wireBody } from '../../testing/wireBody';
 import { listingDraftKey } from './listingDraft';
 
@@ -46,16 +47,16 @@ async function whenReady(ctx: ReturnType<typeof makeContext>, capture: Promise<v
 
 /** Fills every page so that each Next passes, and goes to the summary. */
 async function toSummary(ctrl: VehiclewizardCtrl) {
-  ctrl.setValue(1, 'amount', 5000);
-  ctrl.setValue(1, 'mileage', 120000);
+  ctrl.setValue('price', 'amount', 5000);
+  ctrl.setValue('price', 'mileage', 120000);
   ctrl.next();
   ctrl.next();
-  ctrl.setValue(2, 'CD', true);
-  ctrl.setValue(2, 'four', true);
+  ctrl.setValue('features', 'CD', true);
+  ctrl.setValue('features', 'four', true);
   ctrl.next();
   ctrl.images.push(PHOTO(1));
   ctrl.next();
-  ctrl.setValue(4, 'Runsanddrives', true);
+  ctrl.setValue('condition', 'Runsanddrives', true);
   ctrl.next();
   await settle();
 }
@@ -74,7 +75,7 @@ describe('setting up', () => {
     await settle();
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.slide).toBe(0);
-    expect(ctrl.slides[0].values).toEqual({
+    expect(ctrl.valuesOf('vehicle')).toEqual({
       vehicle_makename: 'Honda',
       vehicle_modelname: 'Accord',
       vehicle_year: 2003,
@@ -110,25 +111,49 @@ describe('setting up', () => {
 });
 
 describe('page rules', () => {
-  it.each([
+  it.each<[string, PageName, Record<string, unknown>, string]>([
     [
       'every vehicle field empty',
-      0,
+      'vehicle',
       { vehicle_makename: '', vehicle_modelname: '', vehicle_year: '', vin_number: '' },
       'Please enter Vehicle Makename',
     ],
-    ['the make only spaces', 0, { vehicle_makename: '  ' }, 'Please enter Vehicle Makename'],
-    ['the model empty', 0, { vehicle_modelname: '' }, 'Please enter Vehicle Modelname'],
-    ['the year 0', 0, { vehicle_year: 0 }, 'Please enter Vehicle Year'],
-    ['the VIN empty', 0, { vin_number: '' }, 'Please enter VIN Number'],
-    ['no price', 1, { mileage: 5 }, 'Please enter Price'],
-    ['a price of 0', 1, { amount: 0, mileage: 5 }, 'Please enter Price'],
-    ['a mileage of 0', 1, { amount: 5, mileage: 0 }, 'Please enter Mileage'],
-    ['no photo', 3, {}, 'Please select at least one image'],
-    ['neither run state', 4, {}, 'Please select at least one "Runs and drives and Does not run and drive"'],
+    ['the make only spaces', 'vehicle', { vehicle_makename: '  ' }, 'Please enter Vehicle Makename'],
+    ['the model empty', 'vehicle', { vehicle_modelname: '' }, 'Please enter Vehicle Modelname'],
+    ['the year 0', 'vehicle', { vehicle_year: 0 }, 'Please enter Vehicle Year'],
+    ['the VIN empty', 'vehicle', { vin_number: '' }, 'Please enter VIN Number'],
+    ['no price', 'price', { mileage: 5 }, 'Please enter Price'],
+    ['a price of 0', 'price', { amount: 0, mileage: 5 }, 'Please enter Price'],
+    ['a mileage of 0', 'price', { amount: 5, mileage: 0 }, 'Please enter Mileage'],
+    [
+      'a price above the most',
+      'price',
+      { amount: 100000001, mileage: 5 },
+      'The price can be at most $100,000,000.',
+    ],
+    [
+      'a price with three decimals',
+      'price',
+      { amount: 10.123, mileage: 5 },
+      'The price can have at most two decimals.',
+    ],
+    ['a price below 0, kept as typed', 'price', { amount: '-5', mileage: 5 }, 'The price must be above $0.'],
+    [
+      'a price that is no number',
+      'price',
+      { amount: '5,000' },
+      'Enter the price in dollars, digits only, such as 5000 or 5000.50.',
+    ],
+    ['no photo', 'photos', {}, 'Please select at least one image'],
+    [
+      'neither run state',
+      'condition',
+      {},
+      'Please select at least one "Runs and drives and Does not run and drive"',
+    ],
     [
       'both run states',
-      4,
+      'condition',
       { Runsanddrives: true, Doesnotrunanddrive: true },
       'Please select at least one "Runs and drives or Does not run and drive"',
     ],
@@ -136,20 +161,20 @@ describe('page rules', () => {
     const { ctx, ctrl } = await wizard();
     nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ kind: 'error', title: 'Error!', message })]);
-    expect(ctrl.shownPage).toBe(page);
+    expect(ctrl.shownPage).toBe(PAGE[page]);
   });
 
-  it.each([
-    ['the vehicle page as decoded', 0, {}],
-    ['a price and a mileage', 1, { amount: 1, mileage: 1 }],
-    ['the features page, with no box ticked', 2, {}],
-    ['"Runs and drives" alone', 4, { Runsanddrives: true }],
-    ['"Does not run and drive" alone', 4, { Doesnotrunanddrive: true, Runsanddrives: false }],
+  it.each<[string, PageName, Record<string, unknown>]>([
+    ['the vehicle page as decoded', 'vehicle', {}],
+    ['a price and a mileage', 'price', { amount: 1, mileage: 1 }],
+    ['the features page, with no box ticked', 'features', {}],
+    ['"Runs and drives" alone', 'condition', { Runsanddrives: true }],
+    ['"Does not run and drive" alone', 'condition', { Doesnotrunanddrive: true, Runsanddrives: false }],
   ])('%s passes', async (_case, page, values) => {
     const { ctx, ctrl } = await wizard();
     nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([]);
-    expect(ctrl.slide).toBe(page + 1);
+    expect(ctrl.slide).toBe(PAGE[page] + 1);
   });
 
   it('recomputes the lists at every Next: a box unticked on the way back is gone from the summary', async () => {
@@ -159,7 +184,7 @@ describe('page rules', () => {
     ctrl.back();
     ctrl.back();
     ctrl.back();
-    ctrl.setValue(2, 'CD', false);
+    ctrl.setValue('features', 'CD', false);
     ctrl.next();
     ctrl.next();
     ctrl.next();
@@ -210,7 +235,7 @@ describe('photos', () => {
     ctrl.cancelPhoto();
     expect(ctrl.images).toEqual([]);
     expect(ctrl.actionimage).toBe(false);
-    nextOnPage(ctrl, 3);
+    nextOnPage(ctrl, 'photos');
     expect(ctx.dialogs.messages).toEqual(['Please select at least one image']);
   });
 });
@@ -325,11 +350,11 @@ describe('the draft', () => {
   it('keeps what was entered, which a reopened wizard on the same hand-off continues in first-touch order', async () => {
     const first = await wizard();
     first.ctrl.next();
-    first.ctrl.setValue(1, 'amount', 5000);
-    first.ctrl.setValue(1, 'mileage', 10);
+    first.ctrl.setValue('price', 'amount', 5000);
+    first.ctrl.setValue('price', 'mileage', 10);
     first.ctrl.next();
-    first.ctrl.setValue(2, 'CD', true);
-    first.ctrl.setValue(2, 'four', true);
+    first.ctrl.setValue('features', 'CD', true);
+    first.ctrl.setValue('features', 'four', true);
     await whenReady(first.ctx, first.ctrl.takePhoto());
     const kept = first.ctx.drafts.peek(DRAFT);
 
@@ -337,8 +362,8 @@ describe('the draft', () => {
     expect(again.ctx.dialogs.shown).toEqual([]);
     expect(again.ctrl.slide).toBe(2);
     expect(again.ctrl.shownPage).toBe(2);
-    expect(again.ctrl.slides[1].values).toEqual({ amount: 5000, mileage: 10 });
-    expect(Object.keys(again.ctrl.slides[2].values)).toEqual(['CD', 'four']);
+    expect(again.ctrl.valuesOf('price')).toEqual({ amount: 5000, mileage: 10 });
+    expect(Object.keys(again.ctrl.valuesOf('features'))).toEqual(['CD', 'four']);
     expect(again.ctrl.images).toEqual(['data:image/jpeg;base64,CAM']);
   });
 
@@ -355,12 +380,12 @@ describe('the draft', () => {
       message: 'Continue listing the VIN OTHER you started?',
     });
     expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
-    expect(ctrl.slides[0].values.vin_number).toBe('1HGCM82633A004352');
+    expect(ctrl.valuesOf('vehicle').vin_number).toBe('1HGCM82633A004352');
   });
 
   it('is dropped by Cancel, and nothing is kept after', async () => {
     const { ctx, ctrl } = await wizard();
-    ctrl.setValue(1, 'note', 'typing');
+    ctrl.setValue('price', 'note', 'typing');
     ctrl.cancel();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctx.drafts.peek(DRAFT)).toBeUndefined();

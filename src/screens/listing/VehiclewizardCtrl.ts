@@ -14,14 +14,9 @@ import {
 } from '../photos/photoCapture';
 import { type VinData } from './vinHandoff';
 import { CONDITION_BOXES, encodeLabels, FEATURE_BOXES, labelListText, type LabelList } from './vocabulary';
-import {
-  pageFields,
-  requiredFields,
-  runStateRule,
-  VEHICLE_PAGE_KEYS,
-  WizardPages,
-  type PageRule,
-} from './wizardPages';
+import { WIZARD_WORDING } from './pageRules';
+import { VEHICLE_PAGE_KEYS } from './pageValues';
+import { WizardPages } from './wizardPages';
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
 /** From this many listings on, the dealer's quota flag is set. */
@@ -29,24 +24,6 @@ const QUOTA = 25;
 const SET_UP_DELAY_MS = 1000;
 /** Typing is kept in the draft once the dealer pauses this long. */
 const DRAFT_DELAY_MS = 400;
-
-const PAGE_RULES: Partial<Record<number, PageRule>> = {
-  0: requiredFields([
-    ['vehicle_makename', 'Please enter Vehicle Makename'],
-    ['vehicle_modelname', 'Please enter Vehicle Modelname'],
-    ['vehicle_year', 'Please enter Vehicle Year'],
-    ['vin_number', 'Please enter VIN Number'],
-  ]),
-  1: requiredFields([
-    ['amount', 'Please enter Price'],
-    ['mileage', 'Please enter Mileage'],
-  ]),
-  4: runStateRule(
-    'Please select at least one "Runs and drives or Does not run and drive"',
-    'Please select at least one "Runs and drives and Does not run and drive"',
-  ),
-};
-const NO_PHOTO = 'Please select at least one image';
 
 /** The add-vehicle wizard: six pages from the VIN hand-off to a new listing, kept as a draft until sent. */
 export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
@@ -63,6 +40,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   uploadProgress: number | undefined = undefined;
   /** The page that keeps its height; the others are collapsed. */
   resizedPage = 0;
+  protected readonly wording = WIZARD_WORDING.add;
 
   private vinDataText = '';
   private draftKey = listingDraftKey(undefined);
@@ -83,7 +61,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
 
   get summary(): WizardSummary | undefined {
     if (this.slides.length === 0) return undefined;
-    return wizardSummary(this.slides[0].values, this.slides[1].values, this, false);
+    return wizardSummary(this.valuesOf('vehicle'), this.valuesOf('price'), this, false);
   }
 
   /** "Add photos" shows until the listing holds as many photos as the server keeps. */
@@ -178,14 +156,13 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     this.ctx.nav.root('/app/dashboard', { animate: false });
   }
 
-  protected pageRule(index: number): string | undefined {
-    if (index === 3) return this.images.length === 0 ? NO_PHOTO : undefined;
-    return PAGE_RULES[index]?.(this.slides[index].values);
+  protected override get rulePhotos(): readonly string[] {
+    return this.images;
   }
 
   protected computeLists(): void {
-    this.features = encodeLabels(this.slides[2].values, FEATURE_BOXES);
-    this.condition = encodeLabels(this.slides[4].values, CONDITION_BOXES);
+    this.features = encodeLabels(this.valuesOf('features'), FEATURE_BOXES);
+    this.condition = encodeLabels(this.valuesOf('condition'), CONDITION_BOXES);
   }
 
   /** After the set-up delay: the dealer id, then the hand-off, which fills the first page. */
@@ -207,7 +184,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     this.images = [];
     this.actionimage = false;
     this.newPages();
-    const vehicle = this.slides[0].values;
+    const vehicle = this.valuesOf('vehicle');
     for (const key of VEHICLE_PAGE_KEYS)
       if (vdata[key as keyof VinData] !== undefined) vehicle[key] = vdata[key as keyof VinData];
     const draft = await this.draftToContinue(text);
@@ -270,7 +247,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
 
   private listingRequest(): NewListing {
     return {
-      ...pageFields(this.slides[0].values, this.slides[1].values),
+      ...this.listingFields(),
       dealer_id: this.id_dealer,
       vehicle_features: labelListText(this.features ?? []),
       vehicle_conditions: labelListText(this.condition ?? []),

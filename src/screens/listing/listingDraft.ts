@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import type { Id } from '../../api/records';
+import { PAGE } from './pageValues';
 import type { LabelList } from './vocabulary';
 
 /**
@@ -14,7 +15,7 @@ export function listingDraftKey(dealerId: Id | undefined): string {
 export interface ListingDraft {
   /** The `vin_Data` text the listing was started from. */
   vinData: string;
-  /** Each page's values as [key, value] pairs in first-touch order, which the feature lists follow. */
+  /** Each page's values as [key, value] pairs in first-touch order, which the feature lists follow; in page order. */
   pages: [string, unknown][][];
   images: string[];
   /** The page the dealer was on. */
@@ -47,7 +48,7 @@ function asListingDraft(value: unknown): ListingDraft | undefined {
 
 /** How the dealer recognises the draft: "2003 Honda Accord", or its VIN while those are empty. */
 export function draftTitle(draft: ListingDraft): string {
-  const vehicle = Object.fromEntries(draft.pages[0] ?? []);
+  const vehicle = Object.fromEntries(draft.pages[PAGE.vehicle] ?? []);
   const named = [vehicle.vehicle_year, vehicle.vehicle_makename, vehicle.vehicle_modelname]
     .filter((part) => part !== undefined && part !== null && String(part).trim() !== '')
     .join(' ');

@@ -4,9 +4,10 @@ import { CallFailure } from '../../api/failure';
 import type { ResponseEnvelope, VehicleRecord } from '../../api/records';
 import { makeContext, settle } from '../../testing/fakes';
 import { nextOnPage } from '../../testing/wizard';
+import { PAGE, type PageName } from './pageValues';
 import { vehicleRecord } from '../../testing/vehicles';
 import { wireBody } from '../../testing/wireBody';
-import { updatewizardCtrl } from './updatewizardCtrl';
+import { updatewizardCtrl, VEHICLE_UPDATED } from './updatewizardCtrl';
 
 const STORED = vehicleRecord(
   {
@@ -50,20 +51,20 @@ describe('loading', () => {
     const { ctx, ctrl } = await editWizard();
     expect(ctx.effects.slice(0, 3)).toEqual(['overlay.begin', 'service.editvehicle', 'overlay.end']);
     expect(ctx.service.calls[0].args).toEqual(['41']);
-    expect(ctrl.slides[0].values).toMatchObject({
+    expect(ctrl.valuesOf('vehicle')).toMatchObject({
       vehicle_makename: 'Honda',
       vehicle_year: 2003,
       mpg_city_hwy: '',
     });
-    expect(ctrl.slides[1].values).toEqual({
+    expect(ctrl.valuesOf('price')).toEqual({
       amount: 5000,
       note: 'One owner.',
       mileage: 120000,
       exterior_color: 'Blue',
       interior_color: 'Black',
     });
-    expect(ctrl.slides[2].values).toEqual({ PowerWindows: true, four: true });
-    expect(ctrl.slides[4].values).toEqual({ Runsanddrives: true, HasAC: true });
+    expect(ctrl.valuesOf('features')).toEqual({ PowerWindows: true, four: true });
+    expect(ctrl.valuesOf('condition')).toEqual({ Runsanddrives: true, HasAC: true });
     expect(ctrl.coverPicture).toBe('https://photos.test/backend/uploads/vehicles/cover.jpg');
     expect(ctrl.slide).toBe(-1);
     expect(ctrl.stepText).toBe('Step 0 of 6');
@@ -88,22 +89,31 @@ describe('loading', () => {
 });
 
 describe('page rules', () => {
-  it.each([
-    ['the make empty', 0, { vehicle_makename: '' }, 'Please Enter Vehicle Makename'],
-    ['the model empty', 0, { vehicle_modelname: ' ' }, 'Please Enter Vehicle Modelname'],
-    ['the year empty', 0, { vehicle_year: '' }, 'Please Enter Vehicle Year'],
-    ['the VIN empty', 0, { vin_number: '' }, 'Please Enter VIN Number'],
-    ['the price empty', 1, { amount: '' }, 'Please Enter Price'],
-    ['a stored mileage of the number 0', 1, { mileage: 0 }, 'Please Enter Mileage'],
+  it.each<[string, PageName, Record<string, unknown>, string]>([
+    ['the make empty', 'vehicle', { vehicle_makename: '' }, 'Please Enter Vehicle Makename'],
+    ['the model empty', 'vehicle', { vehicle_modelname: ' ' }, 'Please Enter Vehicle Modelname'],
+    ['the year empty', 'vehicle', { vehicle_year: '' }, 'Please Enter Vehicle Year'],
+    ['the VIN empty', 'vehicle', { vin_number: '' }, 'Please Enter VIN Number'],
+    ['the price empty', 'price', { amount: '' }, 'Please Enter Price'],
+    ['a stored mileage of the number 0', 'price', { mileage: 0 }, 'Please Enter Mileage'],
+    ['a typed price of "0"', 'price', { amount: '0' }, 'The price must be above $0.'],
+    ['a price above the most', 'price', { amount: '100000001' }, 'The price can be at most $100,000,000.'],
+    [
+      'a price with three decimals',
+      'price',
+      { amount: '10.123' },
+      'The price can have at most two decimals.',
+    ],
+    ['a price below 0', 'price', { amount: ' -5 ' }, 'The price must be above $0.'],
     [
       'neither run state',
-      4,
+      'condition',
       { Runsanddrives: false },
       'Please select at least one "Runs and drives and Does not run and drive"',
     ],
     [
       'both run states',
-      4,
+      'condition',
       { Doesnotrunanddrive: true },
       'Please select at least one "Runs and drives and Does not run and drive"',
     ],
@@ -114,15 +124,15 @@ describe('page rules', () => {
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
   });
 
-  it.each([
-    ['a typed price of "0"', 1, { amount: '0' }],
-    ['the cover page, which has no rule', 3, {}],
+  it.each<[string, PageName, Record<string, unknown>]>([
+    ['a typed price with cents and spaces around it', 'price', { amount: ' 6250.50 ' }],
+    ['the cover page, which has no rule', 'photos', {}],
   ])('%s passes', async (_case, page, values) => {
     const { ctx, ctrl } = await editWizard();
     await vi.advanceTimersByTimeAsync(1000);
     nextOnPage(ctrl, page, values);
     expect(ctx.dialogs.shown).toEqual([]);
-    expect(ctrl.slide).toBe(page + 1);
+    expect(ctrl.slide).toBe(PAGE[page] + 1);
   });
 
   it('Next during the first second moves without a rule; the counter is right again after the next change', async () => {
@@ -166,7 +176,7 @@ describe('saving', () => {
       ['exterior_color', 'Blue'],
       ['interior_color', 'Black'],
     ]);
-    expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctx.effects.slice(-2)).toEqual(['nav.root /app/dashboard', `toast: ${VEHICLE_UPDATED}`]);
     expect(ctrl.shownPage).toBe(0);
   });
 
@@ -222,12 +232,13 @@ describe('saving', () => {
     const { ctx, ctrl } = await editWizard({}, update as () => Promise<ResponseEnvelope>);
     await vi.advanceTimersByTimeAsync(1000);
     for (let page = 1; page <= 5; page++) ctrl.pageChanged(page);
-    ctrl.setValue(1, 'amount', '6000');
+    ctrl.setValue('price', 'amount', '6000');
     await ctrl.updatedata();
     expect(ctx.dialogs.shown).toEqual([expect.objectContaining({ title: 'Error!', message })]);
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctrl.onSummary).toBe(true);
-    expect(ctrl.slides[1].values.amount).toBe('6000');
+    expect(ctrl.valuesOf('price').amount).toBe('6000');
   });
 });

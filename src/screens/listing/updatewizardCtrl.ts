@@ -13,36 +13,13 @@ import {
   labelListText,
   type LabelList,
 } from './vocabulary';
-import {
-  pageFields,
-  orEmptyText,
-  requiredFields,
-  runStateRule,
-  VEHICLE_PAGE_KEYS,
-  WizardPages,
-  type PageRule,
-} from './wizardPages';
+import { WIZARD_WORDING } from './pageRules';
+import { orEmptyText, VEHICLE_PAGE_KEYS } from './pageValues';
+import { WizardPages } from './wizardPages';
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
 const WATCHER_DELAY_MS = 1000;
-
-const PAGE_RULES: Partial<Record<number, PageRule>> = {
-  0: requiredFields([
-    ['vehicle_makename', 'Please Enter Vehicle Makename'],
-    ['vehicle_modelname', 'Please Enter Vehicle Modelname'],
-    ['vehicle_year', 'Please Enter Vehicle Year'],
-    ['vin_number', 'Please Enter VIN Number'],
-  ]),
-  1: requiredFields([
-    ['amount', 'Please Enter Price'],
-    ['mileage', 'Please Enter Mileage'],
-  ]),
-  // Both boxes ticked gets the same message as neither.
-  4: runStateRule(
-    'Please select at least one "Runs and drives and Does not run and drive"',
-    'Please select at least one "Runs and drives and Does not run and drive"',
-  ),
-};
+export const VEHICLE_UPDATED = 'Vehicle updated';
 
 const PRICE_PAGE = ['amount', 'note', 'mileage', 'exterior_color', 'interior_color'] as const;
 
@@ -57,6 +34,7 @@ export class updatewizardCtrl extends WizardPages {
   upvin_details: string | undefined = undefined;
   updatefeatures: LabelList | undefined = undefined;
   updatecondition: LabelList | undefined = undefined;
+  protected readonly wording = WIZARD_WORDING.edit;
 
   constructor(private readonly ctx: ScreenContext) {
     super();
@@ -91,8 +69,8 @@ export class updatewizardCtrl extends WizardPages {
   get summary(): WizardSummary | undefined {
     if (this.slides.length === 0) return undefined;
     return wizardSummary(
-      this.slides[0].values,
-      this.slides[1].values,
+      this.valuesOf('vehicle'),
+      this.valuesOf('price'),
       { features: this.updatefeatures, condition: this.updatecondition },
       true,
     );
@@ -128,6 +106,8 @@ export class updatewizardCtrl extends WizardPages {
     }
     this.pageChanged(0);
     this.ctx.nav.root('/app/dashboard', { animate: false });
+    // Said on the Dashboard, which shows nothing of the change itself.
+    void dialogs.showToast(VEHICLE_UPDATED);
   }
 
   showAlert(message: string): Promise<boolean> {
@@ -138,13 +118,9 @@ export class updatewizardCtrl extends WizardPages {
     return this.ctx.dialogs.showError(message);
   }
 
-  protected pageRule(index: number): string | undefined {
-    return PAGE_RULES[index]?.(this.slides[index].values);
-  }
-
   protected computeLists(): void {
-    this.updatefeatures = encodeLabels(this.slides[2].values, FEATURE_BOXES);
-    this.updatecondition = encodeLabels(this.slides[4].values, CONDITION_BOXES);
+    this.updatefeatures = encodeLabels(this.valuesOf('features'), FEATURE_BOXES);
+    this.updatecondition = encodeLabels(this.valuesOf('condition'), CONDITION_BOXES);
   }
 
   private fill(records: VehicleRecord[], vehicle: VehicleRecord): void {
@@ -153,9 +129,10 @@ export class updatewizardCtrl extends WizardPages {
     this.imgURI = typeof vehicle.image1 === 'string' ? vehicle.image1 : '';
     this.upvin_details = vehicle.vehicle_vin_details;
     this.newPages();
-    const [vehiclePage, pricePage, featurePage, , conditionPage] = this.slides.map((slide) => slide.values);
-    for (const key of VEHICLE_PAGE_KEYS) vehiclePage[key] = vehicle[key];
-    for (const key of PRICE_PAGE) pricePage[key] = vehicle[key];
+    const featurePage = this.valuesOf('features');
+    const conditionPage = this.valuesOf('condition');
+    for (const key of VEHICLE_PAGE_KEYS) this.valuesOf('vehicle')[key] = vehicle[key];
+    for (const key of PRICE_PAGE) this.valuesOf('price')[key] = vehicle[key];
     for (const key of decodeLabels(vehicle.vehicle_features, FEATURE_BOXES)) featurePage[key] = true;
     for (const key of decodeLabels(vehicle.vehicle_conditions, CONDITION_BOXES)) conditionPage[key] = true;
     // The stored lists as the boxes read them: labels without a box are gone.
@@ -173,7 +150,7 @@ export class updatewizardCtrl extends WizardPages {
   private updateRequest(): ListingUpdate {
     const stored = this.vehicle as VehicleRecord;
     return {
-      ...pageFields(this.slides[0].values, this.slides[1].values),
+      ...this.listingFields(),
       vid: stored.id,
       dealer_id: stored.dealer_id,
       vehicle_features: this.updatefeatures && labelListText(this.updatefeatures),

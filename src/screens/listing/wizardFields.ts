@@ -33,9 +33,15 @@ const FIELDS = {
 
 const numeric = (field: WizardField): WizardField => ({ ...field, numeric: true });
 
-/** The add wizard's first two pages: the year, price and mileage take numbers. */
-export const ADD_WIZARD_FIELDS: readonly (readonly WizardField[])[] = [
-  [
+/** The text fields of the pages that have them. */
+export interface WizardPageFields {
+  vehicle: readonly WizardField[];
+  price: readonly WizardField[];
+}
+
+/** The add wizard's text pages: the year, price and mileage take numbers. */
+export const ADD_WIZARD_FIELDS: WizardPageFields = {
+  vehicle: [
     FIELDS.vin_number,
     FIELDS.vehicle_makename,
     FIELDS.vehicle_modelname,
@@ -45,12 +51,12 @@ export const ADD_WIZARD_FIELDS: readonly (readonly WizardField[])[] = [
     FIELDS.drive_type,
     FIELDS.fuel_type,
   ],
-  [numeric(FIELDS.amount), numeric(FIELDS.mileage), FIELDS.note],
-];
+  price: [numeric(FIELDS.amount), numeric(FIELDS.mileage), FIELDS.note],
+};
 
-/** The edit wizard's first two pages: text fields only, the MPG and the colours as well. */
-export const EDIT_WIZARD_FIELDS: readonly (readonly WizardField[])[] = [
-  [
+/** The edit wizard's text pages: text fields only, the MPG and the colours as well. */
+export const EDIT_WIZARD_FIELDS: WizardPageFields = {
+  vehicle: [
     FIELDS.vehicle_makename,
     FIELDS.vehicle_modelname,
     FIELDS.vehicle_year,
@@ -61,8 +67,8 @@ export const EDIT_WIZARD_FIELDS: readonly (readonly WizardField[])[] = [
     FIELDS.mpg_city_hwy,
     FIELDS.vin_number,
   ],
-  [FIELDS.amount, FIELDS.mileage, FIELDS.exterior_color, FIELDS.interior_color, FIELDS.note],
-];
+  price: [FIELDS.amount, FIELDS.mileage, FIELDS.exterior_color, FIELDS.interior_color, FIELDS.note],
+};
 
 /**
  * A typed text as the page keeps it: a numeric field holds a number once its text is one (so that 0

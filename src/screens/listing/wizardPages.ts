@@ -1,22 +1,6 @@
+import { pageRefusal, type PageWording } from './pageRules';
+import { PAGE, PAGE_COUNT, PAGE_NAMES, pageFields, type PageName } from './pageValues';
 import { vinCheckHint } from './vinCheck';
-import { DOES_NOT_RUN, RUNS_AND_DRIVES } from './vocabulary';
-
-/** How many pages both wizards have; the last is the summary. */
-export const PAGE_COUNT = 6;
-export const SUMMARY_INDEX = PAGE_COUNT - 1;
-
-/** The vehicle page's values: what a VIN hand-off or a stored vehicle fills it with. */
-export const VEHICLE_PAGE_KEYS = [
-  'vehicle_year',
-  'vehicle_makename',
-  'vehicle_modelname',
-  'engine',
-  'transmission',
-  'drive_type',
-  'fuel_type',
-  'mpg_city_hwy',
-  'vin_number',
-] as const;
 
 /** One wizard page: its values by field name, and checks that no page of either wizard is given. */
 export class Slide {
@@ -28,57 +12,6 @@ export class Slide {
   isValid(): boolean {
     return this.validators.every((validator) => validator());
   }
-}
-
-/** Empty as the wizards' rules see it: absent, null, the empty text or the number 0. */
-export function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0;
-}
-
-/** A field's value as handed over: texts without leading and trailing white space. */
-export function handedOver(value: unknown): unknown {
-  return typeof value === 'string' ? value.trim() : value;
-}
-
-/** A field's value for a request, where absent and null travel as the empty text. */
-export function orEmptyText(value: unknown): string | number | boolean {
-  const handed = handedOver(value);
-  return handed === undefined || handed === null ? '' : (handed as string | number | boolean);
-}
-
-/**
- * The listing fields that both wizards send from their vehicle page and their price page; those
- * without a value travel as the empty text, the VIN, year, names and price as handed over.
- */
-export function pageFields(
-  vehicle: Readonly<Record<string, unknown>>,
-  price: Readonly<Record<string, unknown>>,
-) {
-  const value = (field: unknown) => handedOver(field) as string | number | undefined;
-  return {
-    vin_number: value(vehicle.vin_number),
-    vehicle_year: value(vehicle.vehicle_year),
-    vehicle_makename: value(vehicle.vehicle_makename),
-    vehicle_modelname: value(vehicle.vehicle_modelname),
-    amount: value(price.amount),
-    note: orEmptyText(price.note),
-    engine: orEmptyText(vehicle.engine),
-    transmission: orEmptyText(vehicle.transmission),
-    drive_type: orEmptyText(vehicle.drive_type),
-    fuel_type: orEmptyText(vehicle.fuel_type),
-    mpg_city_hwy: orEmptyText(vehicle.mpg_city_hwy),
-    mileage: orEmptyText(price.mileage),
-    exterior_color: orEmptyText(price.exterior_color),
-    interior_color: orEmptyText(price.interior_color),
-  };
-}
-
-/** A page rule: the message of its first failed test, or undefined when the page passes. */
-export type PageRule = (values: Readonly<Record<string, unknown>>) => string | undefined;
-
-/** Required fields tested in the order given; the first empty one is reported. */
-export function requiredFields(fields: readonly (readonly [string, string])[]): PageRule {
-  return (values) => fields.find(([key]) => isEmptyValue(handedOver(values[key])))?.[1];
 }
 
 /**
@@ -106,17 +39,22 @@ export abstract class WizardPages {
   }
 
   get onSummary(): boolean {
-    return this.slide === SUMMARY_INDEX;
+    return this.slide === PAGE.summary;
   }
 
   /** The check-digit hint of the vehicle page's VIN. */
   get vinHint(): string {
-    return vinCheckHint(this.slides[0]?.values.vin_number);
+    return vinCheckHint(this.valuesOf('vehicle').vin_number);
   }
 
-  /** A field or box of page `page` was set by the dealer. */
-  setValue(page: number, key: string, value: unknown): void {
-    const slide = this.slides[page];
+  /** The values of the named page; none before the pages exist. */
+  valuesOf(page: PageName): Record<string, unknown> {
+    return this.slides[PAGE[page]]?.values ?? {};
+  }
+
+  /** A field or box of the named page was set by the dealer. */
+  setValue(page: PageName, key: string, value: unknown): void {
+    const slide = this.slides[PAGE[page]];
     if (!slide) return;
     slide.values[key] = value;
     this.edited();
@@ -134,8 +72,8 @@ export abstract class WizardPages {
 
   next(): void {
     if (this.slides.length === 0) return;
-    const refusal = this.pageRule(this.slide ?? -1);
-    if (refusal === undefined) this.pageChanged(Math.min(this.shownPage + 1, SUMMARY_INDEX));
+    const refusal = this.trackedPageRefusal();
+    if (refusal === undefined) this.pageChanged(Math.min(this.shownPage + 1, PAGE.summary));
     else void this.showAlert(refusal);
     this.computeLists();
   }
@@ -157,6 +95,23 @@ export abstract class WizardPages {
     this.watchPage(this.shownPage);
   }
 
+  /** The listing fields of the vehicle page and the price page, as both wizards send them. */
+  protected listingFields(): ReturnType<typeof pageFields> {
+    return pageFields(this.valuesOf('vehicle'), this.valuesOf('price'));
+  }
+
+  /** The photos the photo page's rule counts; undefined where the wizard holds no list of them. */
+  protected get rulePhotos(): readonly unknown[] | undefined {
+    return undefined;
+  }
+
+  /** The rule of the page at the tracked index; there is none before the watcher's first run. */
+  private trackedPageRefusal(): string | undefined {
+    const page = PAGE_NAMES[this.slide ?? -1];
+    if (page === undefined) return undefined;
+    return pageRefusal(page, { values: this.valuesOf(page), photos: this.rulePhotos }, this.wording);
+  }
+
   private watchPage(index: number): void {
     this.errorMessage = '';
     if (this.slide === undefined || this.slide < 0) {
@@ -172,20 +127,9 @@ export abstract class WizardPages {
     this.errorMessage = leaving.errorMessage;
   }
 
-  /** The rule of the page at the tracked index; pages without a rule pass. */
-  protected abstract pageRule(index: number): string | undefined;
+  /** How this wizard words the messages of the page rules. */
+  protected abstract readonly wording: PageWording;
   /** Recomputes the feature and condition lists, after every press of Next. */
   protected abstract computeLists(): void;
   protected abstract showAlert(message: string): Promise<boolean>;
-}
-
-/** The condition page's rule: exactly one of the two run-state boxes is ticked. */
-export function runStateRule(bothMessage: string, neitherMessage: string): PageRule {
-  return (values) => {
-    const runs = values[RUNS_AND_DRIVES] === true;
-    const doesNotRun = values[DOES_NOT_RUN] === true;
-    if (runs && doesNotRun) return bothMessage;
-    if (!runs && !doesNotRun) return neitherMessage;
-    return undefined;
-  };
 }

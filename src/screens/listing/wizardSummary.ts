@@ -1,4 +1,4 @@
-import { isEmptyValue } from './wizardPages';
+import { isEmptyValue } from './pageValues';
 import type { LabelList } from './vocabulary';
 
 const NOT_AVAILABLE = 'N/A';

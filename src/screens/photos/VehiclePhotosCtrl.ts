@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import type { PhotoSlotsAnswer } from '../../api/GorvixService';
 import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { refusalMessage } from '../../api/failure';
@@ -12,7 +13,7 @@ import {
   type VehicleDetail,
 } from '../../api/records';
 import { loadVehicle, startOwnerTest, vehicleName } from '../browse/loadVehicle';
-import { cancelPhotos, photoRoom, slotUsage, type WaitingPhotos } from './photoCapture';
+import { cancelPhotos, photoRoom, photosAdded, slotUsage, type WaitingPhotos } from './photoCapture';
 
 /**
  * What the Gallery and Add Photos share: the vehicle's load, the owner test a fixed time after it,
@@ -95,6 +96,21 @@ export abstract class VehiclePhotosCtrl implements WaitingPhotos {
   protected tellRefusal(answer: ResponseEnvelope | undefined): void {
     const refusal = refusalMessage(answer, COMMON_FAILURE);
     if (refusal !== undefined) void this.ctx.dialogs.showError(refusal);
+  }
+
+  /**
+   * Tells the dealer how an upload of `sent` photos went, before the photo list shows the answer: the
+   * server's reason when it stored none, else how many it added. The count comes from the photo list
+   * it answers with, since photos beyond the free slots are not kept.
+   */
+  protected tellUpload(answer: PhotoSlotsAnswer | undefined, sent: number): void {
+    if (refusalMessage(answer, COMMON_FAILURE) !== undefined) {
+      this.tellRefusal(answer);
+      return;
+    }
+    const vehicle = answer?.result?.[0];
+    const added = vehicle ? photoList(vehicle).length - this.imgData.length : sent;
+    if (added > 0) void this.ctx.dialogs.showToast(photosAdded(added));
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
-import type { Id, ResponseEnvelope } from '../../api/records';
+import type { PhotoSlotsAnswer } from '../../api/GorvixService';
+import type { Id } from '../../api/records';
 import type { CallOptions } from '../../api/transport';
 import { ADD_PHOTOS_PHOTOS, chooseWaitingPhotos, openPhotoSource, takeWaitingPhoto } from './photoCapture';
 import { VehiclePhotosCtrl } from './VehiclePhotosCtrl';
@@ -46,15 +47,16 @@ export class addphotosCtrl extends VehiclePhotosCtrl {
   private async uploadThenGallery(
     vehicleId: Id,
     whenNone: string,
-    request: (photos: string[], options: CallOptions) => Promise<ResponseEnvelope>,
+    request: (photos: string[], options: CallOptions) => Promise<PhotoSlotsAnswer>,
   ): Promise<void> {
+    const count = this.images.length;
     const sent = await this.send(whenNone, request);
     if (!sent) return;
     this.ctx.dialogs.loading.end();
     this.actionimage = false;
     this.takeimage = false;
     // The Gallery opens either way: there the dealer sees what the vehicle holds, and can make room.
-    this.tellRefusal(sent.answer);
     this.ctx.nav.go(`/app/gallery/${vehicleId}`);
+    this.tellUpload(sent.answer, count);
   }
 }

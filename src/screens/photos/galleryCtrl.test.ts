@@ -71,7 +71,6 @@ describe('galleryCtrl', () => {
     await settle();
     expect(ctx.service.calls).toEqual([{ operation: 'salevehicleinfo', args: ['12', 7] }]);
     expect(ctrl).toMatchObject({ imgData: names(3), imglimitno: 7, vehicle_id: 12, dealer_id: 7 });
-    expect(ctrl.slidePosition).toBe('1 / 3');
     vi.advanceTimersByTime(GALLERY_OWNER_TEST_MS - 1);
     await settle();
     expect(ctrl.canDelete).toBe(false);
@@ -139,10 +138,31 @@ describe('galleryCtrl', () => {
       uploadProgress: undefined,
     });
     expect(ctx.dialogs.overlayShown).toBe(true);
+    expect(ctx.dialogs.toasts).toEqual([]);
     vi.advanceTimersByTime(PHOTO_CHANGE_MS);
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctrl).toMatchObject({ imgData: names(3), imglimitno: 7, slideIndex: 0 });
+    expect(ctx.dialogs.toasts).toEqual(['1 photo added']);
   });
+
+  it.each([
+    ['all kept', 2, 3, 5, '3 photos added'],
+    ['two kept, the vehicle being full', 8, 3, 10, '2 photos added'],
+  ])(
+    'the note after an upload counts the photos that the answer holds beyond those shown (%s)',
+    async (_, before, sent, after, note) => {
+      const { ctx, ctrl } = await loadedGallery({
+        photos: names(before),
+        service: { addchoosephoto: () => Promise.resolve(slotsAnswer(names(after))) },
+      });
+      ctrl.images = Array.from({ length: sent }, () => 'data:image/jpeg;base64,QQ==');
+      ctrl.actionimage = true;
+      await ctrl.upload_vehicle_photo(ctrl.vid);
+      vi.advanceTimersByTime(PHOTO_CHANGE_MS);
+      expect(ctx.dialogs.toasts).toEqual([note]);
+    },
+  );
+
 
   it('an upload the server refuses in its answer shows the photos it holds, then its message', async () => {
     const full = 'This vehicle already holds 10 photos. Delete one to add another.';
@@ -160,6 +180,7 @@ describe('galleryCtrl', () => {
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctrl).toMatchObject({ imgData: names(10), images: [], actionimage: false });
     expect(ctx.dialogs.messages).toEqual([full]);
+    expect(ctx.dialogs.toasts).toEqual([]);
   });
 
   it('with nothing waiting, Upload says "Please Choose Photo"; a failed upload keeps the photos waiting', async () => {
@@ -187,6 +208,7 @@ describe('galleryCtrl', () => {
     vi.advanceTimersByTime(PHOTO_CHANGE_MS);
     expect(ctrl).toMatchObject({ imgData: ['p1.jpg', 'p3.jpg'], imglimitno: 8, slideIndex: 0 });
     expect(ctx.dialogs.overlayShown).toBe(false);
+    expect(ctx.dialogs.toasts).toEqual([]);
   });
 
   it('a failed delete shows the common alert and changes nothing', async () => {
@@ -226,9 +248,10 @@ describe('addphotosCtrl', () => {
   it.each([
     ['a camera photo', 'take', 'addotherphoto', true],
     ['picked photos', 'choose', 'addchoosephoto', false],
-  ] as const)('%s is sent with %s, then the Gallery opens', async (_, source, operation, takeimage) => {
+  ] as const)('%s is sent with %s, then the Gallery opens and says how many were added', async (_, source, operation, takeimage) => {
     const { ctx, ctrl } = await loadedAddPhotos({
       service: {
+        // An answer without the vehicle's photo list: the note counts the photos sent.
         addotherphoto: () => Promise.resolve({ meta: { code: 200, message: '' }, result: [] }),
         addchoosephoto: () => Promise.resolve(slotsAnswer(names(3))),
       },
@@ -241,6 +264,7 @@ describe('addphotosCtrl', () => {
     expect(ctrl).toMatchObject({ actionimage: false, takeimage: false });
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/gallery/12' }]);
+    expect(ctx.effects.slice(-2)).toEqual(['nav.go /app/gallery/12', 'toast: 1 photo added']);
   });
 
   it('a cancelled camera leaves takeimage as it was; an upload with nothing waiting names its source', async () => {
@@ -260,6 +284,7 @@ describe('addphotosCtrl', () => {
     await ctrl.choosePhoto();
     await ctrl.updatechoosePhoto(ctrl.vid);
     expect(ctx.dialogs.messages).toEqual([full]);
+    expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctx.dialogs.overlayShown).toBe(false);
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/gallery/12' }]);
   });

@@ -22,11 +22,6 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     return this.freeSlots;
   }
 
-  /** "3 / 7": the photo on show and how many there are. */
-  get slidePosition(): string {
-    return `${this.slideIndex + 1} / ${this.imgData.length}`;
-  }
-
   /** A vehicle without photos offers no "Delete": there would be no file name to send. */
   get canDelete(): boolean {
     return this.formdata.isowner && this.images.length === 0 && this.imgData.length > 0;
@@ -58,9 +53,10 @@ export class galleryCtrl extends VehiclePhotosCtrl {
       this.ctx.service.addchoosephoto(vehicleId, photos, options),
     );
     if (!sent) return;
+    const count = this.images.length;
     // The thumbnails go at once, so the slide box with the earlier photos shows under the overlay.
     this.cancelPhoto();
-    this.afterPhotoChange(sent.answer);
+    this.afterPhotoChange(sent.answer, () => this.tellUpload(sent.answer, count));
   }
 
   async deletePhoto(vehicleId: Id | undefined): Promise<void> {
@@ -70,20 +66,21 @@ export class galleryCtrl extends VehiclePhotosCtrl {
     const deleted = await busyCall(dialogs, () => service.deleteimage(vehicleId, fileName), {
       keepOverlay: true,
     });
-    if (deleted) this.afterPhotoChange(deleted.answer);
+    if (deleted) this.afterPhotoChange(deleted.answer, () => this.tellRefusal(deleted.answer));
   }
 
   /**
-   * The new photo list shows when the overlay goes, with the first photo on show. An answer that
-   * refuses the change (the vehicle filled up meanwhile, from another screen) then says why.
+   * The new photo list shows when the overlay goes, with the first photo on show; `tell` says how the
+   * change went (an answer may refuse it: the vehicle filled up meanwhile, from another screen), read
+   * against the photo list as it was.
    */
-  private afterPhotoChange(answer: PhotoSlotsAnswer | undefined): void {
+  private afterPhotoChange(answer: PhotoSlotsAnswer | undefined, tell: () => void): void {
     setTimeout(() => {
       this.ctx.dialogs.loading.end();
+      tell();
       const vehicle = answer?.result?.[0];
       if (vehicle) this.showPhotos(vehicle);
       this.slideIndex = 0;
-      this.tellRefusal(answer);
     }, PHOTO_CHANGE_MS);
   }
 }

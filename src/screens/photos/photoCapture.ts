@@ -139,6 +139,11 @@ export function slotUsage(held: number, waiting: number): string {
   return waiting === 0 ? used : `${used}, ${photos(waiting)} waiting`;
 }
 
+/** The note after an upload: "1 photo added", "2 photos added". */
+export function photosAdded(count: number): string {
+  return `${photos(count)} added`;
+}
+
 const ALERT_TITLE = { title: 'Photos' };
 
 const photos = (count: number) => `${count} photo${count === 1 ? '' : 's'}`;

@@ -6,8 +6,11 @@ import { photoData } from './listings';
 export const textField = (screen: Locator, label: string) =>
   screen.getByRole('textbox', { name: label, exact: true });
 
-/** The wizard page on show: the others stay in the slide box, inert. */
-export const wizardPage = (screen: Locator) => screen.locator('.swiper-slide-active');
+/**
+ * The wizard page on show: the others stay in the slide box, inert. The summary's photos are a slide
+ * box of their own, whose active slide is no page.
+ */
+export const wizardPage = (screen: Locator) => screen.locator('.swiper-slide-active:has(> .wizard-page)');
 
 /** Answers an open photo source sheet with "Choose Photo" and picks generated JPEG files, one per colour. */
 export async function choosePhotoFiles(page: Page, colours: string[]): Promise<void> {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE, type ZipCodes } from './database.js';
-import { lookupZip, type ZipPlace } from './geo.js';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE, type ZipCodes } from '../zip/database.js';
+import { lookupZip, type ZipPlace } from '../zip/geo.js';
 
 /** The tests' cache folder in the checkout (git-ignored), where the prepared databases live. */
 export const TEST_CACHE_DIR = fileURLToPath(new URL('../../../.cache', import.meta.url));

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('readConfig', () => {
+  it('limits registrations to ten per client and hour unless told otherwise', () => {
+    expect(readConfig({}).registerRateLimit).toBe(10);
+    expect(readConfig({ REGISTER_RATE_LIMIT: '10000' }).registerRateLimit).toBe(10000);
+  });
+
+  it.each([
+    ['REGISTER_RATE_LIMIT', '0', 'REGISTER_RATE_LIMIT must be a number above 0, not "0".'],
+    ['REGISTER_RATE_LIMIT', 'many', 'REGISTER_RATE_LIMIT must be a number above 0, not "many".'],
+    ['SIGNIN_ACCOUNT_LIMIT', '-1', 'SIGNIN_ACCOUNT_LIMIT must be a number above 0, not "-1".'],
+    [
+      'SESSION_IDLE_DAYS',
+      '0.0001',
+      'SESSION_IDLE_DAYS must be at least 0.0014 (2 minutes), not "0.0001": a ',
+    ],
+    [
+      'SESSION_IDLE_DAYS',
+      '0.0007',
+      'SESSION_IDLE_DAYS must be at least 0.0014 (2 minutes), not "0.0007": a ',
+    ],
+  ])('stops the start for %s=%s', (name, value, message) => {
+    expect(() => readConfig({ [name]: value })).toThrow(message);
+  });
+
+  it.each(['0.0014', '30'])('takes an idle lifetime of %s days', (days) => {
+    expect(readConfig({ SESSION_IDLE_DAYS: days }).sessionIdleDays).toBe(Number(days));
+  });
+});

@@ -1,0 +1,20 @@
+import { photoAddress } from '../../api/records';
+
+/** One photo of a slide box: its address and, for a stored photo, the widths it is served in. */
+export interface SlidePhoto {
+  src: string;
+  srcset?: string;
+}
+
+/** A vehicle's stored photos, each at 640 or 1280 pixels wide, whichever the screen's pixels need. */
+export function storedPhotos(photourl: string, names: readonly string[]): SlidePhoto[] {
+  return names.map((name) => ({
+    src: photoAddress(photourl, name, 640),
+    srcset: `${photoAddress(photourl, name, 640)} 640w, ${photoAddress(photourl, name, 1280)} 1280w`,
+  }));
+}
+
+/** Photos still on the device, or an address as it stands: each in the one size it has. */
+export function devicePhotos(pictures: readonly string[]): SlidePhoto[] {
+  return pictures.map((src) => ({ src }));
+}
