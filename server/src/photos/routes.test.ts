@@ -218,7 +218,7 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
         400,
         'A photo is damaged or incomplete: it could not be read to its end.',
       ]);
-      expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+      expect(await slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
       expect(fs.readdirSync(photoDir).sort()).toEqual(names);
     },
   );
