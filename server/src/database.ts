@@ -36,6 +36,9 @@ const pgTypes = {
 
 function openPostgres(url: string): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  // An idle connection that the server ends (a restart, a connection killed) is dropped from the pool,
+  // and the next query opens another; left unheard, the pool's error would stop the process.
+  pool.on('error', () => {});
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 

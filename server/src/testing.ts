@@ -13,6 +13,7 @@ import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { lookupZip } from './zip/geo.js';
+import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
 import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
@@ -45,9 +46,13 @@ export async function buildTestServer(
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
+  // A database named by the test is used as it stands; else a fresh one of the engine under test.
+  const named = options.config && ('database' in options.config || 'databaseUrl' in options.config);
+  const ownDatabase = !named && ON_POSTGRES ? await freshDatabase() : undefined;
   const app = await buildServer({
     config: {
       database: ':memory:',
+      databaseUrl: ownDatabase?.databaseUrl,
       photoDir,
       dataDir: photoDir,
       appDir: path.join(photoDir, 'no-app'),
@@ -64,8 +69,22 @@ export async function buildTestServer(
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
   });
-  app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
+  app.addHook('onClose', async () => {
+    fs.rmSync(photoDir, { recursive: true, force: true });
+    await ownDatabase?.drop();
+  });
   return { app, mails, photoDir };
+}
+
+/**
+ * A database that outlives a test server, as a data folder's does across restarts: a file in `folder`
+ * on SQLite, a database of its own on PostgreSQL (dropped with the others when the run ends).
+ */
+export async function lastingDatabase(
+  folder: string,
+): Promise<Pick<ServerConfig, 'database' | 'databaseUrl'>> {
+  const database = path.join(folder, 'gorvix.sqlite');
+  return { database, databaseUrl: ON_POSTGRES ? (await freshDatabase()).databaseUrl : undefined };
 }
 
 /** Listens on a free port as a started server does, and waits for the sweep that follows listening. */

@@ -100,6 +100,13 @@ export async function updateProfile(
     passwordHash === undefined
       ? {}
       : { password_hash: passwordHash, reset_hash: null, reset_expires_ms: null };
+  // Looked up first: inside a transaction, a broken UNIQUE rule ends PostgreSQL's transaction as well.
+  const owner = await db
+    .selectFrom('dealers')
+    .select('id')
+    .where('email', '=', profile.email)
+    .executeTakeFirst();
+  if (owner && owner.id !== dealerId) return false;
   const updated = await unlessEmailTaken(async () => {
     await db
       .updateTable('dealers')

@@ -6,7 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type RawBuilder } from 'kysely';
 import type { Mail } from '../mail.js';
 import { MIN_IDLE_DAYS } from './sessions.js';
-import { buildTestServer, listenAndSweep, registerDealer, rows, type RegisteredDealer } from '../testing.js';
+import {
+  buildTestServer,
+  lastingDatabase,
+  listenAndSweep,
+  registerDealer,
+  rows,
+  type RegisteredDealer,
+} from '../testing.js';
 
 let app: FastifyInstance;
 let mails: Mail[];
@@ -88,7 +95,7 @@ describe('session lifetimes', () => {
 
   it('removes expired sessions from the database when the server starts', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-sessions-'));
-    const config = { ...lifetimes, database: path.join(folder, 'gorvix.sqlite') };
+    const config = { ...lifetimes, ...(await lastingDatabase(folder)) };
     try {
       ({ app } = await buildTestServer({ config }));
       await registerDealer(app);

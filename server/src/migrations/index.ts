@@ -1,5 +1,5 @@
-import { Migrator, type Migration } from 'kysely';
-import type { Db } from '../db.js';
+import { Migrator, sql, type Migration } from 'kysely';
+import { isPostgres, type Db } from '../db.js';
 import { marketplace } from './marketplace.js';
 
 /**
@@ -13,7 +13,13 @@ export const MIGRATIONS: Record<string, Migration> = {
 };
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+    // On PostgreSQL the migrator's own tables go in the schema the server works in, where it looks for
+    // them: otherwise it finds those of another schema of the same database and takes them for its own.
+    migrationTableSchema: isPostgres(db) ? await currentSchema(db) : undefined,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
@@ -24,4 +30,9 @@ export async function migrate(db: Db): Promise<void> {
       },
     );
   }
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return rows[0].schema;
 }

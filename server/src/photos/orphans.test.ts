@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, createVehicle, listenAndSweep, storedPhotos } from '../testing.js';
+import {
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  lastingDatabase,
+  listenAndSweep,
+  storedPhotos,
+} from '../testing.js';
 import { removeOrphanPhotos } from './orphans.js';
 
 let app: FastifyInstance | undefined;
@@ -16,17 +23,17 @@ afterEach(async () => {
 });
 
 /** A data folder that outlives a server, as a real one does across restarts. */
-function dataFolder() {
+async function dataFolder() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-orphans-'));
   folders.push(folder);
-  return { database: path.join(folder, 'gorvix.sqlite'), photoDir: path.join(folder, 'photos') };
+  return { ...(await lastingDatabase(folder)), photoDir: path.join(folder, 'photos') };
 }
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60 * 1000);
 
 describe('photo files at start-up', () => {
   it('removes those no listing names once they are a few minutes old, with their resized copies', async () => {
-    const config = dataFolder();
+    const config = await dataFolder();
     ({ app } = await buildTestServer({ config }));
     const [cover, second, oldOrphan, freshOrphan] = await storedPhotos(app, 4);
     await createVehicle(app, await createDealer(app), { image1: cover, image2: second });
@@ -47,7 +54,7 @@ describe('photo files at start-up', () => {
   });
 
   it('removes half-written photos and resized copies once they are a few minutes old', async () => {
-    const config = dataFolder();
+    const config = await dataFolder();
     ({ app } = await buildTestServer({ config }));
     const [name] = await storedPhotos(app, 1);
     await createVehicle(app, await createDealer(app), { image1: name });
@@ -81,7 +88,7 @@ describe('photo files at start-up', () => {
 describe('removeOrphanPhotos', () => {
   /** Five listings, a photo each, and one old photo no listing names, all an hour old. */
   async function listingsWithOnePhotoEach() {
-    ({ app } = await buildTestServer({ config: dataFolder() }));
+    ({ app } = await buildTestServer({ config: await dataFolder() }));
     const dealer = await createDealer(app);
     const [orphan, ...named] = await storedPhotos(app, 6);
     for (const image1 of named) await createVehicle(app, dealer, { image1 });

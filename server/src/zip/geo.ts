@@ -52,6 +52,8 @@ export function distanceMiles(
 export function dealersWithin(db: Db, centre: ZipPlace, miles: number) {
   const angle = miles / EARTH_RADIUS_MILES;
   const dealers = db.selectFrom('dealers as d').select('d.id');
+  // A radius that is negative or not a number holds nobody (PostgreSQL would take NaN for the largest).
+  if (!(miles >= 0)) return dealers.where(sql.lit(false));
   if (isPostgres(db)) {
     const here = sql`ll_to_earth(${centre.latitude}, ${centre.longitude})`;
     const there = sql`ll_to_earth(d.latitude, d.longitude)`;
