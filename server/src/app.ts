@@ -23,6 +23,10 @@ import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/datab
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
+import dealRoutes from './deals/routes.js';
+import { MovableClock, systemClock, type Clock } from './clock.js';
+import { settleDueSales } from './deals/sales.js';
+import { settleWhileListening } from './deals/settling.js';
 import photoRoutes from './photos/routes.js';
 
 export interface BuildOptions {
@@ -36,6 +40,8 @@ export interface BuildOptions {
   compileSchemasAtStart?: boolean;
   /** Tests lower them, so that a stalled connection is seen closed at once. */
   connectionTimeouts?: Partial<ConnectionTimeouts>;
+  /** Tests pass a clock they move themselves. */
+  clock?: Clock;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
@@ -59,6 +65,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
   app.decorate('zipCodes', zipCodes);
+  const clock = options.clock ?? (config.testClock ? new MovableClock() : systemClock);
+  app.decorate('clock', clock);
+  // Ends that came while the server was down are settled before it answers anyone.
+  await settleDueSales(db, clock);
+  settleWhileListening(app);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(config.photoDir));
   app.decorate('mailer', options.mailer ?? createMailer(config));
@@ -138,6 +149,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(vehicleRoutes);
   await app.register(bidRoutes);
   await app.register(savedRoutes);
+  await app.register(dealRoutes);
   await app.register(photoRoutes);
 
   if (fs.existsSync(config.appDir)) {

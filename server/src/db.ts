@@ -61,6 +61,12 @@ export interface Tables {
     image9: Generated<string>;
     image10: Generated<string>;
     vehicle_created: Generated<string>;
+    sale_status: Generated<'for_sale' | 'ended' | 'sold'>;
+    /** UTC, ISO 8601; null for a sale without an end. */
+    ends_at: string | null;
+    /** Whole cents. */
+    reserve: number | null;
+    accept_until: string | null;
   };
   bids: {
     id: Generated<number>;
@@ -68,8 +74,23 @@ export interface Tables {
     dealer_id: number;
     /** Whole cents. */
     bid_amount: number;
+    /** Whole cents: the most the server bids for the dealer. */
+    max_amount: number | null;
+    seq: Generated<number>;
+    status: Generated<'open' | 'accepted' | 'declined' | 'closed'>;
     created_at: Generated<string>;
     updated_at: Generated<string>;
+  };
+  deals: {
+    id: Generated<number>;
+    vehicle_id: number;
+    bid_id: number;
+    seller_id: number;
+    buyer_id: number;
+    /** Whole cents. */
+    amount: number;
+    made_at: string;
+    closed_by: 'seller' | 'end';
   };
   saved_units: {
     id: Generated<number>;

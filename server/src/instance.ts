@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     db: Db;
     /** The US zip codes, in their own file in the cache folder (read-only, whichever engine holds the rest). */
     zipCodes: ZipCodes;
+    /** The clock every rule of time asks (see clock.ts). */
+    clock: Clock;
     config: ServerConfig;
     mailer: Mailer;
     vinDecoder: VinDecoder;

@@ -7,6 +7,7 @@ import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import { isPostgres, type Db } from './db.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
@@ -42,6 +43,7 @@ export async function buildTestServer(
     compileSchemasAtStart?: boolean;
     logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
+    clock?: Clock;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -68,6 +70,7 @@ export async function buildTestServer(
     compileSchemasAtStart: options.compileSchemasAtStart,
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
+    clock: options.clock,
   });
   app.addHook('onClose', async () => {
     fs.rmSync(photoDir, { recursive: true, force: true });
@@ -85,6 +88,12 @@ export async function lastingDatabase(
 ): Promise<Pick<ServerConfig, 'database' | 'databaseUrl'>> {
   const database = path.join(folder, 'gorvix.sqlite');
   return { database, databaseUrl: ON_POSTGRES ? (await freshDatabase()).databaseUrl : undefined };
+}
+
+/** A clock that stands still until the test moves it. */
+export function manualClock(start = Date.UTC(2027, 0, 4, 12)): Clock & { advance(ms: number): void } {
+  let now = start;
+  return { now: () => now, advance: (ms) => void (now += ms) };
 }
 
 /** Listens on a free port as a started server does, and waits for the sweep that follows listening. */

@@ -39,8 +39,7 @@ test('Profile loads the dealer, refuses an empty City, fills the place from a zi
   await field(screen, 'Phone Number').fill('  2125550100 ');
   await screen.getByRole('button', { name: 'Update Profile' }).click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
-  const dashboard = await settledScreen(page);
-  await expect(dashboard.locator('ion-title')).toHaveText('Dashboard');
+  const dashboard = await settledScreen(page, 'Dashboard');
   await expect(dashboard.locator('ion-back-button')).toBeHidden();
   await expectNoOverlay(page);
   await expect(page.locator('ion-toast')).toHaveText('Profile saved');

@@ -1,45 +1,71 @@
 import { writeTransaction, type Db } from '../db.js';
-import { badRequest, forbidden, notFound } from '../http.js';
+import type { Clock } from '../clock.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
-import { utcDateTime } from '../time.js';
+import { endAfterBid, takesBids } from '../deals/endRules.js';
+import { nextSeq, openBids, saleOf, writeOpenBids, writeSale } from '../deals/queries.js';
+import { applyOffer, type BidRefusal } from './rules.js';
 
 export interface PlacedBid {
   vehicle_id: number;
-  /** In dollars, as the app reads it. */
+  /** The dealer's bid after automatic bidding, in dollars, as the app reads it. */
   bid_amount: number;
+  /** The high bid after it, in dollars. */
+  high_bid: number;
+  /** Whether the dealer leads after it (an automatic bid up to another maximum may outbid it at once). */
+  winning: boolean;
+}
+
+export const SALE_ENDED = 'Bidding on this unit has ended.';
+
+function refusalMessage(refusal: BidRefusal): string {
+  switch (refusal.kind) {
+    case 'max below amount':
+      return 'Your maximum must be at least your bid.';
+    case 'max not raised':
+      return `You lead already: a new maximum must be above your maximum of $${dollarsText(refusal.max)}.`;
+    case 'too low':
+      return refusal.high === undefined
+        ? 'Enter a bid above $0.'
+        : `Your bid must be at least $${dollarsText(refusal.least)}: the high bid of $${dollarsText(refusal.high)} plus the increment.`;
+  }
 }
 
 /**
- * Stores a dealer's bid, or raises the one it has, when it beats every bid on the vehicle. The check and
- * the write share one transaction (see writeTransaction), so two bids can never both pass against the
- * same highest bid, whichever servers they reach.
+ * Places a dealer's bid, optionally with the most it will bid for the dealer, and lets automatic
+ * bidding settle who leads. The rules read the open bids and write them back in one transaction that
+ * reads and then writes (see writeTransaction), so two bids can never both pass against the same high
+ * bid, whichever servers they reach. A bid in the last two minutes moves the end.
  */
-export function placeBid(db: Db, dealerId: number, vehicleId: number, cents: number): Promise<PlacedBid> {
-  return writeTransaction(db, async (trx) => {
-    const vehicle = await trx
-      .selectFrom('vehicles')
-      .select('dealer_id')
-      .where('id', '=', vehicleId)
-      .executeTakeFirst();
-    if (!vehicle) throw notFound('No such vehicle.');
-    if (vehicle.dealer_id === dealerId) throw forbidden('You cannot bid on your own vehicle.');
-    const { highest } = await trx
-      .selectFrom('bids')
-      .select((eb) => eb.fn.max('bid_amount').as('highest'))
-      .where('vehicle_id', '=', vehicleId)
-      .executeTakeFirstOrThrow();
-    if (highest !== null && cents <= Number(highest)) {
-      throw badRequest(`Your bid must be above the current highest bid of $${dollarsText(Number(highest))}.`);
-    }
-    await trx
-      .insertInto('bids')
-      .values({ vehicle_id: vehicleId, dealer_id: dealerId, bid_amount: cents })
-      .onConflict((conflict) =>
-        conflict
-          .columns(['vehicle_id', 'dealer_id'])
-          .doUpdateSet({ bid_amount: cents, updated_at: utcDateTime(new Date()) }),
-      )
-      .execute();
-    return { vehicle_id: vehicleId, bid_amount: dollarsOf(cents) };
+export function placeBid(
+  db: Db,
+  clock: Clock,
+  dealerId: number,
+  vehicleId: number,
+  offer: { amount: number; max?: number },
+): Promise<PlacedBid> {
+  return writeTransaction(db, async (db) => {
+    const sale = await saleOf(db, vehicleId);
+    if (!sale) throw notFound('No such vehicle.');
+    if (sale.dealerId === dealerId) throw forbidden('You cannot bid on your own vehicle.');
+    const now = clock.now();
+    if (!takesBids(sale, now)) throw new HttpError(409, SALE_ENDED);
+    const outcome = applyOffer(
+      await openBids(db, vehicleId),
+      { dealerId, ...offer },
+      await nextSeq(db, vehicleId),
+    );
+    if ('refusal' in outcome) throw badRequest(refusalMessage(outcome.refusal));
+    const { bids, leader, high } = outcome.standing;
+    await writeOpenBids(db, vehicleId, bids);
+    const endsAt = endAfterBid(sale.endsAt, now);
+    if (endsAt !== sale.endsAt) await writeSale(db, { ...sale, endsAt });
+    const own = bids.find((bid) => bid.dealerId === dealerId);
+    return {
+      vehicle_id: vehicleId,
+      bid_amount: dollarsOf(own?.amount ?? offer.amount),
+      high_bid: dollarsOf(high ?? offer.amount),
+      winning: leader?.dealerId === dealerId,
+    };
   });
 }

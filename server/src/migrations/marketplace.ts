@@ -84,7 +84,11 @@ function tables(postgres: boolean): string[] {
     interior_color      ${text},
     ${images},
     vehicle_created     ${t.sorted} NOT NULL DEFAULT ${t.now},
-    amount              ${t.whole}
+    amount              ${t.whole},
+    sale_status         TEXT NOT NULL DEFAULT 'for_sale' CHECK (sale_status IN ('for_sale', 'ended', 'sold')),
+    ends_at             TEXT,
+    reserve             ${t.whole},
+    accept_until        TEXT
   )`,
     `CREATE TABLE bids (
     id         ${t.id},
@@ -93,6 +97,9 @@ function tables(postgres: boolean): string[] {
     bid_amount ${t.whole} NOT NULL,
     created_at TEXT NOT NULL DEFAULT ${t.now},
     updated_at TEXT NOT NULL DEFAULT ${t.now},
+    max_amount ${t.whole},
+    seq        ${t.whole} NOT NULL DEFAULT 0,
+    status     TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'accepted', 'declined', 'closed')),
     UNIQUE (vehicle_id, dealer_id)
   )`,
     `CREATE TABLE saved_units (
@@ -102,6 +109,18 @@ function tables(postgres: boolean): string[] {
     created_at TEXT NOT NULL DEFAULT ${t.now},
     UNIQUE (dealer_id, vehicle_id)
   )`,
+    `CREATE TABLE deals (
+    id         ${t.id},
+    vehicle_id ${t.reference} NOT NULL UNIQUE REFERENCES vehicles(id),
+    bid_id     ${t.reference} NOT NULL REFERENCES bids(id),
+    seller_id  ${t.reference} NOT NULL REFERENCES dealers(id),
+    buyer_id   ${t.reference} NOT NULL REFERENCES dealers(id),
+    amount     ${t.whole} NOT NULL,
+    made_at    TEXT NOT NULL,
+    closed_by  TEXT NOT NULL CHECK (closed_by IN ('seller', 'end'))
+  )`,
+    'CREATE INDEX deals_seller ON deals(seller_id, made_at)',
+    'CREATE INDEX deals_buyer ON deals(buyer_id, made_at)',
     'CREATE INDEX sessions_dealer ON sessions(dealer_id)',
     'CREATE INDEX bids_vehicle_amount ON bids(vehicle_id, bid_amount)',
     'CREATE INDEX bids_dealer ON bids(dealer_id, vehicle_id)',
@@ -113,23 +132,28 @@ function tables(postgres: boolean): string[] {
  * The indexes of the search, of the dealer lists and of the make data, chosen from the plans both
  * engines make for them (the README's contract section says why each is there). Each sort field
  * leads one, followed by the id that breaks its ties, so that a page in any order is read from the
- * front of an index; NULLs (no mileage, no price) come first in ascending order on both engines.
+ * front of an index; NULLs (no mileage, no price) come first in ascending order on both engines. The
+ * search's hold the units for sale alone, the only ones a search lists.
  */
 function searchIndexes(postgres: boolean): string[] {
   const { nullsFirst } = types(postgres);
+  const forSale = `WHERE sale_status = 'for_sale'`;
   return [
-    'CREATE INDEX vehicles_created ON vehicles(vehicle_created, id)',
-    `CREATE INDEX vehicles_year ON vehicles(vehicle_year${nullsFirst}, id)`,
-    'CREATE INDEX vehicles_make ON vehicles(vehicle_makename, id)',
-    'CREATE INDEX vehicles_model ON vehicles(vehicle_modelname, id)',
-    `CREATE INDEX vehicles_amount ON vehicles(amount${nullsFirst}, id)`,
-    `CREATE INDEX vehicles_mileage ON vehicles(mileage${nullsFirst}, id)`,
-    'CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, id)',
-    'CREATE INDEX vehicles_make_created ON vehicles(vehicle_makename, vehicle_created, id)',
-    `CREATE INDEX vehicles_make_year ON vehicles(vehicle_makename, vehicle_year${nullsFirst}, id)`,
-    `CREATE INDEX vehicles_make_amount ON vehicles(vehicle_makename, amount${nullsFirst}, id)`,
-    `CREATE INDEX vehicles_make_mileage ON vehicles(vehicle_makename, mileage${nullsFirst}, id)`,
+    `CREATE INDEX vehicles_created ON vehicles(vehicle_created, id) ${forSale}`,
+    `CREATE INDEX vehicles_year ON vehicles(vehicle_year${nullsFirst}, id) ${forSale}`,
+    `CREATE INDEX vehicles_make ON vehicles(vehicle_makename, id) ${forSale}`,
+    `CREATE INDEX vehicles_model ON vehicles(vehicle_modelname, id) ${forSale}`,
+    `CREATE INDEX vehicles_amount ON vehicles(amount${nullsFirst}, id) ${forSale}`,
+    `CREATE INDEX vehicles_mileage ON vehicles(mileage${nullsFirst}, id) ${forSale}`,
+    `CREATE INDEX vehicles_make_model ON vehicles(vehicle_makename, vehicle_modelname, id) ${forSale}`,
+    `CREATE INDEX vehicles_make_created ON vehicles(vehicle_makename, vehicle_created, id) ${forSale}`,
+    `CREATE INDEX vehicles_make_year ON vehicles(vehicle_makename, vehicle_year${nullsFirst}, id) ${forSale}`,
+    `CREATE INDEX vehicles_make_amount ON vehicles(vehicle_makename, amount${nullsFirst}, id) ${forSale}`,
+    `CREATE INDEX vehicles_make_mileage ON vehicles(vehicle_makename, mileage${nullsFirst}, id) ${forSale}`,
     'CREATE INDEX vehicles_dealer ON vehicles(dealer_id, vehicle_created, id)',
+    // The sales whose end, or whose seller's day to accept, comes: looked for every second.
+    'CREATE INDEX vehicles_ends_at ON vehicles(ends_at) WHERE ends_at IS NOT NULL',
+    'CREATE INDEX vehicles_accept_until ON vehicles(accept_until) WHERE accept_until IS NOT NULL',
     postgres
       ? 'CREATE INDEX dealers_place ON dealers USING gist (ll_to_earth(latitude, longitude))'
       : 'CREATE INDEX dealers_place ON dealers(latitude)',
@@ -137,12 +161,12 @@ function searchIndexes(postgres: boolean): string[] {
 }
 
 /** The version of the schema that the last SQLite server before these migrations left in `user_version`. */
-const LAST_SQLITE_SCHEMA = 6;
+const LAST_SQLITE_SCHEMA = 7;
 
 /**
  * A data folder of the server before these migrations: its SQLite file holds every table already,
- * recorded in `user_version`. Its rows stay as they are; what goes is the search machinery that the
- * engine's own planning replaces: the listing version and its triggers, the label rows and condition
+ * recorded in `user_version` (deals and end times included). Its rows stay as they are; what goes is
+ * the search machinery that the engine's own planning replaces: the listing version and its triggers, the label rows and condition
  * bits (a listing's conditions are its `vehicle_conditions` text alone), and the covering indexes.
  */
 async function adoptSqliteFile(db: Db): Promise<void> {

@@ -17,17 +17,17 @@ afterEach(async () => {
 });
 
 /**
- * A data folder's SQLite file as the server left it before these migrations (schema version 6),
+ * A data folder's SQLite file as the server left it before these migrations (schema version 7),
  * written from the dump in fixtures/ that that server made: two dealers who sign in with
  * "legacy password", a Honda listed by the first at $5000.50 with a bid of $4999.99 from the second,
- * a Ford the second has saved.
+ * a Ford the second has saved, and a Toyota sold to the second for $8500 (a deal).
  */
 function legacyFile(change: (db: Database.Database) => void = () => {}): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-legacy-'));
   folders.push(folder);
   const file = path.join(folder, 'gorvix.sqlite');
   const db = new Database(file);
-  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'sqlite-schema-6.sql'), 'utf8'));
+  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'sqlite-schema-7.sql'), 'utf8'));
   change(db);
   db.close();
   return file;
@@ -77,6 +77,15 @@ describe('a data folder of the server before these migrations', () => {
     );
     expect(saved.result).toMatchObject([{ vehicle_id: 2, vehicle_makename: 'Ford', mileage: '' }]);
     expect(await rows(app, sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual([{ n: 4 }]);
+    const { body: deals } = await action(
+      app,
+      'get_my_deals',
+      { uid: buyerDealer.id, offset: 0 },
+      buyerDealer,
+    );
+    expect(deals.result).toMatchObject([
+      { vehicle_id: 3, vehicle_makename: 'Toyota', deal_amount: 8500, side: 'bought' },
+    ]);
     expect((await action(app, 'add_vehicle', { dealer_id: 99 }, sellerDealer)).status).toBe(400);
   });
 
@@ -95,11 +104,15 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'bids_dealer' },
         { type: 'index', name: 'bids_vehicle_amount' },
         { type: 'index', name: 'dealers_place' },
+        { type: 'index', name: 'deals_buyer' },
+        { type: 'index', name: 'deals_seller' },
         { type: 'index', name: 'saved_units_vehicle' },
         { type: 'index', name: 'sessions_dealer' },
+        { type: 'index', name: 'vehicles_accept_until' },
         { type: 'index', name: 'vehicles_amount' },
         { type: 'index', name: 'vehicles_created' },
         { type: 'index', name: 'vehicles_dealer' },
+        { type: 'index', name: 'vehicles_ends_at' },
         { type: 'index', name: 'vehicles_make' },
         { type: 'index', name: 'vehicles_make_amount' },
         { type: 'index', name: 'vehicles_make_created' },
@@ -111,6 +124,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'vehicles_year' },
         { type: 'table', name: 'bids' },
         { type: 'table', name: 'dealers' },
+        { type: 'table', name: 'deals' },
         { type: 'table', name: 'saved_units' },
         { type: 'table', name: 'sessions' },
         { type: 'table', name: 'vehicles' },
@@ -126,12 +140,12 @@ describe('a data folder of the server before these migrations', () => {
   });
 
   it('is refused with a clear message, and left as it was, when it is at another schema version', async () => {
-    const file = legacyFile((db) => db.pragma('user_version = 4'));
-    await expect(openDatabase({ database: file })).rejects.toThrow(/schema version 4/);
+    const file = legacyFile((db) => db.pragma('user_version = 6'));
+    await expect(openDatabase({ database: file })).rejects.toThrow(/schema version 6/);
     const left = new Database(file, { readonly: true });
     try {
       expect(left.prepare('SELECT COUNT(*) AS n FROM vehicle_labels').get()).toEqual({ n: 4 });
-      expect(left.pragma('user_version', { simple: true })).toBe(4);
+      expect(left.pragma('user_version', { simple: true })).toBe(6);
     } finally {
       left.close();
     }

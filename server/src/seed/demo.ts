@@ -101,13 +101,15 @@ async function insertPlan(db: Db, plan: DemoPlan, photos: string[][]): Promise<v
     const slots = Object.fromEntries(photos[index].map((name, slot) => [IMAGE_SLOTS[slot], name]));
     listingIds.push(await insertListing(db, dealerIds[listing.dealer], { ...listing.row, ...slots }));
   }
-  for (const bid of plan.bids) {
+  for (const [index, bid] of plan.bids.entries()) {
     await db
       .insertInto('bids')
       .values({
         vehicle_id: listingIds[bid.listing],
         dealer_id: dealerIds[bid.dealer],
         bid_amount: bid.amount,
+        max_amount: bid.amount,
+        seq: index + 1,
       })
       .execute();
   }

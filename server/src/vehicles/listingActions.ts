@@ -2,22 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { writeTransaction, type Db } from '../db.js';
 import { badRequest, envelope, forbidden } from '../http.js';
 import { isPhotoData } from '../photos/store.js';
+import { saleColumns, soldListing, type SaleFields } from '../deals/listingSale.js';
 import { localDateTime } from '../time.js';
 import { withCover } from './cover.js';
+import type { SaleStatus } from '../deals/endRules.js';
 import { listingColumns, type ListingColumns, type ListingFields } from './listingFields.js';
 import { ownVehicle } from './ownership.js';
-import { countDealerVehicles, findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from './records.js';
+import { countListedVehicles, findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from './records.js';
 
 /** How many listings one dealer may have at a time. */
 export const LISTING_QUOTA = 25;
 const QUOTA_REACHED = `You have reached the limit of ${LISTING_QUOTA} listings. Delete a vehicle to list another.`;
 
-export type AddBody = ListingFields & { dealer_id: number | string; image?: string[] };
-export type UpdateBody = ListingFields & {
-  vid: number | string;
-  dealer_id: number | string;
-  image1?: string;
-};
+export type AddBody = ListingFields & SaleFields & { dealer_id: number | string; image?: string[] };
+export type UpdateBody = ListingFields &
+  SaleFields & {
+    vid: number | string;
+    dealer_id: number | string;
+    image1?: string;
+  };
 
 const slotsOf = (vehicle: VehicleRecord) => IMAGE_SLOTS.map((slot) => String(vehicle[slot]));
 const slotColumns = (slots: readonly string[]) =>
@@ -52,16 +55,16 @@ async function removingPhotosOnFailure<T>(
  * so two listings sent at once cannot pass it together; photos stored for a refused listing are removed.
  */
 export async function addVehicle(app: FastifyInstance, dealerId: number, body: AddBody) {
-  const columns = listingColumns(body);
+  const columns = { ...listingColumns(body), ...saleColumns(body, app.clock.now()) };
   const quotaRefusal = async () =>
-    envelope(401, QUOTA_REACHED, {}, await countDealerVehicles(app.db, dealerId));
-  if ((await countDealerVehicles(app.db, dealerId)) >= LISTING_QUOTA) return quotaRefusal();
+    envelope(401, QUOTA_REACHED, {}, await countListedVehicles(app.db, dealerId));
+  if ((await countListedVehicles(app.db, dealerId)) >= LISTING_QUOTA) return quotaRefusal();
 
   const images = body.image ?? [];
   const names = await app.photos.save(images.slice(0, IMAGE_SLOTS.length));
   const id = await removingPhotosOnFailure(app, names, () =>
     writeTransaction(app.db, async (trx) => {
-      if ((await countDealerVehicles(trx, dealerId)) >= LISTING_QUOTA) return undefined;
+      if ((await countListedVehicles(trx, dealerId)) >= LISTING_QUOTA) return undefined;
       return insertVehicle(trx, {
         ...columns,
         ...slotColumns(names),
@@ -79,7 +82,7 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
     left === 0 ? 'Your vehicle has been listed.' : `Your vehicle has been listed. ${photosNotKept(left)}`;
   const [vehicle, total] = await Promise.all([
     findVehicle(app.db, id),
-    countDealerVehicles(app.db, dealerId),
+    countListedVehicles(app.db, dealerId),
   ]);
   return envelope(200, message, { result: [vehicle] }, total);
 }
@@ -98,7 +101,11 @@ export async function updateVehicle(app: FastifyInstance, dealerId: number, body
   const vehicleId = Number(body.vid);
   const vehicle = await ownVehicle(app.db, dealerId, vehicleId);
   if (Number(body.dealer_id) !== dealerId) throw forbidden('dealer_id must be the dealer of the vehicle.');
-  const columns = listingColumns(body);
+  if (vehicle.sale_status === 'sold') throw soldListing();
+  const columns = {
+    ...listingColumns(body),
+    ...saleColumns(body, app.clock.now(), vehicle.sale_status as SaleStatus),
+  };
   const cover = body.image1 ?? '';
   const coverIsNew = isPhotoData(cover);
   if (cover !== '' && !coverIsNew && !photosOf(vehicle).includes(cover)) throw badCover();
@@ -131,9 +138,11 @@ function coverSlots(slots: string[], cover: string, newPhoto: string | undefined
 export async function deleteVehicle(app: FastifyInstance, dealerId: number, vehicleId: number) {
   const photos = await writeTransaction(app.db, async (trx) => {
     const vehicle = await ownVehicle(trx, dealerId, vehicleId);
+    // The deal keeps its unit: both dealers go on seeing what was sold.
+    if (vehicle.sale_status === 'sold') throw soldListing();
     await trx.deleteFrom('vehicles').where('id', '=', vehicleId).execute();
     return photosOf(vehicle);
   });
   await app.photos.remove(photos);
-  return envelope(200, 'Your vehicle has been deleted.', {}, await countDealerVehicles(app.db, dealerId));
+  return envelope(200, 'Your vehicle has been deleted.', {}, await countListedVehicles(app.db, dealerId));
 }

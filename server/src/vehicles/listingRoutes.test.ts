@@ -266,7 +266,7 @@ describe('fetch_vehicledata', () => {
     const { body } = await action(app, 'fetch_vehicledata', { vehicle_id: String(id) }, owner);
     expect(body).toEqual({
       meta: { code: 200, message: 'Vehicle found.' },
-      result: [await findVehicle(app.db, id)],
+      result: [{ ...(await findVehicle(app.db, id)), reserve: '' }],
     });
   });
 

@@ -38,6 +38,10 @@ export const VEHICLE_COLUMNS = [
   'interior_color',
   ...IMAGE_SLOTS,
   'vehicle_created',
+  // Beside the described fields: 'for_sale', 'ended' (below its reserve, the seller may still accept)
+  // or 'sold'; and when bidding ends, in UTC, or the empty text for no end.
+  'sale_status',
+  'ends_at',
 ] as const;
 
 /** The listing's columns for a query that names the vehicles table `v`. */
@@ -71,9 +75,19 @@ export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
   return IMAGE_SLOTS.map((slot) => String(vehicle[slot])).filter((name) => name !== '');
 }
 
-/** How many listings a dealer has; answered as `total_vehicle` after an add or a delete. */
+/** How many listings a dealer has, its sold units among them: its inventory. */
 export async function countDealerVehicles(db: Db, dealerId: number): Promise<number> {
   return countOf(db.selectFrom('vehicles').where('dealer_id', '=', dealerId));
+}
+
+/**
+ * How many listings a dealer has on the market, sold units left out: what the quota counts, and
+ * what `total_vehicle` answers after an add or a delete.
+ */
+export function countListedVehicles(db: Db, dealerId: number): Promise<number> {
+  return countOf(
+    db.selectFrom('vehicles').where('dealer_id', '=', dealerId).where('sale_status', '<>', 'sold'),
+  );
 }
 
 /** A vehicle row read together with the id of the dealer's own entry about it (a bid, a saved unit). */

@@ -4,7 +4,7 @@ import { envelope } from '../http.js';
 import { pageOf, type Paging } from '../lists.js';
 import type { ZipCodes } from '../zip/database.js';
 import { toVehicleRecord, VEHICLE_SELECT } from './records.js';
-import { listingFilter, type SearchFields } from './searchFilter.js';
+import { FOR_SALE, listingFilter, type SearchFields } from './searchFilter.js';
 
 export type SearchBody = SearchFields & Paging;
 
@@ -23,8 +23,7 @@ export const COUNT_AHEAD = 100;
 /** The statements of a search: the count of the matches up to its bound, and the page with its dealers' places. */
 export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
   const filter = listingFilter(db, zipCodes, body);
-  let matching = db.selectFrom('vehicles as v');
-  if (filter.terms.length > 0) matching = matching.where((eb) => eb.and(filter.terms));
+  const matching = db.selectFrom('vehicles as v').where((eb) => eb.and(filter.terms));
   const bound = Number(body.offset) + countAhead;
   return {
     filter,
@@ -67,23 +66,25 @@ export async function searchVehicles(db: Db, zipCodes: ZipCodes, body: SearchBod
 }
 
 /**
- * Every make that has listings, alphabetically, and every make and model pair listed. The pairs are
- * found by skipping from one to the next in the index of makes and models, a seek each, rather than
- * by reading every listing: a few hundred seeks at a million listings.
+ * Every make that has units for sale, alphabetically, and every make and model pair for sale. The
+ * pairs are found by skipping from one to the next in the index of makes and models, a seek each,
+ * rather than by reading every listing: a few hundred seeks at a million listings.
  */
 export async function makeData(db: Db) {
+  const forSale = sql`sale_status = ${sql.lit(FOR_SALE)}`;
   const { rows: allvehicle } = await sql<{ vehicle_makename: string; vehicle_modelname: string }>`
     WITH RECURSIVE pairs (vehicle_makename, vehicle_modelname) AS (
       SELECT * FROM (
-        SELECT vehicle_makename, vehicle_modelname FROM vehicles ORDER BY vehicle_makename, vehicle_modelname LIMIT 1
+        SELECT vehicle_makename, vehicle_modelname FROM vehicles WHERE ${forSale}
+        ORDER BY vehicle_makename, vehicle_modelname LIMIT 1
       ) first_pair
       UNION ALL
       SELECT
         (SELECT n.vehicle_makename FROM vehicles n
-          WHERE (n.vehicle_makename, n.vehicle_modelname) > (p.vehicle_makename, p.vehicle_modelname)
+          WHERE ${forSale} AND (n.vehicle_makename, n.vehicle_modelname) > (p.vehicle_makename, p.vehicle_modelname)
           ORDER BY n.vehicle_makename, n.vehicle_modelname LIMIT 1),
         (SELECT n.vehicle_modelname FROM vehicles n
-          WHERE (n.vehicle_makename, n.vehicle_modelname) > (p.vehicle_makename, p.vehicle_modelname)
+          WHERE ${forSale} AND (n.vehicle_makename, n.vehicle_modelname) > (p.vehicle_makename, p.vehicle_modelname)
           ORDER BY n.vehicle_makename, n.vehicle_modelname LIMIT 1)
       FROM pairs p WHERE p.vehicle_makename IS NOT NULL
     )

@@ -53,9 +53,19 @@ export const searchFieldProperties = {
   condition: labelSchema('A condition label the listing holds, such as "Runs and drives", or "all".'),
 } as const;
 
+/** A search lists the units for sale alone: not those sold, nor those whose sale ended below the reserve. */
+export const FOR_SALE = 'for_sale';
+
+/**
+ * The condition every search starts with, written out rather than as a parameter: the search indexes
+ * hold the units for sale alone (`WHERE sale_status = 'for_sale'`), and an engine uses such an index
+ * only for a query whose own condition says the same.
+ */
+const FOR_SALE_TERM = sql<SqlBool>`v.sale_status = ${sql.lit(FOR_SALE)}`;
+
 /** A search's conditions on vehicles named `v`. */
 export interface ListingFilter {
-  /** Whether the search asked for anything narrower than every listing. */
+  /** Whether the search asked for anything narrower than every unit for sale. */
   narrowed: boolean;
   /** True when the filter is known to match no listing without asking the database (an unknown zip code). */
   matchesNothing: boolean;
@@ -117,5 +127,5 @@ export function listingFilter(db: Db, zipCodes: ZipCodes, fields: SearchFields):
       terms.push(sql<SqlBool>`v.dealer_id IN (${dealers})`);
     }
   }
-  return { narrowed: terms.length > 0 || matchesNothing, matchesNothing, terms };
+  return { narrowed: terms.length > 0 || matchesNothing, matchesNothing, terms: [FOR_SALE_TERM, ...terms] };
 }
