@@ -106,16 +106,18 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Serialisation failures and deadlocks, after which PostgreSQL asks for the transaction to be run again. */
+/** Deadlocks, and serialisation failures, after which PostgreSQL asks for the transaction to be run again. */
 const RETRY_CODES = new Set(['40001', '40P01']);
-const ATTEMPTS = 10;
+const ATTEMPTS = 5;
 
 /**
  * Runs `work` as one transaction that reads and then writes, so that what it read still holds when it
- * writes (a bid against the highest bid, free photo slots, the listing quota), whoever else writes at
- * the same time, in this process or another. On SQLite the write lock is taken at the start
- * (`BEGIN IMMEDIATE`); on PostgreSQL the transaction is serializable and run again when the engine
- * reports a conflict. `work` must touch nothing but the database, since it may run more than once.
+ * writes (a bid against the high bid, free photo slots, the listing quota), whoever else writes at the
+ * same time, in this process or another. On SQLite the write lock is taken at the start
+ * (`BEGIN IMMEDIATE`), so such transactions run one at a time. On PostgreSQL `work` first locks the
+ * row its rule is about with `lockRow` (a vehicle, a dealer), so that those on the same row run one
+ * at a time and the others side by side; a deadlock is run again. `work` must touch nothing but the
+ * database, since it may run more than once.
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isPostgres(db)) {
@@ -133,11 +135,20 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
   }
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
+      return await db.transaction().execute(work);
     } catch (error) {
       if (attempt >= ATTEMPTS || !RETRY_CODES.has((error as { code?: string }).code ?? '')) throw error;
     }
   }
+}
+
+/**
+ * Inside writeTransaction: holds the row until the transaction ends, so that another transaction
+ * about it waits and then reads what this one wrote. SQLite's transaction holds the whole database
+ * already.
+ */
+export async function lockRow(trx: Db, table: 'vehicles' | 'dealers', id: number): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
 }
 
 /** Whether a write failed on a UNIQUE rule (an e-mail address taken), on either engine. */

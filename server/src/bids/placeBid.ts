@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import type { Clock } from '../clock.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
@@ -45,6 +45,7 @@ export function placeBid(
   offer: { amount: number; max?: number },
 ): Promise<PlacedBid> {
   return writeTransaction(db, async (db) => {
+    await lockRow(db, 'vehicles', vehicleId);
     const sale = await saleOf(db, vehicleId);
     if (!sale) throw notFound('No such vehicle.');
     if (sale.dealerId === dealerId) throw forbidden('You cannot bid on your own vehicle.');

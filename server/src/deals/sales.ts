@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import type { Clock } from '../clock.js';
 import { envelope, forbidden, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
@@ -24,13 +24,19 @@ export const NOT_HIGH =
 export const WINDOW_OVER =
   'The day to accept a bid below your reserve has passed; the unit is for sale again.';
 
-/** A bid on one of the seller's vehicles, with its sale: 404 for none, 403 when the vehicle is another dealer's. */
+/**
+ * A bid on one of the seller's vehicles, with its sale, inside writeTransaction: 404 for none, 403 when
+ * the vehicle is another dealer's.
+ */
 async function ownersBid(
   db: Db,
   sellerId: number,
   bidId: number,
 ): Promise<{ bid: BidRow; sale: ListedSale }> {
-  const bid = await findBid(db, bidId);
+  const found = await findBid(db, bidId);
+  // Its vehicle's row held first, then the bid read again: what an accept or a bid made meanwhile shows.
+  if (found) await lockRow(db, 'vehicles', found.vehicle_id);
+  const bid = found && (await findBid(db, bidId));
   const sale = bid && (await saleOf(db, bid.vehicle_id));
   if (!bid || !sale) throw notFound('No such bid.');
   if (sale.dealerId !== sellerId)
@@ -87,6 +93,7 @@ export function declineBid(db: Db, sellerId: number, bidId: number) {
  */
 export async function settleSale(db: Db, vehicleId: number, now: number): Promise<void> {
   await writeTransaction(db, async (db) => {
+    await lockRow(db, 'vehicles', vehicleId);
     let sale = await saleOf(db, vehicleId);
     while (sale) {
       const { leader, high } = resolve(await openBids(db, vehicleId));

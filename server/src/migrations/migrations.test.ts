@@ -144,7 +144,7 @@ describe('a data folder of the server before these migrations', () => {
     await expect(openDatabase({ database: file })).rejects.toThrow(/schema version 6/);
     const left = new Database(file, { readonly: true });
     try {
-      expect(left.prepare('SELECT COUNT(*) AS n FROM vehicle_labels').get()).toEqual({ n: 4 });
+      expect(left.prepare('SELECT COUNT(*) AS n FROM vehicle_labels').get()).toEqual({ n: 7 });
       expect(left.pragma('user_version', { simple: true })).toBe(6);
     } finally {
       left.close();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
-import { writeTransaction, type Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import { badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
 import { ownVehicle } from '../vehicles/ownership.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
@@ -156,6 +156,7 @@ function addedMessage(added: number, leftOver: number): string {
 /** Fills the empty slots in slot order; the free slots are read and written in one transaction. */
 function placePhotos(db: Db, dealerId: number, vehicleId: number, names: string[]) {
   return writeTransaction(db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
     const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
     const waiting = [...names];
     slots.forEach((name, index) => {
@@ -168,6 +169,7 @@ function placePhotos(db: Db, dealerId: number, vehicleId: number, names: string[
 /** Takes a photo out of its slot; the photos after it move up one slot. Answers the vehicle after. */
 function deletePhoto(db: Db, dealerId: number, vehicleId: number, name: string): Promise<VehicleRecord> {
   return writeTransaction(db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
     const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
     const index = slots.indexOf(name);
     if (index === -1) throw badRequest('This vehicle holds no photo by that name.');

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeTransaction, type Db } from '../db.js';
+import { isUniqueViolation, writeTransaction, type Db } from '../db.js';
 import { hashPassword, temporaryPassword } from '../accounts/passwords.js';
 import type { PhotoStore } from '../photos/store.js';
 import { IMAGE_SLOTS } from '../vehicles/records.js';
@@ -47,7 +47,9 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
     });
   } catch (error) {
     await app.photos.remove(photos.flat());
-    throw error;
+    // Another server on the same database wrote the demo dealers first.
+    if (!isUniqueViolation(error)) throw error;
+    created = false;
   }
   if (!created) {
     await app.photos.remove(photos.flat());

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { writeTransaction, type Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import { badRequest, envelope, forbidden } from '../http.js';
 import { isPhotoData } from '../photos/store.js';
 import { saleColumns, soldListing, type SaleFields } from '../deals/listingSale.js';
@@ -64,6 +64,7 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
   const names = await app.photos.save(images.slice(0, IMAGE_SLOTS.length));
   const id = await removingPhotosOnFailure(app, names, () =>
     writeTransaction(app.db, async (trx) => {
+      await lockRow(trx, 'dealers', dealerId);
       if ((await countListedVehicles(trx, dealerId)) >= LISTING_QUOTA) return undefined;
       return insertVehicle(trx, {
         ...columns,
@@ -113,6 +114,7 @@ export async function updateVehicle(app: FastifyInstance, dealerId: number, body
   const added = coverIsNew ? await app.photos.save([cover]) : [];
   const replaced = await removingPhotosOnFailure(app, added, () =>
     writeTransaction(app.db, async (trx) => {
+      await lockRow(trx, 'vehicles', vehicleId);
       const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
       await writeVehicle(trx, vehicleId, { ...columns, ...slotColumns(coverSlots(slots, cover, added[0])) });
       return coverIsNew ? slots[0] : '';
@@ -137,6 +139,7 @@ function coverSlots(slots: string[], cover: string, newPhoto: string | undefined
 /** Removes the signed-in dealer's listing with its bids and saved entries, then its photo files. */
 export async function deleteVehicle(app: FastifyInstance, dealerId: number, vehicleId: number) {
   const photos = await writeTransaction(app.db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
     const vehicle = await ownVehicle(trx, dealerId, vehicleId);
     // The deal keeps its unit: both dealers go on seeing what was sold.
     if (vehicle.sale_status === 'sold') throw soldListing();
