@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { MIN_IDLE_DAYS } from './accounts/sessions.js';
+import { readS3Location, type S3Location } from './photos/s3Location.js';
 import { checkedTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -11,7 +12,10 @@ export interface ServerConfig {
   database: string;
   /** A postgres:// URL: the marketplace then lives in that PostgreSQL database instead. */
   databaseUrl: string | undefined;
+  /** The photo store's folder, unless photoBucket is set. */
   photoDir: string;
+  /** The photo store in an S3-compatible service (`PHOTO_STORE=s3://bucket/prefix`); undefined: photoDir. */
+  photoBucket: S3Location | undefined;
   /** Files the server derives and rebuilds when missing or damaged: the VIN decoder's database. */
   cacheDir: string;
   seed: boolean;
@@ -57,6 +61,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
+    photoBucket: readS3Location(env),
     cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),
     seed: env.SEED !== '0' && env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || undefined,

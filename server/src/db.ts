@@ -92,6 +92,24 @@ export interface Tables {
     made_at: string;
     closed_by: 'seller' | 'end';
   };
+  notification_counters: {
+    dealer_id: number;
+    last_seq: number;
+  };
+  notifications: {
+    dealer_id: number;
+    seq: number;
+    type: string;
+    vehicle_id: number | null;
+    vehicle_title: string;
+    amount: number | null;
+    created_ms: number;
+    read_ms: number | null;
+  };
+  ending_notices: {
+    vehicle_id: number;
+    ends_ms: number;
+  };
   saved_units: {
     id: Generated<number>;
     dealer_id: number;
@@ -120,26 +138,56 @@ const ATTEMPTS = 5;
  * database, since it may run more than once.
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  const committed: (() => void)[] = [];
+  const run = async (trx: Db) => {
+    transactions.set(trx, { origin: db, committed });
+    committed.length = 0;
+    return work(trx);
+  };
+  let result: T;
   if (!isPostgres(db)) {
-    return db.connection().execute(async (connection) => {
+    result = await db.connection().execute(async (connection) => {
       await sql`BEGIN IMMEDIATE`.execute(connection);
       try {
-        const result = await work(connection);
+        const done = await run(connection);
         await sql`COMMIT`.execute(connection);
-        return result;
+        return done;
       } catch (error) {
         await sql`ROLLBACK`.execute(connection).catch(() => {});
         throw error;
       }
     });
-  }
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(work);
-    } catch (error) {
-      if (attempt >= ATTEMPTS || !RETRY_CODES.has((error as { code?: string }).code ?? '')) throw error;
+  } else {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        result = await db.transaction().execute(run);
+        break;
+      } catch (error) {
+        if (attempt >= ATTEMPTS || !RETRY_CODES.has((error as { code?: string }).code ?? '')) throw error;
+      }
     }
   }
+  for (const action of committed) action();
+  return result;
+}
+
+/** The transactions of writeTransaction under way: the database they run on, and what waits for their commit. */
+const transactions = new WeakMap<Db, { origin: Db; committed: (() => void)[] }>();
+
+/**
+ * Runs `action` once what `db` wrote is committed: at once outside writeTransaction, after its commit
+ * inside it (and never, when it rolls back). For telling others of a change they read back from the
+ * database, such as the live streams of notifications.
+ */
+export function afterCommit(db: Db, action: () => void): void {
+  const transaction = transactions.get(db);
+  if (transaction) transaction.committed.push(action);
+  else action();
+}
+
+/** The database a transaction of writeTransaction runs on; the database itself outside one. */
+export function originOf(db: Db): Db {
+  return transactions.get(db)?.origin ?? db;
 }
 
 /**

@@ -12,6 +12,7 @@ import type { ServerConfig } from './config.js';
 import { isPostgres, type Db } from './db.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
+import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { lookupZip } from './zip/geo.js';
 import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
@@ -44,6 +45,7 @@ export async function buildTestServer(
     logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
     clock?: Clock;
+    heartbeatMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -71,6 +73,7 @@ export async function buildTestServer(
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
     clock: options.clock,
+    heartbeatMs: options.heartbeatMs,
   });
   app.addHook('onClose', async () => {
     fs.rmSync(photoDir, { recursive: true, force: true });
@@ -286,6 +289,12 @@ export async function bidOn(
 /** Photos already in the test server's store, for listings that hold photos from the start. */
 export async function storedPhotos(app: FastifyInstance, count: number): Promise<string[]> {
   return app.photos.save(await Promise.all(Array.from({ length: count }, () => photoData())));
+}
+
+/** The bytes of a stored photo (at `width`: made on first request); undefined when it is not stored. */
+export async function readPhoto(app: FastifyInstance, name: string, width?: PhotoWidth) {
+  const photo = await app.photos.open(name, width);
+  return photo && Buffer.concat(await photo.body.toArray());
 }
 
 /** The body of `add_vehicle` as the add wizard sends it, for the given dealer; `fields` replace or add keys. */

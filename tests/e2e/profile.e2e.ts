@@ -92,7 +92,7 @@ test('a profile that fails to load says so, and a save of the empty form is not 
   const dealer = await registerDealer(request, { ...AUSTIN, address: '1 Main St' });
   const saves: string[] = [];
   await page.route('**/account/profile', (route) =>
-    route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback(),
+    route.request().method() === 'GET' ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
   );
   page.on('request', (sent) => {
     if (sent.method() === 'POST' && sent.url().endsWith('/account/profile')) saves.push(sent.url());

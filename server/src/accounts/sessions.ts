@@ -90,9 +90,11 @@ function isExpired(
   return now - session.last_used_ms >= idleDays * DAY_MS || now - session.created_ms >= lifetimeDays * DAY_MS;
 }
 
-/** Ends the session of a token, if it is one; a token already ended is ended still. */
-export async function endSessionOfToken(db: Db, token: string): Promise<void> {
-  await endSession(db, hashToken(token));
+/** Ends the session of a token, if it is one; a token already ended is ended still. Answers its id. */
+export async function endSessionOfToken(db: Db, token: string): Promise<string> {
+  const id = hashToken(token);
+  await endSession(db, id);
+  return id;
 }
 
 async function endSession(db: Db, id: string): Promise<void> {

@@ -4,7 +4,8 @@ import { badRequest, forbidden, HttpError, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
 import { endAfterBid, takesBids } from '../deals/endRules.js';
 import { nextSeq, openBids, saleOf, writeOpenBids, writeSale } from '../deals/queries.js';
-import { applyOffer, type BidRefusal } from './rules.js';
+import { notifyBidPlaced } from '../notifications/notify.js';
+import { applyOffer, resolve, type BidRefusal } from './rules.js';
 
 export interface PlacedBid {
   vehicle_id: number;
@@ -51,14 +52,16 @@ export function placeBid(
     if (sale.dealerId === dealerId) throw forbidden('You cannot bid on your own vehicle.');
     const now = clock.now();
     if (!takesBids(sale, now)) throw new HttpError(409, SALE_ENDED);
-    const outcome = applyOffer(
-      await openBids(db, vehicleId),
-      { dealerId, ...offer },
-      await nextSeq(db, vehicleId),
-    );
+    const standing = await openBids(db, vehicleId);
+    const outcome = applyOffer(standing, { dealerId, ...offer }, await nextSeq(db, vehicleId));
     if ('refusal' in outcome) throw badRequest(refusalMessage(outcome.refusal));
     const { bids, leader, high } = outcome.standing;
     await writeOpenBids(db, vehicleId, bids);
+    await notifyBidPlaced(
+      db,
+      { vehicleId, bidderId: dealerId, before: resolve(standing), after: outcome.standing },
+      now,
+    );
     const endsAt = endAfterBid(sale.endsAt, now);
     if (endsAt !== sale.endsAt) await writeSale(db, { ...sale, endsAt });
     const own = bids.find((bid) => bid.dealerId === dealerId);

@@ -47,7 +47,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: bidActionBody,
       },
     },
-    async (request) => declineBid(app.db, assertSelf(request, request.body.uid), Number(request.body.bid_id)),
+    async (request) =>
+      declineBid(app.db, app.clock, assertSelf(request, request.body.uid), Number(request.body.bid_id)),
   );
 
   app.post<{ Body: { uid: number | string; offset: number | string } }>(

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import { envelope, forbidden, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
 import { resolve } from '../bids/rules.js';
+import { notifyDealer } from '../notifications/notify.js';
 import { sellerMayAccept, settled, settlementOf } from './endRules.js';
 import {
   declineBidRow,
@@ -68,6 +69,13 @@ export function acceptBid(db: Db, clock: Clock, sellerId: number, bidId: number)
       now,
       'seller',
     );
+    await notifyDealer(
+      db,
+      bid.dealer_id,
+      'bid_accepted',
+      { vehicleId: sale.vehicleId, amount: bid.bid_amount },
+      now,
+    );
     return envelope(200, `Sold for $${dollarsText(bid.bid_amount)}.`, {
       result: { deal_id: dealId, vehicle_id: sale.vehicleId, deal_amount: dollarsOf(bid.bid_amount) },
     });
@@ -75,12 +83,19 @@ export function acceptBid(db: Db, clock: Clock, sellerId: number, bidId: number)
 }
 
 /** The seller declines a bid; automatic bidding settles the others again. */
-export function declineBid(db: Db, sellerId: number, bidId: number) {
+export function declineBid(db: Db, clock: Clock, sellerId: number, bidId: number) {
   return writeTransaction(db, async (db) => {
     const { bid, sale } = await ownersBid(db, sellerId, bidId);
     if (sale.status === 'sold') return refused(ALREADY_SOLD);
     if (bid.status !== 'open') return refused(NOT_OPEN);
     await declineBidRow(db, bid.id);
+    await notifyDealer(
+      db,
+      bid.dealer_id,
+      'bid_declined',
+      { vehicleId: sale.vehicleId, amount: bid.bid_amount },
+      clock.now(),
+    );
     await writeOpenBids(db, sale.vehicleId, resolve(await openBids(db, sale.vehicleId)).bids);
     return envelope(200, 'Bid declined.', { result: { bid_id: bid.id } });
   });
@@ -100,8 +115,23 @@ export async function settleSale(db: Db, vehicleId: number, now: number): Promis
       const step = settlementOf(sale, high, now);
       if (step.kind === 'none') return;
       // A deal is due only with a high bid, so there is a leader.
-      if (step.kind === 'deal' && leader) await writeDeal(db, sale, leader, now, 'end');
-      else await writeSale(db, settled(sale, step));
+      if (step.kind === 'deal' && leader) {
+        await writeDeal(db, sale, leader, now, 'end');
+        await notifyDealer(db, sale.dealerId, 'listing_sold', { vehicleId, amount: leader.amount }, now);
+        await notifyDealer(db, leader.dealerId, 'bid_accepted', { vehicleId, amount: leader.amount }, now);
+      } else {
+        await writeSale(db, settled(sale, step));
+        // Only the end itself is told: a listing put up again after the seller's day says nothing more.
+        if (sale.status === 'for_sale') {
+          await notifyDealer(
+            db,
+            sale.dealerId,
+            'listing_below_reserve',
+            { vehicleId, amount: high ?? null },
+            now,
+          );
+        }
+      }
       sale = await saleOf(db, vehicleId);
     }
   });

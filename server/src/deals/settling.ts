@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { notifyEndingSoon } from '../notifications/notify.js';
 import { settleDueSales } from './sales.js';
 
 /** How often a listening server looks for ends that have come; each look is one indexed query. */
@@ -16,6 +17,7 @@ export function settleWhileListening(app: FastifyInstance): void {
     timer = setInterval(() => {
       // A look still under way (a slow database) is not joined by another.
       settling ??= settleDueSales(app.db, app.clock)
+        .then(() => notifyEndingSoon(app.db, app.clock.now()))
         .catch((error) => app.log.error({ err: error }, 'settling the ended sales failed'))
         .finally(() => (settling = undefined));
     }, SETTLE_EVERY_MS);

@@ -119,6 +119,31 @@ function tables(postgres: boolean): string[] {
     made_at    TEXT NOT NULL,
     closed_by  TEXT NOT NULL CHECK (closed_by IN ('seller', 'end'))
   )`,
+    // The dealers' notifications, numbered per dealer under the lock of its counter row, so the
+    // numbers rise in commit order whichever server writes them; the counter outlives what it numbered.
+    `CREATE TABLE notification_counters (
+    dealer_id ${t.reference} PRIMARY KEY REFERENCES dealers(id) ON DELETE CASCADE,
+    last_seq  ${t.whole} NOT NULL
+  )`,
+    `CREATE TABLE notifications (
+    dealer_id     ${t.reference} NOT NULL REFERENCES dealers(id) ON DELETE CASCADE,
+    seq           ${t.whole} NOT NULL,
+    type          TEXT NOT NULL,
+    vehicle_id    ${t.reference} REFERENCES vehicles(id) ON DELETE SET NULL,
+    vehicle_title TEXT NOT NULL,
+    amount        ${t.whole},
+    created_ms    ${t.whole} NOT NULL,
+    read_ms       ${t.whole},
+    PRIMARY KEY (dealer_id, seq)
+  )${postgres ? '' : ' WITHOUT ROWID'}`,
+    'CREATE INDEX notifications_unread ON notifications(dealer_id, seq) WHERE read_ms IS NULL',
+    'CREATE INDEX notifications_created ON notifications(created_ms)',
+    'CREATE INDEX notifications_vehicle ON notifications(vehicle_id)',
+    // The end of which a listing's bidders and savers were last told that it ends soon.
+    `CREATE TABLE ending_notices (
+    vehicle_id ${t.reference} PRIMARY KEY REFERENCES vehicles(id) ON DELETE CASCADE,
+    ends_ms    ${t.whole} NOT NULL
+  )`,
     'CREATE INDEX deals_seller ON deals(seller_id, made_at)',
     'CREATE INDEX deals_buyer ON deals(buyer_id, made_at)',
     'CREATE INDEX sessions_dealer ON sessions(dealer_id)',
@@ -161,11 +186,11 @@ function searchIndexes(postgres: boolean): string[] {
 }
 
 /** The version of the schema that the last SQLite server before these migrations left in `user_version`. */
-const LAST_SQLITE_SCHEMA = 7;
+const LAST_SQLITE_SCHEMA = 8;
 
 /**
  * A data folder of the server before these migrations: its SQLite file holds every table already,
- * recorded in `user_version` (deals and end times included). Its rows stay as they are; what goes is
+ * recorded in `user_version` (deals, end times and notifications included). Its rows stay as they are; what goes is
  * the search machinery that the engine's own planning replaces: the listing version and its triggers, the label rows and condition
  * bits (a listing's conditions are its `vehicle_conditions` text alone), and the covering indexes.
  */

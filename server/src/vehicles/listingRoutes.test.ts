@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
@@ -36,7 +37,7 @@ const storedPhotos = () =>
     .readdirSync(photoDir)
     .filter((name) => name.endsWith('.jpg'))
     .sort();
-const photoBytes = (name: string) => fs.readFileSync(app.photos.pathOf(name) as string).toString('base64');
+const photoBytes = (name: string) => fs.readFileSync(path.join(photoDir, name)).toString('base64');
 const dataBytes = (data: string) => data.slice('data:image/jpeg;base64,'.length);
 const vehicleCount = async () => (await rows(app, sql<{ id: number }>`SELECT id FROM vehicles`)).length;
 /** The ids of the listings a search by the condition finds: conditions are searched in the text stored. */
