@@ -9,7 +9,6 @@ import {
   createVehicle,
   listenAndSweep,
   type TestDealer,
-  rows,
 } from '../testing.js';
 
 let app: FastifyInstance;
