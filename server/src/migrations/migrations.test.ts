@@ -17,17 +17,17 @@ afterEach(async () => {
 });
 
 /**
- * A data folder's SQLite file as the server left it before these migrations (schema version 7),
+ * A data folder's SQLite file as the server left it before these migrations (schema version 8),
  * written from the dump in fixtures/ that that server made: two dealers who sign in with
  * "legacy password", a Honda listed by the first at $5000.50 with a bid of $4999.99 from the second,
- * a Ford the second has saved, and a Toyota sold to the second for $8500 (a deal).
+ * a Ford the second has saved, and a Toyota sold to the second for $8500 (a deal, and its notifications).
  */
 function legacyFile(change: (db: Database.Database) => void = () => {}): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-legacy-'));
   folders.push(folder);
   const file = path.join(folder, 'gorvix.sqlite');
   const db = new Database(file);
-  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'sqlite-schema-7.sql'), 'utf8'));
+  db.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'sqlite-schema-8.sql'), 'utf8'));
   change(db);
   db.close();
   return file;
@@ -83,6 +83,13 @@ describe('a data folder of the server before these migrations', () => {
       { uid: buyerDealer.id, offset: 0 },
       buyerDealer,
     );
+    const { body: told } = await action(
+      app,
+      'get_notifications',
+      { uid: buyerDealer.id, offset: 0 },
+      buyerDealer,
+    );
+    expect(told.result).toMatchObject([{ type: 'bid_accepted', vehicle_id: 3 }]);
     expect(deals.result).toMatchObject([
       { vehicle_id: 3, vehicle_makename: 'Toyota', deal_amount: 8500, side: 'bought' },
     ]);
@@ -106,6 +113,9 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'dealers_place' },
         { type: 'index', name: 'deals_buyer' },
         { type: 'index', name: 'deals_seller' },
+        { type: 'index', name: 'notifications_created' },
+        { type: 'index', name: 'notifications_unread' },
+        { type: 'index', name: 'notifications_vehicle' },
         { type: 'index', name: 'saved_units_vehicle' },
         { type: 'index', name: 'sessions_dealer' },
         { type: 'index', name: 'vehicles_accept_until' },
@@ -125,6 +135,9 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'table', name: 'bids' },
         { type: 'table', name: 'dealers' },
         { type: 'table', name: 'deals' },
+        { type: 'table', name: 'ending_notices' },
+        { type: 'table', name: 'notification_counters' },
+        { type: 'table', name: 'notifications' },
         { type: 'table', name: 'saved_units' },
         { type: 'table', name: 'sessions' },
         { type: 'table', name: 'vehicles' },
@@ -140,12 +153,12 @@ describe('a data folder of the server before these migrations', () => {
   });
 
   it('is refused with a clear message, and left as it was, when it is at another schema version', async () => {
-    const file = legacyFile((db) => db.pragma('user_version = 6'));
-    await expect(openDatabase({ database: file })).rejects.toThrow(/schema version 6/);
+    const file = legacyFile((db) => db.pragma('user_version = 7'));
+    await expect(openDatabase({ database: file })).rejects.toThrow(/schema version 7/);
     const left = new Database(file, { readonly: true });
     try {
       expect(left.prepare('SELECT COUNT(*) AS n FROM vehicle_labels').get()).toEqual({ n: 7 });
-      expect(left.pragma('user_version', { simple: true })).toBe(6);
+      expect(left.pragma('user_version', { simple: true })).toBe(7);
     } finally {
       left.close();
     }

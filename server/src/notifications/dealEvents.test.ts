@@ -128,7 +128,7 @@ describe('the end of a timed listing', () => {
     for (const amount of listing.bids) await bid(dealers.first, dealers.vehicle, amount);
     const before = { seller: await told(dealers.seller), first: await told(dealers.first) };
     clock.advance(61 * MINUTE);
-    settleDueSales(app.db, clock);
+    await settleDueSales(app.db, clock);
     expect(await told(dealers.seller)).toEqual([...seller, ...before.seller]);
     expect(await told(dealers.first)).toEqual([...buyer, ...before.first]);
   });
@@ -137,15 +137,15 @@ describe('the end of a timed listing', () => {
     const { seller, first, saver, second, vehicle } = await market({ timed: true });
     await bid(first, vehicle, '5000');
     clock.advance(44 * MINUTE);
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     expect(await told(first)).toEqual([]);
     clock.advance(2 * MINUTE);
-    notifyEndingSoon(app.db, clock.now());
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     // A late bid moves the end, which is still the same end.
     clock.advance(13 * MINUTE);
     await bid(second, vehicle, '5100');
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     expect(await told(first)).toEqual([
       ['outbid', 5100],
       ['ending_soon', ''],

@@ -1,7 +1,8 @@
-import { afterCommit, originOf, writeTransaction, type Db } from '../db.js';
+import { afterCommit, lockRow, originOf, writeTransaction, type Db } from '../db.js';
 import { bidPlacedNotifications, type Lead, type NewNotification, type NotificationType } from './events.js';
 import {
   endingSoonRecipients,
+  endNoticed,
   eventListing,
   listingsEndingBy,
   markEndingNoticed,
@@ -69,6 +70,9 @@ export const ENDING_SOON_MS = 15 * 60 * 1000;
 export async function notifyEndingSoon(db: Db, now: number): Promise<void> {
   for (const ending of await listingsEndingBy(db, now, now + ENDING_SOON_MS, ENDING_SOON_MS)) {
     await writeTransaction(db, async (db) => {
+      await lockRow(db, 'vehicles', ending.id);
+      // Another server may have told this end meanwhile.
+      if (await endNoticed(db, ending.id, ending.endsAt - ENDING_SOON_MS)) return;
       const listing = await eventListing(db, ending.id);
       if (!listing) return;
       const told = (await endingSoonRecipients(db, listing.id, listing.sellerId)).map((dealerId) => ({

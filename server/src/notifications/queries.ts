@@ -174,6 +174,16 @@ export async function endingSoonRecipients(db: Db, vehicleId: number, sellerId: 
   return rows.map((row) => row.dealer_id).filter((dealerId) => dealerId !== sellerId);
 }
 
+/** Whether the listing's bidders and savers were told of an end after `sinceMs`. */
+export async function endNoticed(db: Db, vehicleId: number, sinceMs: number): Promise<boolean> {
+  const notice = await db
+    .selectFrom('ending_notices')
+    .select('ends_ms')
+    .where('vehicle_id', '=', vehicleId)
+    .executeTakeFirst();
+  return notice !== undefined && notice.ends_ms >= sinceMs;
+}
+
 export async function markEndingNoticed(db: Db, vehicleId: number, endsAt: number): Promise<void> {
   await db
     .insertInto('ending_notices')

@@ -16,8 +16,8 @@ export function keepNotificationsNinetyDays(app: FastifyInstance): void {
     removeNotificationsBefore(app.db, Date.now() - NOTIFICATION_DAYS * DAY_MS).catch((error: Error) =>
       app.log.error({ err: { message: error.message } }, 'removing old notifications failed'),
     );
-  app.addHook('onListen', () => {
-    void sweep();
+  app.addHook('onListen', async () => {
+    await sweep();
     timer = setInterval(sweep, DAY_MS);
     timer.unref();
   });
