@@ -247,8 +247,7 @@ describe('rate limit of registration', () => {
     expect((await from('10.0.0.1', 'two@lotmotors.test')).statusCode).toBe(200);
     const third = await from('10.0.0.1', 'three@lotmotors.test');
     expect(third.statusCode).toBe(429);
-    // The window has run a moment by the third request, which the limiter may round down to minutes.
-    expect(third.json().message).toMatch(/^Too many attempts\. Try again in (1 hour|60 minutes)\.$/);
+    expect(third.json().message).toBe('Too many attempts. Try again in 60 minutes.');
     expect((await from('10.0.0.2', 'four@lotmotors.test')).statusCode).toBe(200);
     expect(await rows(app, sql`SELECT email FROM dealers ORDER BY id`)).toEqual([
       { email: 'one@lotmotors.test' },

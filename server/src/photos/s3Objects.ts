@@ -33,6 +33,9 @@ export function createS3Objects(location: S3Location, { pageSize = 1000 } = {}):
     forcePathStyle: location.endpoint !== undefined,
     // A bucket in another region than the one configured is found on the first request.
     followRegionRedirects: true,
+    // A service out of reach fails the request that needs it within seconds rather than minutes; a
+    // connection that stops moving is given up.
+    requestHandler: { connectionTimeout: 5_000, socketTimeout: 30_000 },
   });
   const { bucket } = location;
   const top = location.prefix === '' ? '' : `${location.prefix}/`;

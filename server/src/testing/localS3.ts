@@ -50,7 +50,6 @@ export async function startLocalS3(bucket = 'gorvix-photos'): Promise<LocalS3> {
     async stop() {
       child.stdin.end();
       await exited;
-      fs.rmSync(directory, { recursive: true, force: true });
     },
   };
 }
