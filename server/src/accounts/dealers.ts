@@ -29,19 +29,8 @@ export interface SignInRecord {
   reset_expires_ms: number | null;
 }
 
-const PROFILE_COLUMNS = [
-  'name',
-  'rep_name',
-  'rep_cellnumber',
-  'email',
-  'address',
-  'zipcode',
-  'city',
-  'state',
-  'country',
-  'phone',
-  'dealer_code as dealerId',
-] as const;
+/** The profile's columns: each key's own, the marketplace code's under its key. */
+const PROFILE_COLUMNS = PROFILE_KEYS.map((key) => (key === 'dealerId' ? 'dealer_code as dealerId' : key));
 
 export async function readProfile(db: Db, dealerId: number): Promise<Profile | undefined> {
   return db.selectFrom('dealers').select(PROFILE_COLUMNS).where('id', '=', dealerId).executeTakeFirst();
