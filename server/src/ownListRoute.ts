@@ -4,7 +4,7 @@ import { assertSelf, envelope } from './http.js';
 import { dealerListBody, listPage, type DealerListBody, type Paging } from './lists.js';
 
 type DealerRow = { dealer_id: number | string };
-type ListPage<Row extends DealerRow> = ReturnType<typeof listPage<Row>>;
+type ListPage<Row extends DealerRow> = Awaited<ReturnType<typeof listPage<Row>>>;
 
 export interface OwnList<Row extends DealerRow> {
   url: string;
@@ -12,8 +12,8 @@ export interface OwnList<Row extends DealerRow> {
   /** What the rows hold beside the described fields, where they hold more. */
   description?: string;
   tags: string[];
-  rows(db: Db, dealerId: number, paging: Paging): Row[];
-  count(db: Db, dealerId: number): number;
+  rows(db: Db, dealerId: number, paging: Paging): Promise<Row[]>;
+  count(db: Db, dealerId: number): Promise<number>;
   messages: { found: string; empty: string };
   /** The page's rows, count and locations under the names the app reads for this list. */
   answer(page: ListPage<Row>): Record<string, unknown>;
@@ -31,12 +31,11 @@ export function ownListRoute<Row extends DealerRow>(app: FastifyInstance, list: 
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const page = listPage(
-        app.db,
+      const [rows, count] = await Promise.all([
         list.rows(app.db, dealer, request.body),
         list.count(app.db, dealer),
-        list.messages,
-      );
+      ]);
+      const page = await listPage(app.db, rows, count, list.messages);
       return envelope(page.code, page.message, list.answer(page));
     },
   );
