@@ -129,7 +129,11 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function runSetup(setup: string, server: BundledServer, clusterUrl: string | undefined): Promise<SetupResult> {
+async function runSetup(
+  setup: string,
+  server: BundledServer,
+  clusterUrl: string | undefined,
+): Promise<SetupResult> {
   const serverCount = setup === 'postgres' ? 2 : 1;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-events-'));
   const started: Started[] = [];
@@ -143,8 +147,7 @@ async function runSetup(setup: string, server: BundledServer, clusterUrl: string
     const db = await openDatabase(settings);
     const { dealerIds } = await fillMarketplace(db, zipCodes, LISTINGS, DEALERS);
     const dealers: Dealer[] = [];
-    for (const id of dealerIds)
-      dealers.push({ id, token: await createSession(db, id) });
+    for (const id of dealerIds) dealers.push({ id, token: await createSession(db, id) });
     const listings = await db.selectFrom('vehicles').select(['id', 'dealer_id']).orderBy('id').execute();
     await db.destroy();
     zipCodes.close();

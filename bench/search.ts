@@ -17,12 +17,10 @@
 //   npm run bench:search                                  SQLite, 100k and 1M, 10 s per case
 //   npm run bench:search -- --engine=postgres
 //   npm run bench:search -- --engine=postgres --sizes=100000 --seconds=5
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase, type DatabaseSettings } from '../server/src/database';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';

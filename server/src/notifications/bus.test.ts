@@ -11,18 +11,21 @@ describe('bus messages as text', () => {
     expect(decodeMessage(text)).toEqual(message);
   });
 
-  it.each(['', 'n:', 'n:4,x', 'n:4,,5', 'n:1.5', 'n:-3', 's:', 'x:4', 'hello'])('"%s" is no message', (text) => {
-    expect(decodeMessage(text)).toBeUndefined();
-  });
+  it.each(['', 'n:', 'n:4,x', 'n:4,,5', 'n:1.5', 'n:-3', 's:', 'x:4', 'hello'])(
+    '"%s" is no message',
+    (text) => {
+      expect(decodeMessage(text)).toBeUndefined();
+    },
+  );
 
   it('splits many dealers into texts within the limit, every dealer once and in order', () => {
     const dealerIds = Array.from({ length: 3000 }, (_, index) => 100_000 + index);
     const texts = encodeMessages({ kind: 'notified', dealerIds }, 7900);
     expect(texts.length).toBe(3);
     expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(7900);
-    const read = texts.map(decodeMessage).flatMap((message) =>
-      message?.kind === 'notified' ? message.dealerIds : [],
-    );
+    const read = texts
+      .map(decodeMessage)
+      .flatMap((message) => (message?.kind === 'notified' ? message.dealerIds : []));
     expect(read).toEqual(dealerIds);
   });
 

@@ -61,7 +61,10 @@ describe.runIf(ON_POSTGRES)('several servers on one PostgreSQL database', () => 
   it('a bid on one server reaches the seller and the outbid dealer on the other, once each', async () => {
     const { first, second, seller, bidder, vehicle } = await twoInstances();
     const rival = await createDealer(first);
-    const [sellerStream, bidderStream] = [await stream(second, seller.token), await stream(second, bidder.token)];
+    const [sellerStream, bidderStream] = [
+      await stream(second, seller.token),
+      await stream(second, bidder.token),
+    ];
     const sellerOnFirst = await stream(first, seller.token);
     await bidOn(first, bidder, vehicle, '4000');
     await bidOn(second, rival, vehicle, '4100');
@@ -73,7 +76,9 @@ describe.runIf(ON_POSTGRES)('several servers on one PostgreSQL database', () => 
       'New bid of $4100 on your 2003 Honda Accord.',
     ]);
     expect(told(sellerOnFirst)).toEqual(told(sellerStream));
-    expect(told(bidderStream)).toEqual(['You were outbid on the 2003 Honda Accord: the high bid is now $4100.']);
+    expect(told(bidderStream)).toEqual([
+      'You were outbid on the 2003 Honda Accord: the high bid is now $4100.',
+    ]);
   });
 
   it('a logout on one server ends the stream of that session on the other at once', async () => {
