@@ -15,6 +15,11 @@
 //   npm run bench:app-load -- --before=main          the app of a commit beside it, in the same run
 //   npm run bench:app-load -- --before=main,a1b2c3d  several commits, each a page of its own
 //
+// Beside the first screen, two taps of a dealer signed in, on a marketplace of 100,000 listings
+// (bench/taps.ts): the Dashboard's "Units for Sale" until the list's first rows show, and the first
+// row until the vehicle detail's first photo has painted; each app (and each --before commit) in turn
+// with the cold loads, so that the starter page's time of the same rounds is their reference.
+//
 // Figures go to stdout and to bench/results/app-load-<date>.json.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +31,7 @@ import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
 import { exportCommit } from './commits';
 import { root, startProcess, stopProcess } from './processes';
+import { listWithPhotos, TAP_LISTINGS, tapLoad, writeTapMarketplace, type TapLoad } from './taps';
 
 const CPU_RATES = [1, 4];
 const VIEWPORT = { width: 375, height: 812 };
@@ -279,6 +285,42 @@ function summarise(loads: Load[]): Summary {
 const ratioOf = (app: Timing | undefined, starter: Timing | undefined) =>
   app && starter ? app.median / starter.median : NaN;
 
+/** The taps of one app at one CPU setting. */
+interface TapSummary {
+  name: string;
+  rows: Timing | undefined;
+  filled: Timing | undefined;
+  photo: Timing | undefined;
+}
+
+function summariseTaps(name: string, loads: TapLoad[]): TapSummary {
+  return {
+    name,
+    rows: timing(loads.map((l) => l.rows)),
+    filled: timing(loads.map((l) => l.filled)),
+    photo: timing(loads.map((l) => l.photo)),
+  };
+}
+
+/** Each app's taps, and each time as a share of the time the starter's page took to show. */
+function reportTaps(taps: TapSummary[], starter: Timing | undefined): void {
+  const ratio = (t: Timing | undefined) => `${ratioOf(t, starter).toFixed(2)}x`;
+  console.log(
+    `  taps on ${TAP_LISTINGS.toLocaleString('en-US')} listings, from the tap (the starter's page showed at ${shown(starter)}):`,
+  );
+  console.log(`    ${'app'.padEnd(22)} ${'first rows'.padEnd(28)} ${'screen filled'.padEnd(22)} first photo`);
+  for (const t of taps)
+    console.log(
+      `    ${t.name.padEnd(22)} ${`${shown(t.rows)} ${ratio(t.rows)}`.padEnd(28)} ${shown(t.filled).padEnd(22)} ` +
+        `${shown(t.photo)} ${ratio(t.photo)}`,
+    );
+  const [ours] = taps;
+  const met = (t: Timing | undefined) => (ratioOf(t, starter) <= 1 ? 'met' : 'missed');
+  console.log(
+    `    aims: first rows ≤ 1.0x the starter (${met(ours.rows)}), first photo ≤ 1.0x (${met(ours.photo)})`,
+  );
+}
+
 /** One table row per page and CPU setting, then how the app's times compare with the starter's. */
 function report(cpuRate: number, targets: Target[], summaries: Summary[], count: number): void {
   console.log(`\nCPU ${cpuRate}x, ${count} cold loads each (median, min–max)`);
@@ -376,12 +418,13 @@ async function main(): Promise<void> {
     fs.mkdirSync(dir);
     return dir;
   };
-  const [appDir, starterSrc, starterDir, appData, starterData] = [
+  const [appDir, starterSrc, starterDir, appData, starterData, tapData] = [
     'app',
     'starter-src',
     'starter',
     'app-data',
     'starter-data',
+    'tap-data',
   ].map(folder);
   const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
@@ -417,6 +460,17 @@ async function main(): Promise<void> {
     }
     console.log(`Serving both builds with the development server (precompressed brotli/gzip)`);
 
+    console.log(`Writing ${TAP_LISTINGS.toLocaleString('en-US')} listings for the taps …`);
+    const session = await writeTapMarketplace(tapData);
+    // Every app's server opens the one marketplace; the rounds take them in turn.
+    const tapTargets: { name: string; url: string }[] = [];
+    for (const [name, dir] of pages.filter(([, dir]) => dir !== starterDir)) {
+      const server = await startProcess('server/src/main.ts', { DATA_DIR: tapData, APP_DIR: dir, SEED: '0' });
+      servers.push(server.process);
+      tapTargets.push({ name: name.replace(' (Sign In)', ''), url: server.url });
+    }
+    await listWithPhotos(tapTargets[0].url);
+
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -424,17 +478,27 @@ async function main(): Promise<void> {
     });
     // One untimed load of each first, so that the servers' own first-request work is not counted.
     for (const target of targets) await coldLoad(browser, target, 1);
-    const byCpu: { cpuRate: number; pages: (Summary & { name: string })[] }[] = [];
+    for (const target of tapTargets) await tapLoad(browser, target.url, session, 1, VIEWPORT);
+    const byCpu: { cpuRate: number; pages: (Summary & { name: string })[]; taps: TapSummary[] }[] = [];
     let appLoad: Load | undefined;
     for (const rate of CPU_RATES) {
       const loads: Load[][] = targets.map(() => []);
-      // Taken in turn, so that a change in the machine's load touches both pages alike.
+      const taps: TapLoad[][] = tapTargets.map(() => []);
+      // Taken in turn, so that a change in the machine's load touches every page alike.
       for (let i = 0; i < runs; i++) {
         for (const [t, target] of targets.entries()) loads[t].push(await coldLoad(browser, target, rate));
+        for (const [t, target] of tapTargets.entries())
+          taps[t].push(await tapLoad(browser, target.url, session, rate, VIEWPORT));
       }
       const summaries = loads.map(summarise);
       report(rate, targets, summaries, runs);
-      byCpu.push({ cpuRate: rate, pages: summaries.map((s, i) => ({ name: targets[i].name, ...s })) });
+      const tapSummaries = taps.map((each, t) => summariseTaps(tapTargets[t].name, each));
+      reportTaps(tapSummaries, summaries[1].visible);
+      byCpu.push({
+        cpuRate: rate,
+        pages: summaries.map((s, i) => ({ name: targets[i].name, ...s })),
+        taps: tapSummaries,
+      });
       appLoad ??= loads[0][0];
     }
     if (appLoad) breakdown(appLoad);
