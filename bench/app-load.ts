@@ -14,6 +14,8 @@
 //   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
 //   npm run bench:app-load -- --before=main          the app of a commit beside it, in the same run
 //   npm run bench:app-load -- --before=main,a1b2c3d  several commits, each a page of its own
+//   npm run bench:app-load -- --trace                 also one traced round of the taps per app at 4x:
+//                                                     its requests and where the main thread went
 //
 // Beside the first screen, two taps of a dealer signed in, on a marketplace of 100,000 listings
 // (bench/taps.ts): the Dashboard's "Units for Sale" until the list's first rows show, and the first
@@ -31,6 +33,7 @@ import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
 import { exportCommit } from './commits';
 import { root, startProcess, stopProcess } from './processes';
+import { mainThreadTime, printMainThread, scriptTime } from './mainThread';
 import { listWithPhotos, TAP_LISTINGS, tapLoad, writeTapMarketplace, type TapLoad } from './taps';
 
 const CPU_RATES = [1, 4];
@@ -70,6 +73,7 @@ interface Load {
 const args = process.argv.slice(2);
 const runs = readCount(args, 'runs', 5, 1);
 const lighthouseRuns = readCount(args, 'lighthouse-runs', 3, 0);
+const traceTaps = args.includes('--trace');
 const beforeRefs =
   args
     .find((a) => a.startsWith('--before='))
@@ -302,6 +306,41 @@ function summariseTaps(name: string, loads: TapLoad[]): TapSummary {
   };
 }
 
+/** The requests of a traced round of the taps, and where its main thread went until each screen showed. */
+function reportTrace(name: string, load: TapLoad): void {
+  console.log(`\n  traced taps, ${name}: first rows at ${load.rows?.toFixed(0)} ms, first photo at ${load.photo?.toFixed(0)} ms`);
+  for (const [title, requests] of [
+    ['after the tap on Units for Sale', load.requests.rows],
+    ['after the tap on the first row', load.requests.photo],
+  ] as const) {
+    console.log(`    requests ${title} (start–end, ms):`);
+    for (const r of requests) console.log(`      ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${r.path}`);
+  }
+  if (!load.trace) return;
+  const marks = new Map(
+    load.trace.traceEvents
+      .filter((e) => e.cat?.includes('blink.user_timing') && ['tap1', 'rows', 'tap2', 'photo'].includes(e.name))
+      .map((e) => [e.name, e.ts]),
+  );
+  const window = (from: string, to: string) => {
+    const [start, end] = [marks.get(from), marks.get(to)];
+    if (start === undefined || end === undefined) return;
+    printMainThread(
+      `${from} → ${to}`,
+      mainThreadTime(load.trace!, start, end),
+      scriptTime(load.trace!, start, end),
+      (end - start) / 1000,
+    );
+  };
+  window('tap1', 'rows');
+  window('tap2', 'photo');
+  const date = new Date().toISOString().slice(0, 10);
+  const file = path.join(import.meta.dirname, 'results', `app-load-trace-${date}-${name.replace(/\W+/g, '-')}.json`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(load.trace));
+  console.log(`    trace written to ${path.relative(root, file)}`);
+}
+
 /** Each app's taps, and each time as a share of the time the starter's page took to show. */
 function reportTaps(taps: TapSummary[], starter: Timing | undefined): void {
   const ratio = (t: Timing | undefined) => `${ratioOf(t, starter).toFixed(2)}x`;
@@ -502,6 +541,13 @@ async function main(): Promise<void> {
       appLoad ??= loads[0][0];
     }
     if (appLoad) breakdown(appLoad);
+    if (traceTaps) {
+      const rate = CPU_RATES.at(-1)!;
+      for (const target of tapTargets) {
+        const traced = await tapLoad(browser, target.url, session, rate, VIEWPORT, { trace: true });
+        reportTrace(`${target.name}, CPU ${rate}x`, traced);
+      }
+    }
     await browser.close();
     browser = undefined;
 

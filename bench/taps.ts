@@ -10,6 +10,7 @@ import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase } from '../server/src/db';
 import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { SAMPLE_LISTING } from '../src/testing/sampleListing';
+import type { TraceEvent } from './mainThread';
 import { fillMarketplace } from './marketplace';
 
 export const TAP_LISTINGS = 100_000;
@@ -86,6 +87,13 @@ export async function listWithPhotos(serverUrl: string): Promise<void> {
   }
 }
 
+/** A request of the page after the first tap, in milliseconds from that tap. */
+export interface TimedRequest {
+  path: string;
+  start: number;
+  end: number;
+}
+
 /** One round of the two taps, in milliseconds from each tap. */
 export interface TapLoad {
   /** Tap on "Units for Sale" until the first frame that shows rows of the list. */
@@ -94,6 +102,10 @@ export interface TapLoad {
   filled: number | undefined;
   /** Tap on the first row until its detail's first photo has painted. */
   photo: number | undefined;
+  /** The requests after each tap, from that tap. */
+  requests: { rows: TimedRequest[]; photo: TimedRequest[] };
+  /** The Chrome trace of the taps, when asked for. */
+  trace?: { traceEvents: TraceEvent[] };
 }
 
 // Given as text: tsx would wrap the named helpers of a function in a helper that the page does not
@@ -107,14 +119,24 @@ const INSTRUMENT = `(() => {
       ? [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')]
       : [];
   window.taps = [];
-  addEventListener('pointerdown', (event) => window.taps.push(event.timeStamp), true);
+  // The marks name the moments in a trace, when one is recorded.
+  addEventListener('pointerdown', (event) => {
+    window.taps.push(event.timeStamp);
+    performance.mark('tap' + window.taps.length);
+  }, true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
-      if (entry.identifier === 'first-photo') window.photoAt ??= entry.renderTime || entry.loadTime;
+      if (entry.identifier === 'first-photo' && window.photoAt === undefined) {
+        window.photoAt = entry.renderTime || entry.loadTime;
+        performance.mark('photo');
+      }
   }).observe({ type: 'element', buffered: true });
   const check = () => {
     const rows = shown('#/app/sale_vehicle').flatMap((page) => [...page.querySelectorAll('.vehicle-row')]);
-    if (rows.length) window.rowsAt ??= performance.now();
+    if (rows.length && window.rowsAt === undefined) {
+      window.rowsAt = performance.now();
+      performance.mark('rows');
+    }
     if (rows.length && window.filledAt === undefined && rows.at(-1).getBoundingClientRect().bottom >= innerHeight)
       window.filledAt = performance.now();
     for (const page of shown('#/app/vehicle_info')) {
@@ -188,6 +210,7 @@ export async function tapLoad(
   session: StoreValues,
   cpuRate: number,
   viewport: { width: number; height: number },
+  { trace = false } = {},
 ): Promise<TapLoad> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
@@ -205,11 +228,22 @@ export async function tapLoad(
     await until(cdp, tile, 'the Dashboard');
     await settle(page);
 
+    if (trace)
+      await browser.startTracing(page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
     await tap(cdp, tile);
     await until(cdp, 'window.filledAt !== undefined', 'the rows of Units for Sale');
     await settle(page);
     await tap(cdp, `document.querySelector('${SHOWN} ion-item.vehicle-row')`);
     await until(cdp, 'window.photoAt !== undefined', "the detail's first photo");
+    const traced = trace ? JSON.parse((await browser.stopTracing()).toString('utf8')) : undefined;
 
     const [rowsTap, photoTap] = await valueOf<number[]>(cdp, 'window.taps');
     const at = await valueOf<{ rows?: number; filled?: number; photo?: number }>(
@@ -218,7 +252,29 @@ export async function tapLoad(
     );
     const since = (time: number | undefined, from: number | undefined) =>
       time === undefined || from === undefined ? undefined : time - from;
-    return { rows: since(at.rows, rowsTap), filled: since(at.filled, rowsTap), photo: since(at.photo, photoTap) };
+    const requests = await valueOf<TimedRequest[]>(
+      cdp,
+      `performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      }))`,
+    );
+    const after = (from: number, until?: number) =>
+      requests
+        .filter((r) => r.start >= from && (until === undefined || r.start < until))
+        .map((r) => ({
+          path: r.path.replace(/^\/(assets|Gorvixuser|backend\/uploads\/vehicles)\//, ''),
+          start: r.start - from,
+          end: r.end - from,
+        }));
+    return {
+      rows: since(at.rows, rowsTap),
+      filled: since(at.filled, rowsTap),
+      photo: since(at.photo, photoTap),
+      requests: { rows: after(rowsTap, photoTap), photo: after(photoTap) },
+      trace: traced,
+    };
   } finally {
     await context.close();
   }
