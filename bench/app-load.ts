@@ -8,7 +8,9 @@
 // brotli/gzip twins that the build writes, so the bytes measured are the bytes a phone would download.
 // The first screen's bytes are those of the files requested before Sign In was visible: the app
 // fetches the dialogs' code once the browser is idle a second after start, which a slow CPU reaches
-// before the network is quiet; those files are reported apart, as fetched later.
+// before the network is quiet; those files are reported apart, as fetched later. The app registers
+// its service worker once the screen shows: the script reports when, after the screen was visible
+// (the worker's own precaching runs in the worker and is no file of the page's).
 //
 //   npm run bench:app-load                          5 cold loads per CPU setting, 3 Lighthouse runs
 //   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
@@ -46,6 +48,8 @@ interface Target {
   url: string;
   /** The hash the screen lives at and a text only it shows. */
   screen: { hash: string; text: string };
+  /** Whether the page registers a service worker, which a load then waits for. */
+  registersWorker: boolean;
 }
 
 interface Resource {
@@ -67,6 +71,8 @@ interface Load {
   visible: number | undefined;
   /** When the page's entering transition had ended (the first page of a start has none to run). */
   inPlace: number | undefined;
+  /** When the page asked for its service worker, if it did. */
+  workerRegistered: number | undefined;
   resources: Resource[];
 }
 
@@ -163,6 +169,11 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
+        const register = ServiceWorkerContainer.prototype.register;
+        ServiceWorkerContainer.prototype.register = function (...args) {
+          window.workerRegisteredAt ??= performance.now();
+          return register.apply(this, args);
+        };
       })();`,
     });
     const cdp = await context.newCDPSession(page);
@@ -178,11 +189,15 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
       );
     });
     await page.waitForLoadState('networkidle');
+    if (target.registersWorker) {
+      await page.waitForFunction(() => 'workerRegisteredAt' in window, undefined, { timeout: 30_000 });
+    }
 
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       visible: (window as unknown as { visibleAt?: number }).visibleAt,
       inPlace: (window as unknown as { inPlaceAt?: number }).inPlaceAt,
+      workerRegistered: (window as unknown as { workerRegisteredAt?: number }).workerRegisteredAt,
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
         url: entry.name,
         encoded: entry.encodedBodySize,
@@ -195,6 +210,7 @@ async function coldLoad(browser: Browser, target: Target, cpuRate: number): Prom
       fcp: measured.fcp,
       visible: measured.visible,
       inPlace: measured.inPlace,
+      workerRegistered: measured.workerRegistered,
       resources: measured.resources.map((r) => ({
         ...r,
         kind: kindOf(r.url),
@@ -265,6 +281,8 @@ interface Summary {
   fcp: Timing | undefined;
   visible: Timing | undefined;
   inPlace: Timing | undefined;
+  /** How long after the screen was visible the page asked for its service worker. */
+  workerAfterVisible: Timing | undefined;
 }
 
 function timing(values: (number | undefined)[]): Timing | undefined {
@@ -283,6 +301,13 @@ function summarise(loads: Load[]): Summary {
     fcp: timing(loads.map((l) => l.fcp)),
     visible: timing(loads.map((l) => l.visible)),
     inPlace: timing(loads.map((l) => l.inPlace)),
+    workerAfterVisible: timing(
+      loads.map((l) =>
+        l.workerRegistered === undefined || l.visible === undefined
+          ? undefined
+          : l.workerRegistered - l.visible,
+      ),
+    ),
   };
 }
 
@@ -381,6 +406,13 @@ function report(cpuRate: number, targets: Target[], summaries: Summary[], count:
       `fully in at ${inPlaceRatio.toFixed(2)}x; first screen ${kb(app.firstScreenBytes)} ` +
       `(aim ≤ ${kb(AIM_BYTES)}: ${app.firstScreenBytes <= AIM_BYTES ? 'met' : 'missed'})`,
   );
+  const worker = app.workerAfterVisible;
+  console.log(
+    worker
+      ? `  service worker registered ${shown(worker)} after Sign In was visible ` +
+          `(aim: after it: ${worker.min > 0 ? 'met' : 'missed'})`
+      : '  no service worker registered',
+  );
 }
 
 function breakdown(load: Load): void {
@@ -474,9 +506,9 @@ async function main(): Promise<void> {
     buildApp(starterDir, starterSrc);
     // The app's first screen is Welcome, whose gate forwards a visitor without a session to Sign In.
     const signIn = { hash: '#/app/signin', text: 'Forgot Password?' };
-    const pages: [string, string, string, Target['screen']][] = [
-      ['Gorvix (Sign In)', appDir, appData, signIn],
-      ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }],
+    const pages: [string, string, string, Target['screen'], boolean][] = [
+      ['Gorvix (Sign In)', appDir, appData, signIn, true],
+      ['Ionic blank starter', starterDir, starterData, { hash: '#/home', text: STARTER_TEXT }, false],
     ];
     for (const [i, ref] of beforeRefs.entries()) {
       const [beforeSrc, beforeDir, beforeData] = ['src', 'build', 'data'].map((n) =>
@@ -484,7 +516,8 @@ async function main(): Promise<void> {
       );
       exportCommit(ref, beforeSrc);
       buildApp(beforeDir, beforeSrc);
-      pages.push([`Gorvix at ${ref}`.slice(0, 22), beforeDir, beforeData, signIn]);
+      // An earlier commit may have no worker to register.
+      pages.push([`Gorvix at ${ref}`.slice(0, 22), beforeDir, beforeData, signIn, false]);
     }
     const entryChunks = pages
       .filter(([, dir]) => dir !== starterDir)
@@ -492,10 +525,10 @@ async function main(): Promise<void> {
     for (const { name, brotli } of entryChunks) console.log(`  ${name}: entry chunk ${kb(brotli)} brotli`);
 
     const targets: Target[] = [];
-    for (const [name, dir, data, screen] of pages) {
+    for (const [name, dir, data, screen, registersWorker] of pages) {
       const server = await startProcess('server/src/main.ts', { DATA_DIR: data, APP_DIR: dir, SEED: '0' });
       servers.push(server.process);
-      targets.push({ name, url: server.url, screen });
+      targets.push({ name, url: server.url, screen, registersWorker });
     }
     console.log(`Serving both builds with the development server (precompressed brotli/gzip)`);
 

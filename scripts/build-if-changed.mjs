@@ -19,6 +19,7 @@ export const TARGETS = {
       'tsconfig.json',
       'package-lock.json',
       'scripts/ionicVueSplit.ts',
+      'scripts/homeScreen.ts',
       'scripts/precompress.mjs',
       '.env',
       '.env.local',

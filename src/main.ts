@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, reactive } from 'vue';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { Capacitor } from '@capacitor/core';
@@ -28,7 +28,7 @@ import { createNavigation } from './app/navigation';
 import { fetchLaterPages } from './app/laterPages';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
-import { APP_SERVICES } from './app/services';
+import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
@@ -38,6 +38,7 @@ const app = createApp(App);
 const overlays = overlaysOnFirstUse(() =>
   import('./app/overlays').then((module) => module.overlayControllers),
 );
+const appUpdate = reactive<AppUpdate>({ ready: false, reload: () => undefined });
 const history = createWebHashHistory();
 const router = createRouter({ history, routes: routerRecords() });
 let rootHistory: RootHistory;
@@ -87,6 +88,7 @@ startUp({
       history: rootHistory,
       cardPayments,
     });
+    app.provide(APP_UPDATE, appUpdate);
     app.directive(
       'href-long',
       createHrefLong((address) => device.links.open(address)),
@@ -104,6 +106,7 @@ startUp({
           whenIdle(() => {
             overlays.preload();
             fetchLaterPages();
+            registerWorker();
           }),
         LATER_CODE_AFTER_MS,
       );
@@ -112,6 +115,20 @@ startUp({
 });
 
 const LATER_CODE_AFTER_MS = 1000;
+
+/**
+ * The web build's service worker, registered once the first screen shows. A phone's shell has the
+ * app's files on the device already, and registers none.
+ */
+function registerWorker(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  import('./app/appWorker').then(
+    ({ registerAppWorker }) =>
+      registerAppWorker((reload) => Object.assign(appUpdate, { ready: true, reload })),
+    // Fetched again at the next start.
+    () => undefined,
+  );
+}
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -17,6 +17,8 @@ async function serverWithApp() {
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Gorvix</title>');
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'export {};');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Gorvix"}');
   ({ app } = await buildTestServer({ config: { appDir } }));
   app.addHook('onClose', async () => fs.rmSync(appDir, { recursive: true, force: true }));
 }
@@ -44,6 +46,8 @@ describe('security headers', () => {
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
+      // The service worker comes from the app's own origin, never from a blob or another site.
+      'worker-src': ["'self'"],
     });
     expect(directives['upgrade-insecure-requests']).toBeUndefined();
   });
@@ -81,14 +85,26 @@ describe('security headers', () => {
     });
   });
 
+  // The worker and the manifest are fetched anew on every start, so a new version is found at once.
   it.each([
-    ['the page', '/', 'no-cache'],
-    ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
-  ])('serves %s of the built app with the policy and its own caching', async (_case, url, cacheControl) => {
-    await serverWithApp();
-    const response = await app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers).toMatchObject({ ...COMMON, 'cache-control': cacheControl });
-    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-  });
+    ['the page', '/', 'no-cache', 'text/html'],
+    [
+      'a hashed asset',
+      '/assets/index-abc123.js',
+      'public, max-age=31536000, immutable',
+      'application/javascript',
+    ],
+    ['the service worker', '/sw.js', 'no-cache', 'application/javascript'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
+  ])(
+    'serves %s of the built app with the policy, its type and its own caching',
+    async (_case, url, cacheControl, type) => {
+      await serverWithApp();
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers).toMatchObject({ ...COMMON, 'cache-control': cacheControl });
+      expect(String(response.headers['content-type'])).toMatch(new RegExp(`^${type.replace('+', '\\+')}\\b`));
+      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
 });

@@ -7,8 +7,9 @@ const PHOTO_PATH = '/backend/uploads/';
 
 /**
  * What the built app may load: its own scripts (and the scanner's WebAssembly), no inline script;
- * photos taken on the device, which are data: and blob: addresses, as images, fetches, media and
- * workers; inline styles, which Ionic's components set; and no page may frame it.
+ * its service worker from its own origin only; photos taken on the device, which are data: and
+ * blob: addresses, as images, fetches and media; inline styles, which Ionic's components set; and no
+ * page may frame it.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
@@ -17,7 +18,7 @@ export const CONTENT_SECURITY_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'", 'data:', 'blob:'],
   mediaSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'"],
   fontSrc: ["'self'", 'data:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],

@@ -1,14 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, root, spawnServerProcess, untilRunning } from './testing/serverProcess.js';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const startScript = (
   JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
 ).scripts.start;
@@ -36,14 +35,6 @@ afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 async function portIsFree(port: number): Promise<boolean> {
   const probe = net.createServer();
   return new Promise((resolve) => {
@@ -53,38 +44,11 @@ async function portIsFree(port: number): Promise<boolean> {
 }
 
 /** Runs the server as `npm start` does, its settings changed by `settings`. */
-function spawnServer(port: number, settings: Record<string, string> = {}): ChildProcess {
-  return spawn('sh', ['-c', serverCommand], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED: '0',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      LOG_LEVEL: 'warn',
-      ...settings,
-    },
-  });
-}
+const spawnServer = (port: number, settings: Record<string, string> = {}) =>
+  spawnServerProcess('sh', ['-c', serverCommand], { port, dataDir, settings, detached: true });
 
 /** Starts the server as `npm start` does and resolves once it says where it runs. */
-async function startServer(port: number): Promise<ChildProcess> {
-  const child = spawnServer(port);
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Gorvix is running at')) resolve();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it ran:\n${output}`)));
-  });
-  return child;
-}
+const startServer = (port: number) => untilRunning(spawnServer(port));
 
 describe('stopping the server started as npm start does', () => {
   it.each([

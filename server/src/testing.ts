@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
-import { buildServer } from './app.js';
+import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { ServerConfig } from './config.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
@@ -12,7 +12,7 @@ import type { Mail } from './mail.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
-import { TEST_CACHE_DIR } from './zip/testDatabase.js';
+import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
 
@@ -38,6 +38,7 @@ export async function buildTestServer(
     authRateLimit?: number;
     config?: Partial<ServerConfig>;
     compileSchemasAtStart?: boolean;
+    logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
   } = {},
 ): Promise<TestServer> {
@@ -59,6 +60,7 @@ export async function buildTestServer(
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
     mailer: { send: async (mail) => void mails.push(mail) },
     compileSchemasAtStart: options.compileSchemasAtStart,
+    logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));

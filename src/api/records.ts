@@ -107,6 +107,21 @@ export interface ProfileRecord {
   dealerId: string;
 }
 
+/** Every field of a profile, as the Profile screen edits and sends them. */
+export const PROFILE_FIELDS: readonly (keyof ProfileRecord)[] = [
+  'name',
+  'rep_name',
+  'rep_cellnumber',
+  'email',
+  'address',
+  'zipcode',
+  'city',
+  'state',
+  'country',
+  'phone',
+  'dealerId',
+];
+
 export interface VinDecodeResult {
   vehicle?: Partial<
     Record<'make' | 'model' | 'year' | 'engine' | 'transmission' | 'drive' | 'fuel' | 'vin', string>

@@ -20,3 +20,11 @@ export interface AppServices {
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');
+
+/** A new version of the app that has installed and waits: "Reload" lets it take over. */
+export interface AppUpdate {
+  ready: boolean;
+  reload(): void;
+}
+
+export const APP_UPDATE: InjectionKey<AppUpdate> = Symbol('app update');

@@ -45,6 +45,9 @@ test('a scanned vehicle is listed through the six pages with its photos, and is 
 
   await wizard.getByRole('button', { name: 'Next' }).click();
   await answerDialog(page, 'Error!', 'Please enter Price');
+  await textField(wizard, 'Price($)').fill('10.123');
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(page, 'Error!', 'The price can have at most two decimals.');
   await textField(wizard, 'Price($)').fill('5500');
   await textField(wizard, 'Mileage').fill('98000');
   await textField(wizard, 'Note').fill('Clean title, new tires.');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
-import { expectNoOverlay } from './support/dialogs';
+import { answerDialog, expectNoOverlay } from './support/dialogs';
 import { createListing } from './support/listings';
 import { choosePhotoFiles, textField, wizardPage } from './support/wizard';
 import { AUSTIN } from './support/lists';
@@ -24,6 +24,9 @@ test('the edit wizard changes price, features, conditions and the cover photo, a
   await expectAccessible(page);
   await wizard.getByRole('button', { name: 'Next' }).click();
   await expect(textField(wizard, 'Price($)')).toHaveValue('5000');
+  await textField(wizard, 'Price($)').fill('0');
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await answerDialog(page, 'Error!', 'The price must be above $0.');
   await textField(wizard, 'Price($)').fill('6250');
   await textField(wizard, 'Exterior Color').fill('Silver');
   await wizard.getByRole('button', { name: 'Next' }).click();

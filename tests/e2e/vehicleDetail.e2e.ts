@@ -115,13 +115,19 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
   await placeBid(page, screen, '5500');
   await answerDialog(page, 'Error!', 'Amount is lower than the current bid.');
   await expectNoOverlay(page);
-  // The sheet keeps what was typed; an amount with three decimals is refused with the same status.
+  // The sheet keeps what was typed; an amount with three decimals is not sent, and the sheet says why.
   await screen.getByRole('button', { name: 'Enter Bid' }).click();
   sheet = await bidSheet(page);
   await expect(sheet.getByRole('textbox', { name: 'Bid Amount($)' })).toHaveValue('5500');
   await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).fill('7000.125');
-  await sheet.getByRole('button', { name: 'Submit' }).click();
-  await answerDialog(page, 'Error!', 'Amount is lower than the current bid.');
+  // The keyboard's send key submits as the button does.
+  await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).press('Enter');
+  await expect(sheet.getByRole('textbox', { name: 'Bid Amount($)' })).toHaveAccessibleDescription(
+    'The bid can have at most two decimals.',
+  );
+  await expectAccessible(page);
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
 
   await screen.getByRole('button', { name: 'Save' }).click();
   await expect(screen.getByRole('button', { name: 'Saved' })).toBeVisible();

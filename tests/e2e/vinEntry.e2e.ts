@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
 import { expectAccessible } from './support/axe';
 import { answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
+import { createListing } from './support/listings';
 import { submitVinManually, textField } from './support/wizard';
 
 test('a typed VIN the decoder knows fills the wizard, which opens with no way back', async ({
@@ -79,4 +80,41 @@ test('a VIN the decoder does not know: "Try Again" keeps the VIN, "Manual" goes 
   await expect(textField(wizard, 'Make Name')).toHaveValue('');
   await expect(textField(wizard, 'Engine')).toHaveValue('');
   await expectAccessible(page);
+});
+
+test('a dealer at the listing limit is told so on Upload Vehicle, in the words the server refuses a listing with', async ({
+  page,
+  request,
+}) => {
+  const dealer = await registerDealer(request);
+  for (let listed = 0; listed < 25; listed++) await createListing(request, dealer);
+  const refused = await request.post('/Gorvixuser/add_vehicle', {
+    headers: { 'x-auth-token': dealer.token },
+    data: {
+      dealer_id: dealer.uid,
+      vin_number: 'X',
+      vehicle_year: 2003,
+      vehicle_makename: 'Honda',
+      vehicle_modelname: 'Accord',
+      amount: 5000,
+    },
+  });
+  const { meta } = await refused.json();
+  expect(meta.code).toBe(401);
+
+  // This phone last stored another dealer's count, which says there is room.
+  await openSignedIn(page, dealer, '/app/dashboard');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.totalvehicle', '3'));
+  await (await settledScreen(page)).getByText('Upload Vehicle', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
+  const upload = await settledScreen(page);
+  await expect(upload.getByRole('status')).toHaveText(meta.message);
+  await expect(upload.getByRole('button', { name: 'Scan Vehicle' })).toBeDisabled();
+  await expect(upload.getByRole('button', { name: 'Manually Enter Vin' })).toBeDisabled();
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.totalvehicle'))).toBe('25');
+  await expectNoOverlay(page);
+  await expectAccessible(page);
+
+  await upload.getByRole('button', { name: 'Edit Inventory' }).click();
+  await expect(page).toHaveURL(/#\/app\/myinventory$/);
 });

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, registerDealer, type RegisteredDealer } from '../testing.js';
-import { placeOfZip } from '../zip/testDatabase.js';
+import { placeOfZip } from '../testing/zipDatabase.js';
+import { PROFILE_FIELDS } from '../../../src/api/records.js';
 
 let app: FastifyInstance;
 
@@ -208,5 +209,17 @@ describe('account round trip', () => {
       zipcode: '94103',
       city: 'San Francisco',
     });
+  });
+});
+
+describe("the app's Profile screen", () => {
+  it('gets and saves exactly the fields the screen edits', async () => {
+    ({ app } = await buildTestServer());
+    const dealer = await registerDealer(app);
+    const sorted = (keys: readonly string[]) => [...keys].sort();
+    expect(sorted(Object.keys((await getProfile(dealer)).json().profile))).toEqual(sorted(PROFILE_FIELDS));
+    const edited = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, fullProfile[field]]));
+    const saved = await saveProfile(dealer, edited);
+    expect([saved.statusCode, saved.json().profile]).toEqual([200, edited]);
   });
 });

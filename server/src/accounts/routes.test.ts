@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, registerDealer } from '../testing.js';
-import { placeOfZip } from '../zip/testDatabase.js';
+import { placeOfZip } from '../testing/zipDatabase.js';
 
 let app: FastifyInstance;
 

@@ -45,6 +45,37 @@ describe('photo files at start-up', () => {
     expect(fs.existsSync(oldVariant!)).toBe(false);
     expect(fs.existsSync(stranger)).toBe(true);
   });
+
+  it('removes half-written photos and resized copies once they are a few minutes old', async () => {
+    const config = dataFolder();
+    ({ app } = await buildTestServer({ config }));
+    const [name] = await storedPhotos(app, 1);
+    createVehicle(app, createDealer(app), { image1: name });
+    const original = app.photos.pathOf(name)!;
+    const variant = (await app.photos.variantOf(name, 1280))!;
+    const halfWritten = (file: string, minutes: number, hex: string) => {
+      const part = `${file}.${hex}.part`;
+      fs.writeFileSync(part, 'the first bytes of a JPEG');
+      fs.utimesSync(part, minutesAgo(minutes), minutesAgo(minutes));
+      return part;
+    };
+    const killedWrites = [
+      halfWritten(app.photos.pathOf(`${'c'.repeat(32)}.jpg`)!, 60, '0123456789ab'),
+      halfWritten(variant, 60, 'ba9876543210'),
+    ];
+    const writesUnderWay = [
+      halfWritten(original, 2, '00112233aabb'),
+      halfWritten(variant, 2, 'aabb00112233'),
+    ];
+    for (const file of [original, variant]) fs.utimesSync(file, minutesAgo(60), minutesAgo(60));
+    await app.close();
+
+    ({ app } = await buildTestServer({ config }));
+    await listenAndSweep(app);
+    const present = (files: string[]) => files.map((file) => fs.existsSync(file));
+    expect(present(killedWrites)).toEqual([false, false]);
+    expect(present([...writesUnderWay, original, variant])).toEqual([true, true, true, true]);
+  });
 });
 
 describe('removeOrphanPhotos', () => {

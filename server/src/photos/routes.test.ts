@@ -7,7 +7,16 @@ import { action, buildTestServer, createDealer, createVehicle, photoData, stored
 import { findVehicle, IMAGE_SLOTS } from '../vehicles/records.js';
 import { PHOTO_WIDTHS as APP_PHOTO_WIDTHS } from '../../../src/api/records.js';
 import { PHOTO_NAME } from './store.js';
+import {
+  asPhotoData,
+  claimingHugeSize,
+  damagedJpegs,
+  grainyJpeg,
+  progressiveGreyJpeg,
+} from './testPhotos.js';
 import { PHOTO_WIDTHS } from './variants.js';
+
+const DAMAGED = await damagedJpegs();
 
 let app: FastifyInstance;
 let photoDir: string;
@@ -124,6 +133,26 @@ describe('GET /backend/uploads/vehicles/:file?w=', () => {
     expect((await get('..%2F..%2Fetc%2Fpasswd?w=160')).statusCode).toBe(404);
   });
 
+  it('answers 404 at every width for a stored file damaged on disk, and logs it', async () => {
+    const log: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => void log.push(line) } };
+    ({ app, photoDir } = await buildTestServer({ logger }));
+    const jpeg = await grainyJpeg();
+    const [name] = await app.photos.save([asPhotoData(jpeg)]);
+    fs.writeFileSync(path.join(photoDir, name), jpeg.subarray(0, jpeg.length / 2));
+    for (const width of PHOTO_WIDTHS) expect((await get(`${name}?w=${width}`)).statusCode).toBe(404);
+    const entries = log.map(
+      (line) => JSON.parse(line) as { level: number; msg: string; err: { message: string } },
+    );
+    expect(entries).toHaveLength(PHOTO_WIDTHS.length);
+    for (const entry of entries) {
+      expect([entry.level, entry.msg]).toEqual([50, 'a stored photo does not decode']);
+      expect(entry.err.message).toContain(name);
+    }
+    for (const width of PHOTO_WIDTHS)
+      expect(fs.existsSync(path.join(photoDir, `w${width}`, name))).toBe(false);
+  });
+
   it('serves the same widths the app asks for', () => {
     expect(PHOTO_WIDTHS).toEqual(APP_PHOTO_WIDTHS);
   });
@@ -178,6 +207,21 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
     expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
     expect(storedFiles()).toEqual(names);
   });
+
+  it.each(DAMAGED)(
+    'refuses %s, sent beside a good photo, with 400 and stores nothing',
+    async (_case, jpeg) => {
+      const { owner, names, vehicle } = await listing('x');
+      const image = [await photoData(), asPhotoData(jpeg)];
+      const { status, body } = await action(app, name, { vid: vehicle, image }, owner);
+      expect([status, body.message]).toEqual([
+        400,
+        'A photo is damaged or incomplete: it could not be read to its end.',
+      ]);
+      expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+      expect(fs.readdirSync(photoDir).sort()).toEqual(names);
+    },
+  );
 });
 
 describe('photos as stored', () => {
@@ -214,6 +258,24 @@ describe('photos as stored', () => {
       expect([metadata.orientation, metadata.exif, metadata.icc]).toEqual([undefined, undefined, undefined]);
     },
   );
+
+  it('scales a progressive JPEG of just under 50 megapixels to 1920 px', async () => {
+    const stored = await storeOne(progressiveGreyJpeg(7000, 7000));
+    const { width, height } = await sharp(stored).metadata();
+    expect([width, height]).toEqual([1920, 1920]);
+  });
+
+  it.each([
+    ['a progressive JPEG of just over 50 megapixels', () => progressiveGreyJpeg(7100, 7100)],
+    ['a progressive JPEG of 16000 x 16000', () => progressiveGreyJpeg(16000, 16000)],
+    ['a 64 x 64 JPEG whose header claims 16000 x 16000', claimingHugeSize],
+  ])('refuses %s with 400 and stores nothing', async (_case, jpeg) => {
+    const { owner, vehicle } = await listing('');
+    const image = [asPhotoData(await jpeg())];
+    const { status, body } = await action(app, 'add_otherphoto', { vid: vehicle, image }, owner);
+    expect([status, body.message]).toEqual([400, 'A photo is larger than 50 megapixels.']);
+    expect(fs.readdirSync(photoDir)).toEqual([]);
+  });
 
   it('keeps a photo sent in the stored form (as the app sends them) byte for byte', async () => {
     const jpeg = Buffer.from((await photoData()).split(',')[1], 'base64');

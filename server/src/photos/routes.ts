@@ -1,10 +1,11 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
 import type { Db } from '../db.js';
 import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
-import { PHOTO_WIDTHS, type PhotoWidth } from './variants.js';
+import { PHOTO_DATA_RULE } from './store.js';
+import { PHOTO_WIDTHS, UnreadablePhoto, type PhotoWidth } from './variants.js';
 
 const TAGS = ['photos'];
 /** Stored names are random and never reused, so a photo at a name never changes. */
@@ -18,7 +19,10 @@ const uploadSchema = {
   body: {
     type: 'object',
     required: ['vid', 'image'],
-    properties: { vid: idSchema, image: { type: 'array', minItems: 1, items: { type: 'string' } } },
+    properties: {
+      vid: idSchema,
+      image: { type: 'array', minItems: 1, items: { type: 'string' }, description: PHOTO_DATA_RULE },
+    },
   },
 } as const;
 
@@ -30,7 +34,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         summary: 'A stored vehicle photo, or the photo resized to one of a few widths',
         description:
           'Without w, the photo as stored; with w, the photo scaled down to that width in pixels (never ' +
-          'up), made on first request and kept. Any other w is refused with 400.',
+          'up), made on first request and kept. Any other w is refused with 400. A stored photo that does ' +
+          'not decode (its file damaged) answers 404 at every w.',
         tags: TAGS,
         security: [],
         params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
@@ -46,7 +51,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const stored =
         width === undefined
           ? app.photos.pathOf(file)
-          : await app.photos.variantOf(file, Number(width) as PhotoWidth);
+          : await variantOf(app, request.log, file, Number(width) as PhotoWidth);
       const photo = await openPhoto(stored);
       if (!photo) throw notFound('No such photo.');
       return reply
@@ -91,6 +96,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return envelope(200, 'Photo deleted.', { result: [vehicle] });
     },
   );
+}
+
+/**
+ * A variant of a stored photo, undefined where there is none to serve. A stored file that does not
+ * decode is damaged on disk: the client gets "no such photo", the log says which file it is.
+ */
+async function variantOf(app: FastifyInstance, log: FastifyBaseLogger, file: string, width: PhotoWidth) {
+  try {
+    return await app.photos.variantOf(file, width);
+  } catch (error) {
+    if (!(error instanceof UnreadablePhoto)) throw error;
+    log.error({ err: { message: error.message }, width }, 'a stored photo does not decode');
+    return undefined;
+  }
 }
 
 /** The open file and size of a stored photo; undefined for a name that is not ours or not there. */

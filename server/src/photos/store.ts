@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Metadata } from 'sharp';
 import { badRequest } from '../http.js';
-import { loadSharp } from './sharp.js';
-import { createPhotoVariants, type PhotoWidth } from './variants.js';
+import { DECODE, loadSharp, MAX_PHOTO_PIXELS } from './sharp.js';
+import { createPhotoVariants, variantFolders, type PhotoWidth } from './variants.js';
+import { writeWhole } from './wholeFiles.js';
 
 /** The largest photo accepted; the app sends photos scaled to 640x960, far below this. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -17,6 +18,8 @@ export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export interface PhotoStore {
   dir: string;
+  /** The folders of the store: its own and one per variant width. */
+  folders(): string[];
   /** Checks every photo first, then stores them all; answers the new file names in order. */
   save(photos: readonly string[]): Promise<string[]>;
   /** Stores bytes already known to be a JPEG (the server's own, never a client's) under a new name. */
@@ -27,6 +30,12 @@ export interface PhotoStore {
   /** The file of a stored photo resized to `width`; undefined for a name that is not ours or not there. */
   variantOf(name: string, width: PhotoWidth): Promise<string | undefined>;
 }
+
+/** What the contract says of every photo a request carries. */
+export const PHOTO_DATA_RULE =
+  'A photo is "data:image/jpeg;base64," and a JPEG of at most 5 MB and 50 megapixels, decoded in full ' +
+  'before anything is stored: one that is not, or that is cut short or damaged, refuses the whole ' +
+  'request with 400 and nothing of it is kept.';
 
 export function isPhotoData(value: string): boolean {
   return value.startsWith(DATA_PREFIX);
@@ -51,21 +60,30 @@ export async function decodePhoto(photo: string): Promise<Buffer> {
  * A photo as it is stored: a JPEG at most MAX_PHOTO_SIDE on its long side, turned as its orientation
  * tag says, without any metadata (camera, place, time). Whatever a client sends (a camera's 12
  * megapixels and EXIF included), the original is not kept. A photo already in that form, as the app
- * sends them, is stored as sent rather than encoded a second time.
+ * sends them, is stored as sent rather than encoded a second time, once it has been decoded in full:
+ * a cut-short or damaged JPEG has a sound header, and only its pixels tell.
  */
 export async function normalisePhoto(bytes: Buffer): Promise<Buffer> {
   const sharp = await loadSharp();
+  const metadata = await sharp(bytes)
+    .metadata()
+    .catch(() => undefined);
+  if (metadata?.format !== 'jpeg') throw badRequest('A photo is not a JPEG image.');
+  // Told by the header alone, before any pixel is decoded.
+  if (metadata.width * metadata.height > MAX_PHOTO_PIXELS)
+    throw badRequest(`A photo is larger than ${MAX_PHOTO_PIXELS / 1_000_000} megapixels.`);
   try {
-    const metadata = await sharp(bytes, { failOn: 'error' }).metadata();
-    if (metadata.format !== 'jpeg') throw new Error('not a JPEG');
-    if (isStoredForm(metadata)) return bytes;
-    return await sharp(bytes, { failOn: 'error' })
+    if (isStoredForm(metadata)) {
+      await sharp(bytes, DECODE).raw().toBuffer();
+      return bytes;
+    }
+    return await sharp(bytes, DECODE)
       .rotate()
       .resize({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: STORED_QUALITY })
       .toBuffer();
   } catch {
-    throw badRequest('A photo is not a JPEG image.');
+    throw badRequest('A photo is damaged or incomplete: it could not be read to its end.');
   }
 }
 
@@ -88,11 +106,12 @@ export function createPhotoStore(dir: string): PhotoStore {
   const variants = createPhotoVariants(dir);
   const storeBytes = async (bytes: Buffer) => {
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    await fs.promises.writeFile(path.join(dir, name), bytes);
+    await writeWhole(path.join(dir, name), bytes);
     return name;
   };
-  return {
+  const store: PhotoStore = {
     dir,
+    folders: () => [dir, ...variantFolders(dir)],
     pathOf,
     storeBytes,
     async variantOf(name, width) {
@@ -100,9 +119,16 @@ export function createPhotoStore(dir: string): PhotoStore {
       return file && variants.fileOf(file, width);
     },
     async save(photos) {
-      const decoded = await Promise.all(photos.map(decodePhoto));
+      // One after another: decoding a large photo takes a few hundred megabytes for a moment.
+      const decoded: Buffer[] = [];
+      for (const photo of photos) decoded.push(await decodePhoto(photo));
       const names: string[] = [];
-      for (const bytes of decoded) names.push(await storeBytes(bytes));
+      try {
+        for (const bytes of decoded) names.push(await storeBytes(bytes));
+      } catch (error) {
+        await store.remove(names);
+        throw error;
+      }
       return names;
     },
     async remove(names) {
@@ -114,4 +140,5 @@ export function createPhotoStore(dir: string): PhotoStore {
       }
     },
   };
+  return store;
 }

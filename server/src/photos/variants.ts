@@ -1,7 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSharp } from './sharp.js';
+import { DECODE, loadSharp } from './sharp.js';
+import { writeWhole } from './wholeFiles.js';
 
 /**
  * Widths a stored photo is also served at: list thumbnails and slides, each at one and two device
@@ -13,10 +13,14 @@ export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
 /** Thumbnails are looked at small and briefly; slides are looked at closely. */
 const quality = (width: PhotoWidth) => (width <= 320 ? 72 : 82);
 
+/** A stored photo whose file does not decode (damaged on disk): no variant can be made of it. */
+export class UnreadablePhoto extends Error {}
+
 export interface PhotoVariants {
   /**
    * The file of the stored photo `original` (a path in the store) at `width`, made on first request
-   * and kept beside the store; undefined when the stored photo is not there.
+   * and kept beside the store; undefined when the stored photo is not there. Rejects with
+   * UnreadablePhoto when the stored file does not decode.
    */
   fileOf(original: string, width: PhotoWidth): Promise<string | undefined>;
   /** Removes every variant of a stored photo. */
@@ -24,8 +28,12 @@ export interface PhotoVariants {
 }
 
 /** Variants live in one folder per width, `w160/` and so on, under the store folder. */
+const variantFolder = (dir: string, width: PhotoWidth) => path.join(dir, `w${width}`);
+
+export const variantFolders = (dir: string) => PHOTO_WIDTHS.map((width) => variantFolder(dir, width));
+
 export function createPhotoVariants(dir: string): PhotoVariants {
-  const variantPath = (name: string, width: PhotoWidth) => path.join(dir, `w${width}`, name);
+  const variantPath = (name: string, width: PhotoWidth) => path.join(variantFolder(dir, width), name);
   // Several thumbnails of one list are asked for at once, and a photo often by more than one phone:
   // each variant is made once, whoever asked first.
   const making = new Map<string, Promise<string | undefined>>();
@@ -34,16 +42,16 @@ export function createPhotoVariants(dir: string): PhotoVariants {
     const source = await fs.promises.readFile(original).catch(() => undefined);
     if (!source) return undefined;
     const sharp = await loadSharp();
-    const resized = await sharp(source)
+    const resized = await sharp(source, DECODE)
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .jpeg({ quality: quality(width), mozjpeg: true })
-      .toBuffer();
+      .toBuffer()
+      .catch((error: Error) => {
+        throw new UnreadablePhoto(`${path.basename(original)}: ${error.message}`);
+      });
     await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    // Written whole under a passing name first, so no request ever reads half a file.
-    const passing = `${target}.${crypto.randomBytes(6).toString('hex')}.part`;
-    await fs.promises.writeFile(passing, resized);
-    await fs.promises.rename(passing, target);
+    await writeWhole(target, resized);
     return target;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createVinDecoder } from '../vin/decoder.js';
-import { TEST_VIN_DATABASE } from '../vin/testDatabase.js';
+import { TEST_VIN_DATABASE } from '../testing/vinDatabase.js';
 import { VIN_BASES, vinOf } from './catalogue.js';
 import { vinCheckDigit } from './vin-check.js';
 

@@ -10,7 +10,7 @@ import {
   OTHER_CONDITION_LABELS,
   RUN_STATES,
   labelListText,
-} from './vocabulary.js';
+} from '../vehicles/vocabulary.js';
 
 /** A listing as stored, without its id and its dealer. */
 export interface ListingRow extends Record<ImageSlot, string> {

@@ -1,4 +1,4 @@
-import { OTHER_CONDITION_LABELS, RUN_STATES } from '../seed/vocabulary.js';
+import { OTHER_CONDITION_LABELS, RUN_STATES } from './vocabulary.js';
 
 /**
  * The condition labels of the listing wizards, each kept as one bit of a listing's `condition_bits`,

@@ -12,11 +12,13 @@ import {
   photoData,
   type TestDealer,
 } from '../testing.js';
+import { asPhotoData, damagedJpegs } from '../photos/testPhotos.js';
 import { LISTING_QUOTA } from './listingActions.js';
 import { findVehicle, IMAGE_SLOTS, photosOf } from './records.js';
 
 let app: FastifyInstance;
 let photoDir: string;
+const DAMAGED = await damagedJpegs();
 
 afterEach(async () => {
   await app?.close();
@@ -167,15 +169,16 @@ describe('add_vehicle', () => {
     expect(storedPhotos()).toHaveLength(1);
   });
 
-  it('refuses a bad photo with 400 and stores neither the listing nor any photo', async () => {
-    const { owner } = await server();
-    const { status } = await addListing(owner, {
-      image: [await photoData(), 'data:image/jpeg;base64,bm90IGEganBlZw=='],
-    });
-    expect(status).toBe(400);
-    expect(vehicleCount()).toBe(0);
-    expect(storedPhotos()).toEqual([]);
-  });
+  it.each([['data that is no image', Buffer.from('not a jpeg')], ...DAMAGED])(
+    'refuses %s beside a good photo with 400 and stores neither the listing nor any photo',
+    async (_case, bad) => {
+      const { owner } = await server();
+      const { status } = await addListing(owner, { image: [await photoData(), asPhotoData(bad)] });
+      expect(status).toBe(400);
+      expect(vehicleCount()).toBe(0);
+      expect(fs.readdirSync(photoDir)).toEqual([]);
+    },
+  );
 
   it('answers 413 for a body above the photo limit', async () => {
     const { owner } = await server();

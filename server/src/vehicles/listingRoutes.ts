@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
+import { PHOTO_DATA_RULE } from '../photos/store.js';
 import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
 import { addVehicle, deleteVehicle, updateVehicle, type AddBody, type UpdateBody } from './listingActions.js';
 import { listingProperties, listingRequired } from './listingFields.js';
@@ -26,7 +27,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
           properties: {
             dealer_id: idSchema,
             ...listingProperties,
-            image: { type: 'array', items: { type: 'string' }, description: 'Photo data texts, in order.' },
+            image: {
+              type: 'array',
+              items: { type: 'string' },
+              description: `Photo data texts, in order. ${PHOTO_DATA_RULE}`,
+            },
             token: { description: 'Sent by the app; not used.' },
             vehicletotal: { description: "The app's own quota flag; the server counts for itself." },
           },
@@ -74,7 +79,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
             vid: idSchema,
             dealer_id: idSchema,
             ...listingProperties,
-            image1: { type: 'string' },
+            image1: { type: 'string', description: `As new photo data: ${PHOTO_DATA_RULE}` },
           },
         },
       },

@@ -7,13 +7,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../lists.js';
 import { buildTestServer, createDealerInZip, createVehicle, DEFAULT_FILTER } from '../testing.js';
 import { ZIP_DATABASE_FILE } from '../zip/database.js';
-import { TEST_CACHE_DIR } from '../zip/testDatabase.js';
+import { TEST_CACHE_DIR } from '../testing/zipDatabase.js';
 import { sentSearch, type SearchBody } from './search.js';
 import { SearchCache } from './searchCache.js';
 import { SearchPool, searchText, type SearchPoolOptions } from './searchPool.js';
 
 const ZIP_DATABASE = path.join(TEST_CACHE_DIR, ZIP_DATABASE_FILE);
-const STAND_IN = fileURLToPath(new URL('./searchPoolStandIn.ts', import.meta.url));
+const STAND_IN = fileURLToPath(new URL('../testing/searchPoolStandIn.ts', import.meta.url));
 /** Starting a thread that loads TypeScript takes a while on a busy machine. */
 const STARTED = { timeout: 15_000 };
 

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isSound, prepareVinDatabase, VIN_DATABASE_FILE } from './database.js';
 import { createVinDecoder } from './decoder.js';
-import { TEST_VIN_DATABASE } from './testDatabase.js';
+import { TEST_VIN_DATABASE } from '../testing/vinDatabase.js';
 
 // Each preparation decompresses the real database (about 75 MB, under a second).
 const SLOW = { timeout: 60_000 };

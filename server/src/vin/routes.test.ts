@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, fakeVinDecoder } from '../testing.js';
 import { createVinDecoder } from './decoder.js';
-import { TEST_VIN_DATABASE } from './testDatabase.js';
+import { TEST_VIN_DATABASE } from '../testing/vinDatabase.js';
 
 let app: FastifyInstance;
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, createDealerInZip } from '../testing.js';
 import { dealersInZip, dealersWithinRadius, distanceMiles } from './geo.js';
-import { placeOfZip } from './testDatabase.js';
+import { placeOfZip } from '../testing/zipDatabase.js';
 
 let app: FastifyInstance;
 

@@ -3,7 +3,7 @@ import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { fieldText, isMissing } from '../../app/forms';
 import type { ProfileRequest } from '../../api/GorvixService';
-import type { ProfileRecord } from '../../api/records';
+import { PROFILE_FIELDS, type ProfileRecord } from '../../api/records';
 
 /** Checked in this order when saving; the first missing one is reported. */
 const REQUIRED_FIELDS: readonly [keyof ProfileRecord, string][] = [
@@ -12,20 +12,6 @@ const REQUIRED_FIELDS: readonly [keyof ProfileRecord, string][] = [
   ['city', 'Please Enter City'],
   ['state', 'Please Enter State'],
   ['zipcode', 'Please Enter Zip Code'],
-];
-
-const TEXT_FIELDS: readonly (keyof ProfileRecord)[] = [
-  'name',
-  'rep_name',
-  'rep_cellnumber',
-  'email',
-  'address',
-  'zipcode',
-  'city',
-  'state',
-  'country',
-  'phone',
-  'dealerId',
 ];
 
 /**
@@ -103,7 +89,7 @@ export class ProfileCtrl {
    */
   private handedOver(): ProfileRequest {
     const profile: ProfileRequest = {};
-    for (const field of TEXT_FIELDS) {
+    for (const field of PROFILE_FIELDS) {
       const value = this.profiledata[field];
       // String(): a value the server sent as a number is still a field's text.
       if (value !== undefined && value !== null) profile[field] = fieldText(String(value));

@@ -150,8 +150,8 @@ describe('vehicleinfoCtrl bidding', () => {
   });
 
   it.each([
-    ['an amount, exactly as typed', ' 6500.50', ' 6500.50'],
-    ['a field typed into and cleared', '', ''],
+    ['an amount with cents', '6500.50', '6500.50'],
+    ['an amount with leading zeros, as typed', '0065', '0065'],
   ])('sends %s, then marks the bid placed and opens My Bids', async (_, typed, sent) => {
     const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
     ctrl.openBidSheet();
@@ -166,6 +166,34 @@ describe('vehicleinfoCtrl bidding', () => {
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/bid_vehicle_list' }]);
     expect(ctx.dialogs.overlayShown).toBe(false);
   });
+
+  it.each([
+    ['100000001', 'The bid can be at most $100,000,000.'],
+    ['10.123', 'The bid can have at most two decimals.'],
+    ['0', 'The bid must be above $0.'],
+    ['-5', 'The bid must be above $0.'],
+    [' 6500.50', 'Enter the bid in dollars, digits only, such as 5000 or 5000.50.'],
+    ['', 'Enter the bid in dollars, digits only, such as 5000 or 5000.50.'],
+  ])(
+    'a bid of %j is not sent: the sheet stays open and says "%s" until the next keystroke',
+    async (typed, message) => {
+      const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+      ctrl.openBidSheet();
+      ctrl.typeBid('1');
+      ctrl.typeBid(typed);
+      await ctrl.createBid();
+      expect(ctx.service.calls.map((call) => call.operation)).not.toContain('bid');
+      expect(ctx.dialogs.shown).toEqual([]);
+      expect(ctrl).toMatchObject({
+        bidSheetOpen: true,
+        bidProblem: message,
+        bidAmount: typed,
+        enterbid: false,
+      });
+      ctrl.typeBid('6500');
+      expect(ctrl.bidProblem).toBeUndefined();
+    },
+  );
 
   it.each([
     ['400', new CallFailure(400), LOW_BID],

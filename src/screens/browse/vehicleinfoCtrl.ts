@@ -3,6 +3,7 @@ import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
 import { failureStatus } from '../../api/failure';
+import { moneyRefusal } from '../../api/money';
 import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
@@ -68,6 +69,8 @@ export class vehicleinfoCtrl {
   /** The bid sheet's field: kept while the screen lives, so reopening the sheet shows it again. */
   bidAmount = '';
   bidEdited = false;
+  /** The part of the money rule the typed bid breaks, shown under the field until the next keystroke. */
+  bidProblem: string | undefined = undefined;
   bidSheetOpen = false;
   bidDetailOpen = false;
 
@@ -163,6 +166,7 @@ export class vehicleinfoCtrl {
   typeBid(text: string): void {
     this.bidAmount = text;
     this.bidEdited = true;
+    this.bidProblem = undefined;
   }
 
   openBidSheet(): void {
@@ -173,9 +177,14 @@ export class vehicleinfoCtrl {
     this.bidSheetOpen = false;
   }
 
-  /** The amount goes as typed: the server, which keeps the rules of a bid, judges it. */
+  /**
+   * The amount goes as typed once it keeps the money rule, which the server applies too; the server
+   * judges it against the current bid. An amount the rule refuses keeps the sheet open to mend it.
+   */
   async createBid(): Promise<void> {
     const { dialogs, service } = this.ctx;
+    this.bidProblem = this.bidEdited ? moneyRefusal(this.bidAmount, 'bid') : undefined;
+    if (this.bidProblem !== undefined) return;
     this.closeBidSheet();
     if (!this.bidEdited || this.vehicle_id === undefined) return;
     const amount = this.bidAmount;

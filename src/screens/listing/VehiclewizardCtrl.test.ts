@@ -125,6 +125,25 @@ describe('page rules', () => {
     ['no price', 'price', { mileage: 5 }, 'Please enter Price'],
     ['a price of 0', 'price', { amount: 0, mileage: 5 }, 'Please enter Price'],
     ['a mileage of 0', 'price', { amount: 5, mileage: 0 }, 'Please enter Mileage'],
+    [
+      'a price above the most',
+      'price',
+      { amount: 100000001, mileage: 5 },
+      'The price can be at most $100,000,000.',
+    ],
+    [
+      'a price with three decimals',
+      'price',
+      { amount: 10.123, mileage: 5 },
+      'The price can have at most two decimals.',
+    ],
+    ['a price below 0, kept as typed', 'price', { amount: '-5', mileage: 5 }, 'The price must be above $0.'],
+    [
+      'a price that is no number',
+      'price',
+      { amount: '5,000' },
+      'Enter the price in dollars, digits only, such as 5000 or 5000.50.',
+    ],
     ['no photo', 'photos', {}, 'Please select at least one image'],
     [
       'neither run state',

@@ -4,6 +4,7 @@ import { readUserId } from '../../app/session';
 import type { NewListing } from '../../api/GorvixService';
 import { MAX_PHOTOS, type Id } from '../../api/records';
 import { listingDraftKey, loadDraft, offerDraft, type ListingDraft } from './listingDraft';
+import { atListingLimit } from './listingQuota';
 import {
   ADD_WIZARD_PHOTOS,
   cancelPhotos,
@@ -19,8 +20,6 @@ import { VEHICLE_PAGE_KEYS } from './pageValues';
 import { WizardPages } from './wizardPages';
 import { wizardSummary, type WizardSummary } from './wizardSummary';
 
-/** From this many listings on, the dealer's quota flag is set. */
-const QUOTA = 25;
 const SET_UP_DELAY_MS = 1000;
 /** Typing is kept in the draft once the dealer pauses this long. */
 const DRAFT_DELAY_MS = 400;
@@ -53,9 +52,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
   }
 
   start(): void {
-    void this.ctx.store.read('totalvehicle').then((total) => {
-      if (total !== undefined && total !== null && total !== '') this.vehicle_total = Number(total) >= QUOTA;
-    });
+    void this.ctx.store.read('totalvehicle').then((total) => (this.vehicle_total = atListingLimit(total)));
     setTimeout(() => void this.prepare(), SET_UP_DELAY_MS);
   }
 

@@ -1,3 +1,4 @@
+import { moneyRefusal } from '../../api/money';
 import { handedOver, isEmptyValue, type PageName } from './pageValues';
 import { DOES_NOT_RUN, RUNS_AND_DRIVES } from './vocabulary';
 
@@ -15,8 +16,15 @@ export const WIZARD_WORDING = {
   edit: { enter: 'Please Enter', bothRunStates: 'and' },
 } as const satisfies Record<string, PageWording>;
 
-/** One test of a page: a field that must not be empty, named in its message; a photo; the run state. */
-type PageCheck = { kind: 'required'; key: string; names: string } | { kind: 'photos' } | { kind: 'runState' };
+/**
+ * One test of a page: a field that must not be empty, named in its message; a price the money rule
+ * takes; a photo; the run state.
+ */
+type PageCheck =
+  | { kind: 'required'; key: string; names: string }
+  | { kind: 'money'; key: string }
+  | { kind: 'photos' }
+  | { kind: 'runState' };
 
 const required = (key: string, names: string): PageCheck => ({ kind: 'required', key, names });
 
@@ -28,7 +36,7 @@ const PAGE_RULES: Partial<Record<PageName, readonly PageCheck[]>> = {
     required('vehicle_year', 'Vehicle Year'),
     required('vin_number', 'VIN Number'),
   ],
-  price: [required('amount', 'Price'), required('mileage', 'Mileage')],
+  price: [required('amount', 'Price'), { kind: 'money', key: 'amount' }, required('mileage', 'Mileage')],
   photos: [{ kind: 'photos' }],
   condition: [{ kind: 'runState' }],
 };
@@ -57,6 +65,8 @@ function refusal(check: PageCheck, { values, photos }: TestedPage, wording: Page
   switch (check.kind) {
     case 'required':
       return isEmptyValue(handedOver(values[check.key])) ? `${wording.enter} ${check.names}` : undefined;
+    case 'money':
+      return moneyRefusal(handedOver(values[check.key]), 'price');
     case 'photos':
       return photos?.length === 0 ? NO_PHOTO : undefined;
     case 'runState': {

@@ -96,6 +96,15 @@ describe('page rules', () => {
     ['the VIN empty', 'vehicle', { vin_number: '' }, 'Please Enter VIN Number'],
     ['the price empty', 'price', { amount: '' }, 'Please Enter Price'],
     ['a stored mileage of the number 0', 'price', { mileage: 0 }, 'Please Enter Mileage'],
+    ['a typed price of "0"', 'price', { amount: '0' }, 'The price must be above $0.'],
+    ['a price above the most', 'price', { amount: '100000001' }, 'The price can be at most $100,000,000.'],
+    [
+      'a price with three decimals',
+      'price',
+      { amount: '10.123' },
+      'The price can have at most two decimals.',
+    ],
+    ['a price below 0', 'price', { amount: ' -5 ' }, 'The price must be above $0.'],
     [
       'neither run state',
       'condition',
@@ -116,7 +125,7 @@ describe('page rules', () => {
   });
 
   it.each<[string, PageName, Record<string, unknown>]>([
-    ['a typed price of "0"', 'price', { amount: '0' }],
+    ['a typed price with cents and spaces around it', 'price', { amount: ' 6250.50 ' }],
     ['the cover page, which has no rule', 'photos', {}],
   ])('%s passes', async (_case, page, values) => {
     const { ctx, ctrl } = await editWizard();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CallFailure } from '../../api/failure';
-import type { VinDecodeResult } from '../../api/records';
+import type { Id, InventoryRow, ResponseEnvelope, VinDecodeResult } from '../../api/records';
 import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
 import { listingDraftKey, type ListingDraft } from './listingDraft';
 
 const DRAFT = listingDraftKey(7);
+import { LISTING_LIMIT_MESSAGE } from './listingQuota';
 import { ManuallyvehicleCtrl } from './ManuallyvehicleCtrl';
 import { UploadvehicleCtrl } from './UploadvehicleCtrl';
 import { NOT_FOUND_MESSAGE } from './vinDecode';
@@ -20,11 +21,16 @@ function uploadScreen(scan: () => Promise<string>, overrides: ContextOverrides =
       vin_Data: '{"vin_number":"OLD"}',
       vin_number: { vin_number: 'OLD' },
     },
-    service: { getvindetail: () => Promise.resolve(ACCORD) },
+    service: { getvindetail: () => Promise.resolve(ACCORD), myinventory: () => Promise.resolve(listings(3)) },
     device: (device) => (device.barcodeScanner = { scan }),
     ...overrides,
   });
   return { ctx, ctrl: new UploadvehicleCtrl(ctx) };
+}
+
+/** My Inventory's first page as the server answers it, with the dealer's count of listings. */
+function listings(count: Id | undefined): ResponseEnvelope<InventoryRow[]> {
+  return { meta: { code: 200, message: 'Vehicles listed.' }, result: [], count };
 }
 
 describe('Scan Vehicle', () => {
@@ -204,5 +210,88 @@ describe('an unfinished listing', () => {
     const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { drafts });
     await ctrl.start();
     expect(ctx.dialogs.shown).toEqual([]);
+  });
+});
+
+describe('the listing limit', () => {
+  const draft: ListingDraft = { vinData: '{"vin_number":"X"}', pages: [], images: [], page: 0 };
+  const atLimit = (count: Id | undefined, stored: Record<string, unknown> = {}) =>
+    uploadScreen(() => Promise.resolve('1HGCM82633A004352'), {
+      store: { ...signedInAs(7), ...stored },
+      service: {
+        getvindetail: () => Promise.resolve(ACCORD),
+        myinventory: () => Promise.resolve(listings(count)),
+      },
+      drafts: { [DRAFT]: draft },
+    });
+
+  it("asks the server for the signed-in dealer's count under the overlay, before any draft is offered", async () => {
+    const { ctx, ctrl } = atLimit(3);
+    await ctrl.start();
+    expect(ctx.service.calls[0]).toEqual({
+      operation: 'myinventory',
+      args: [7, { offset: 0, orderby: 'desc', orderfield: 'vehicle_created' }],
+    });
+    expect(ctx.effects.slice(1, 5)).toEqual([
+      'overlay.begin',
+      'service.myinventory',
+      'overlay.end',
+      'store.write totalvehicle',
+    ]);
+    expect(ctx.dialogs.shown[0]?.title).toBe('Unfinished listing');
+  });
+
+  it.each([
+    ['25 listings, where this phone last stored 3', 25, { totalvehicle: 3 }, true, 25],
+    ['more than the quota, as a text', '26', {}, true, 26],
+    ["24 listings, where another dealer's 25 was stored", '24', { totalvehicle: 25 }, false, 24],
+  ])('%s', async (_case, count, stored, limited, kept) => {
+    const { ctx, ctrl } = atLimit(count, stored);
+    await ctrl.start();
+    expect(ctx.store.peek('totalvehicle')).toBe(kept);
+    expect(ctrl.atLimit).toBe(limited);
+    expect(ctrl.limitMessage).toBe(limited ? LISTING_LIMIT_MESSAGE : undefined);
+    // At the limit the draft is neither offered nor dropped: it is sent once there is room.
+    expect(ctx.dialogs.shown.map(({ title }) => title)).toEqual(limited ? [] : ['Unfinished listing']);
+    expect(ctx.drafts.peek(DRAFT)).toEqual(limited ? draft : undefined);
+  });
+
+  it('at the limit neither the scan nor the manual VIN screen starts a listing', async () => {
+    let scans = 0;
+    const { ctx, ctrl } = uploadScreen(() => (scans++, Promise.resolve('1HGCM82633A004352')), {
+      service: { myinventory: () => Promise.resolve(listings(25)) },
+    });
+    await ctrl.start();
+    await ctrl.scanBarcode();
+    ctrl.manuallyEnter();
+    expect(scans).toBe(0);
+    expect(ctx.nav.visits).toEqual([]);
+    ctrl.openInventory();
+    expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/myinventory' }]);
+  });
+
+  it.each([
+    ['a failed call', () => Promise.reject(new CallFailure(500))],
+    ['an answer without a count', () => Promise.resolve(listings(undefined))],
+  ])(
+    'after %s the stored count stays, nothing is said and the listing may begin',
+    async (_case, myinventory) => {
+      const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), {
+        store: { ...signedInAs(7), totalvehicle: 25 },
+        service: { myinventory },
+      });
+      await ctrl.start();
+      expect(ctx.store.peek('totalvehicle')).toBe(25);
+      expect(ctx.dialogs.shown).toEqual([]);
+      expect(ctx.dialogs.overlayShown).toBe(false);
+      expect(ctrl.atLimit).toBe(false);
+    },
+  );
+
+  it('with no dealer signed in nothing is asked', async () => {
+    const { ctx, ctrl } = uploadScreen(() => Promise.resolve(''), { store: {} });
+    await ctrl.start();
+    expect(ctx.service.calls).toEqual([]);
+    expect(ctrl.atLimit).toBe(false);
   });
 });

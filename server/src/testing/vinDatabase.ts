@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { prepareVinDatabase, VIN_DATABASE_FILE } from './database.js';
+import { prepareVinDatabase, VIN_DATABASE_FILE } from '../vin/database.js';
 
 /** The tests' one copy of the VIN database, in the checkout's git-ignored cache folder. */
 export const TEST_VIN_DATABASE = fileURLToPath(

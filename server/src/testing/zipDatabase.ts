@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Db } from '../db.js';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './database.js';
-import { lookupZip, type ZipPlace } from './geo.js';
+import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../zip/database.js';
+import { lookupZip, type ZipPlace } from '../zip/geo.js';
 
 /** The tests' cache folder in the checkout (git-ignored), where the prepared databases live. */
 export const TEST_CACHE_DIR = fileURLToPath(new URL('../../../.cache', import.meta.url));

@@ -1,7 +1,7 @@
 // A stand-in for the search worker in SearchPool's tests, which fails on demand by the offset asked:
 // 1 ends the thread, 2 never answers, 3 reports an error; any other is answered with the body itself.
 import { parentPort } from 'node:worker_threads';
-import type { SearchRequest, WorkerAnswer } from './searchPool.js';
+import type { SearchRequest, WorkerAnswer } from '../vehicles/searchPool.js';
 
 const port = parentPort!;
 port.on('message', (message: SearchRequest | 'close') => {

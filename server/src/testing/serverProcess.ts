@@ -1,0 +1,64 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** For tests that run the server as a process of its own: started as a user starts it, on 127.0.0.1. */
+
+/** The checkout, where the server's commands run. */
+export const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+export async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+export interface ServerProcessOptions {
+  port: number;
+  /** The data folder, holding an empty marketplace. */
+  dataDir: string;
+  /** Settings beside those, or in their place. */
+  settings?: Record<string, string>;
+  /** The process leads a process group of its own. */
+  detached?: boolean;
+}
+
+/** Runs `command` in the checkout as the server on `port`. */
+export function spawnServerProcess(
+  command: string,
+  args: string[],
+  { port, dataDir, settings = {}, detached = false }: ServerProcessOptions,
+): ChildProcess {
+  return spawn(command, args, {
+    cwd: root,
+    detached,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: '0',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      ...settings,
+    },
+  });
+}
+
+/** Resolves once the server says where it runs; rejects with what it printed when it ends before. */
+export async function untilRunning(child: ChildProcess): Promise<ChildProcess> {
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Gorvix is running at')) resolve();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it ran:\n${output}`)));
+  });
+  return child;
+}
