@@ -4,8 +4,7 @@ import type { ListView } from './PagedList';
 /**
  * Turns true, for good, once the list has had no page on its way for a whole frame: when the pages
  * that fill the first screen are in and drawn (or the list ended or failed). For the parts of a list
- * screen that no first row needs (the pull to refresh, the widget that asks for more on scrolling, the
- * sheets with their selectors), so that neither their code nor their mounting stands between the tap
+ * screen that no first row needs (the pull to refresh, the sheets with their selectors), so that neither their code nor their mounting stands between the tap
  * and the first screen of rows.
  */
 export function useOnceSettled(list: () => ListView | undefined): Ref<boolean> {

@@ -18,3 +18,8 @@ export function storedPhotos(photourl: string, names: readonly string[]): SlideP
 export function devicePhotos(pictures: readonly string[]): SlidePhoto[] {
   return pictures.map((src) => ({ src }));
 }
+
+/** A photo's text alternative: "2003 Honda Accord, photo 2 of 7". */
+export function photoAlt(title: string, index: number, count: number): string {
+  return `${title}, photo ${index + 1} of ${count}`;
+}
