@@ -333,18 +333,23 @@ function summariseTaps(name: string, loads: TapLoad[]): TapSummary {
 
 /** The requests of a traced round of the taps, and where its main thread went until each screen showed. */
 function reportTrace(name: string, load: TapLoad): void {
-  console.log(`\n  traced taps, ${name}: first rows at ${load.rows?.toFixed(0)} ms, first photo at ${load.photo?.toFixed(0)} ms`);
+  console.log(
+    `\n  traced taps, ${name}: first rows at ${load.rows?.toFixed(0)} ms, first photo at ${load.photo?.toFixed(0)} ms`,
+  );
   for (const [title, requests] of [
     ['after the tap on Units for Sale', load.requests.rows],
     ['after the tap on the first row', load.requests.photo],
   ] as const) {
     console.log(`    requests ${title} (start–end, ms):`);
-    for (const r of requests) console.log(`      ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${r.path}`);
+    for (const r of requests)
+      console.log(`      ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${r.path}`);
   }
   if (!load.trace) return;
   const marks = new Map(
     load.trace.traceEvents
-      .filter((e) => e.cat?.includes('blink.user_timing') && ['tap1', 'rows', 'tap2', 'photo'].includes(e.name))
+      .filter(
+        (e) => e.cat?.includes('blink.user_timing') && ['tap1', 'rows', 'tap2', 'photo'].includes(e.name),
+      )
       .map((e) => [e.name, e.ts]),
   );
   const window = (from: string, to: string) => {
@@ -360,7 +365,11 @@ function reportTrace(name: string, load: TapLoad): void {
   window('tap1', 'rows');
   window('tap2', 'photo');
   const date = new Date().toISOString().slice(0, 10);
-  const file = path.join(import.meta.dirname, 'results', `app-load-trace-${date}-${name.replace(/\W+/g, '-')}.json`);
+  const file = path.join(
+    import.meta.dirname,
+    'results',
+    `app-load-trace-${date}-${name.replace(/\W+/g, '-')}.json`,
+  );
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, JSON.stringify(load.trace));
   console.log(`    trace written to ${path.relative(root, file)}`);

@@ -69,7 +69,8 @@ export async function listWithPhotos(serverUrl: string): Promise<void> {
       zipcode: '78701',
     }),
   });
-  if (!registered.ok) throw new Error(`registration refused: ${registered.status} ${await registered.text()}`);
+  if (!registered.ok)
+    throw new Error(`registration refused: ${registered.status} ${await registered.text()}`);
   const { token, uid: seller } = (await registered.json()) as { token: string; uid: number };
   const colours = ['#3a7bd5', '#d53a3a', '#3ad56b', '#d5b73a', '#8e3ad5'];
   for (let i = 0; i < PHOTO_LISTINGS; i++) {
@@ -212,7 +213,12 @@ export async function tapLoad(
   viewport: { width: number; height: number },
   { trace = false } = {},
 ): Promise<TapLoad> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     await context.addInitScript({
       content: `for (const [key, value] of Object.entries(${JSON.stringify(session)}))

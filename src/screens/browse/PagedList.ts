@@ -90,6 +90,7 @@ export interface ListView {
   >;
   loadMore(): Promise<void>;
   refresh(): Promise<void>;
+  fillTo(rows: number): void;
 }
 
 /** Shown as the empty state where no user id is stored, so nothing can be listed. */
@@ -106,6 +107,8 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   private replacing = false;
   /** Whether no answer of this generation has been merged yet. */
   private firstAnswer = true;
+  /** The rows that fill the screen, as the view reckons them; none until it says. */
+  private rowsToFill = 0;
 
   constructor(
     private readonly instance: PagedListInstance<Row, Key>,
@@ -117,6 +120,14 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   get armed(): boolean {
     const { ended, norecord, failed } = this.state;
     return !ended && !norecord && !failed;
+  }
+
+  /**
+   * Until the list holds `rows` rows, each page answered asks for the next at once, before its rows
+   * are drawn: the pages that fill the screen follow one another as closely as paging allows.
+   */
+  fillTo(rows: number): void {
+    this.rowsToFill = rows;
   }
 
   /** The first page of a visit, under the busy overlay. */
@@ -176,10 +187,10 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     if (this.pending) return this.pending;
     const generation = this.state.generation;
     const page = this.fetchPage(generation, overlay).finally(() => {
-      if (this.state.generation === generation) {
-        this.pending = undefined;
-        this.state.loading = false;
-      }
+      if (this.state.generation !== generation) return;
+      this.pending = undefined;
+      this.state.loading = false;
+      if (this.armed && this.state.rows.length < this.rowsToFill) void this.loadMore();
     });
     this.pending = page;
     return page;

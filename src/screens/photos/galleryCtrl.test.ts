@@ -163,7 +163,6 @@ describe('galleryCtrl', () => {
     },
   );
 
-
   it('an upload the server refuses in its answer shows the photos it holds, then its message', async () => {
     const full = 'This vehicle already holds 10 photos. Delete one to add another.';
     const { ctx, ctrl } = await loadedGallery({
@@ -248,24 +247,27 @@ describe('addphotosCtrl', () => {
   it.each([
     ['a camera photo', 'take', 'addotherphoto', true],
     ['picked photos', 'choose', 'addchoosephoto', false],
-  ] as const)('%s is sent with %s, then the Gallery opens and says how many were added', async (_, source, operation, takeimage) => {
-    const { ctx, ctrl } = await loadedAddPhotos({
-      service: {
-        // An answer without the vehicle's photo list: the note counts the photos sent.
-        addotherphoto: () => Promise.resolve({ meta: { code: 200, message: '' }, result: [] }),
-        addchoosephoto: () => Promise.resolve(slotsAnswer(names(3))),
-      },
-    });
-    if (source === 'take') await taken(ctx, () => ctrl.takePhoto());
-    else await ctrl.choosePhoto();
-    expect(ctrl.takeimage).toBe(takeimage);
-    await (takeimage ? ctrl.updatetakePhoto(ctrl.vid) : ctrl.updatechoosePhoto(ctrl.vid));
-    expect(ctx.service.calls.at(-1)?.operation).toBe(operation);
-    expect(ctrl).toMatchObject({ actionimage: false, takeimage: false });
-    expect(ctx.dialogs.overlayShown).toBe(false);
-    expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/gallery/12' }]);
-    expect(ctx.effects.slice(-2)).toEqual(['nav.go /app/gallery/12', 'toast: 1 photo added']);
-  });
+  ] as const)(
+    '%s is sent with %s, then the Gallery opens and says how many were added',
+    async (_, source, operation, takeimage) => {
+      const { ctx, ctrl } = await loadedAddPhotos({
+        service: {
+          // An answer without the vehicle's photo list: the note counts the photos sent.
+          addotherphoto: () => Promise.resolve({ meta: { code: 200, message: '' }, result: [] }),
+          addchoosephoto: () => Promise.resolve(slotsAnswer(names(3))),
+        },
+      });
+      if (source === 'take') await taken(ctx, () => ctrl.takePhoto());
+      else await ctrl.choosePhoto();
+      expect(ctrl.takeimage).toBe(takeimage);
+      await (takeimage ? ctrl.updatetakePhoto(ctrl.vid) : ctrl.updatechoosePhoto(ctrl.vid));
+      expect(ctx.service.calls.at(-1)?.operation).toBe(operation);
+      expect(ctrl).toMatchObject({ actionimage: false, takeimage: false });
+      expect(ctx.dialogs.overlayShown).toBe(false);
+      expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/gallery/12' }]);
+      expect(ctx.effects.slice(-2)).toEqual(['nav.go /app/gallery/12', 'toast: 1 photo added']);
+    },
+  );
 
   it('a cancelled camera leaves takeimage as it was; an upload with nothing waiting names its source', async () => {
     const { ctx, ctrl } = await loadedAddPhotos({ camera: [] });
