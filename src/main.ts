@@ -21,11 +21,13 @@ import { createCardPayments } from './api/cardPayments';
 import { GorvixService } from './api/GorvixService';
 import { resolveSettings } from './api/settings';
 import { createTransport } from './api/transport';
+import { watchConnection } from './app/connectivity';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
 import { fetchLaterPages } from './app/laterPages';
+import { createPageTransition } from './app/pageTransition';
 import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
@@ -66,7 +68,8 @@ startUp({
     // read (Welcome's gate) waited for that code to be fetched, a wait a slow network made long.
     const store = createLocalStore(Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
     const settings = resolveSettings(import.meta.env, window.location.host);
-    const dialogs = createDialogs(overlays);
+    const connection = watchConnection(window);
+    const dialogs = createDialogs(overlays, connection);
     // The app's own navigation, for the one move no screen asks for: back to Sign In when the server
     // no longer accepts the session.
     const nav = createNavigation({
@@ -76,7 +79,9 @@ startUp({
       history: rootHistory,
     });
     const onSessionRefused = sessionEnder({ store, dialogs, nav });
-    const service = new GorvixService(createTransport({ settings, store, onSessionRefused }));
+    const service = new GorvixService(
+      createTransport({ settings, store, onSessionRefused, onReach: connection.reached }),
+    );
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -86,7 +91,9 @@ startUp({
       device,
       photourl: settings.photourl,
       history: rootHistory,
+      pageTransition: createPageTransition(),
       cardPayments,
+      connection,
     });
     app.provide(APP_UPDATE, appUpdate);
     app.directive(

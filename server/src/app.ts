@@ -13,6 +13,7 @@ import { lazySchemaCompilers } from './lazySchemas.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createVinDecoder, type VinDecoder } from './vin/decoder.js';
 import { VIN_DATABASE_FILE } from './vin/database.js';
+import { openPhotoObjects } from './photos/objects.js';
 import { createPhotoStore } from './photos/store.js';
 import { sweepDataFolder } from './startupSweeps.js';
 import './instance.js'; // the members buildServer decorates the instance with
@@ -23,7 +24,15 @@ import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/dat
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
+import dealRoutes from './deals/routes.js';
+import { MovableClock, systemClock, type Clock } from './clock.js';
+import { settleDueSales } from './deals/sales.js';
+import { settleWhileListening } from './deals/settling.js';
 import photoRoutes from './photos/routes.js';
+import notificationRoutes from './notifications/routes.js';
+import { createLiveEvents } from './notifications/liveEvents.js';
+import { memoryBus } from './notifications/bus.js';
+import { announceNotificationsOf } from './notifications/notify.js';
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
@@ -36,10 +45,14 @@ export interface BuildOptions {
   compileSchemasAtStart?: boolean;
   /** Tests lower them, so that a stalled connection is seen closed at once. */
   connectionTimeouts?: Partial<ConnectionTimeouts>;
+  /** Tests pass a clock they move themselves. */
+  clock?: Clock;
+  /** How often open event streams are kept alive and their sessions checked; tests shorten it. */
+  heartbeatMs?: number;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
-const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/'];
+const API_PREFIXES = ['/account/', '/vehicle/', '/Gorvixuser/', '/events'];
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -58,9 +71,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
+  const clock = options.clock ?? (config.testClock ? new MovableClock() : systemClock);
+  app.decorate('clock', clock);
+  // Ends that came while the server was down are settled before it answers anyone.
+  settleDueSales(db, clock);
+  settleWhileListening(app);
   app.decorate('config', config);
-  app.decorate('photos', createPhotoStore(config.photoDir));
+  app.decorate('photos', createPhotoStore(await openPhotoObjects(config)));
   app.decorate('mailer', options.mailer ?? createMailer(config));
+  app.decorate(
+    'liveEvents',
+    createLiveEvents(
+      db,
+      memoryBus(),
+      { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs },
+      (what, error) => app.log.error({ err: { message: (error as Error).message } }, what),
+    ),
+  );
+  announceNotificationsOf(db, (dealerIds) => app.liveEvents.notified(dealerIds));
   const ownDecoder = !options.vinDecoder;
   app.decorate(
     'vinDecoder',
@@ -73,10 +101,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onListen', () => {
     app.sweptAtStart = sweepDataFolder(app, lifetimes, sweeps.signal);
   });
+  // Open event streams would hold the close back until the grace period ran out.
+  app.addHook('preClose', async () => app.liveEvents.close());
   app.addHook('onClose', async () => {
     sweeps.abort();
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
+    await app.photos.close();
     db.close();
   });
 
@@ -136,7 +167,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(vehicleRoutes);
   await app.register(bidRoutes);
   await app.register(savedRoutes);
+  await app.register(dealRoutes);
   await app.register(photoRoutes);
+  await app.register(notificationRoutes);
 
   if (fs.existsSync(config.appDir)) {
     // Loaded only when there is an app to serve: the API alone starts without it.

@@ -25,6 +25,22 @@ describe('readConfig', () => {
     expect(() => readConfig({ [name]: value })).toThrow(message);
   });
 
+  it.each([
+    [{}, false],
+    [{ TEST_CLOCK: '0' }, false],
+    [{ TEST_CLOCK: '1', NODE_ENV: 'test' }, true],
+  ])('moves the clock by request only in the tests: %j', (env, testClock) => {
+    expect(readConfig(env).testClock).toBe(testClock);
+  });
+
+  it.each([
+    [{ TEST_CLOCK: '1' }, /for the browser tests only, and honoured only with NODE_ENV=test/],
+    [{ TEST_CLOCK: '1', NODE_ENV: 'production' }, /honoured only with NODE_ENV=test/],
+    [{ TEST_CLOCK: 'yes', NODE_ENV: 'test' }, 'TEST_CLOCK must be 1 or 0, not "yes".'],
+  ])('stops a start that asks for the test clock outside the tests: %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+  });
+
   it.each(['0.0014', '30'])('takes an idle lifetime of %s days', (days) => {
     expect(readConfig({ SESSION_IDLE_DAYS: days }).sessionIdleDays).toBe(Number(days));
   });

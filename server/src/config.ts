@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { MIN_IDLE_DAYS } from './accounts/sessions.js';
+import { readS3Location, type S3Location } from './photos/s3Location.js';
 import { checkedTimeZone } from './time.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
@@ -9,7 +10,10 @@ export interface ServerConfig {
   dataDir: string;
   /** SQLite file, or ':memory:' for tests. */
   database: string;
+  /** The photo store's folder, unless photoBucket is set. */
   photoDir: string;
+  /** The photo store in an S3-compatible service (`PHOTO_STORE=s3://bucket/prefix`); undefined: photoDir. */
+  photoBucket: S3Location | undefined;
   /** Files the server derives and rebuilds when missing or damaged: the VIN decoder's database. */
   cacheDir: string;
   seed: boolean;
@@ -38,6 +42,12 @@ export interface ServerConfig {
    * then not looked up at start (the first look-up loads the time zone data, some 20 ms).
    */
   timeZone: string | undefined;
+  /**
+   * Whether any client may move the server's clock forward (POST /testing/clock), so that the browser
+   * tests see a listing end without waiting. Only with NODE_ENV=test: a start that asks for it
+   * otherwise stops with a message.
+   */
+  testClock: boolean;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -48,6 +58,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
+    photoBucket: readS3Location(env),
     cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),
     seed: env.SEED !== '0' && env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -62,6 +73,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
     timeZone: env.MARKETPLACE_TIME_ZONE ? checkedTimeZone(env.MARKETPLACE_TIME_ZONE) : undefined,
+    testClock: testClock(env),
   };
 }
 
@@ -85,4 +97,18 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   if (!(value > 0) || !Number.isFinite(value))
     throw new Error(`${name} must be a number above 0, not "${text}".`);
   return value;
+}
+
+/** TEST_CLOCK=1 lets anyone move the clock that ends sales, so it is refused outside the tests. */
+function testClock(env: NodeJS.ProcessEnv): boolean {
+  const text = env.TEST_CLOCK;
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text !== '1') throw new Error(`TEST_CLOCK must be 1 or 0, not "${text}".`);
+  if (env.NODE_ENV !== 'test') {
+    throw new Error(
+      "TEST_CLOCK=1 lets any client move the server's clock and so end sales early: it is for the browser " +
+        'tests only, and honoured only with NODE_ENV=test. Start without it.',
+    );
+  }
+  return true;
 }

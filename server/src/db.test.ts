@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   conditionBitsInIndexes,
+  dealsAndEndTimes,
   makeAndModelSortIndexes,
   migrate,
   MIGRATIONS,
@@ -120,7 +121,9 @@ describe('the migration to indexes led by a make or a model and a sort field', (
     `);
     old.close();
 
-    const db = openDatabase(file);
+    // Up to this step alone: a later one adds the sale status to these indexes.
+    const db = new Database(file);
+    migrate(db, MIGRATIONS.indexOf(makeAndModelSortIndexes) + 1);
     try {
       expect(
         db.prepare('SELECT id, vehicle_modelname, amount, condition_bits FROM vehicles ORDER BY id').all(),
@@ -155,6 +158,52 @@ describe('the migration to indexes led by a make or a model and a sort field', (
         .pluck()
         .all();
       expect(walked).toEqual([11, 10]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the migration to deals and end times', () => {
+  it('keeps every listing and bid, opens the bids in the order placed, and adds the sale status to every search index', () => {
+    const file = databaseBefore(dealsAndEndTimes);
+    const old = new Database(file);
+    old.exec(`
+      INSERT INTO dealers (id, dealer_code, email, password_hash) VALUES (1, 'GX1', 'a@x.test', 'h'), (2, 'GX2', 'b@x.test', 'h');
+      INSERT INTO vehicles (id, dealer_id, vehicle_makename, amount) VALUES (10, 1, 'Ford', 300000);
+      INSERT INTO bids (id, vehicle_id, dealer_id, bid_amount) VALUES (20, 10, 2, 250000);
+    `);
+    const indexesBefore = indexesOf(old) as { name: string }[];
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      expect(db.prepare('SELECT id, sale_status, ends_at, reserve FROM vehicles').all()).toEqual([
+        { id: 10, sale_status: 'for_sale', ends_at: null, reserve: null },
+      ]);
+      expect(db.prepare('SELECT id, bid_amount, max_amount, seq, status FROM bids').all()).toEqual([
+        { id: 20, bid_amount: 250000, max_amount: 250000, seq: 20, status: 'open' },
+      ]);
+      const searchIndexes = indexesBefore.filter((index) => /^vehicles_/.test(index.name));
+      expect(searchIndexes.length).toBeGreaterThan(10);
+      for (const { name } of searchIndexes) {
+        const columns = (db.pragma(`index_info(${name})`) as { name: string }[]).map((column) => column.name);
+        expect(columns.slice(-2), name).toEqual(['condition_bits', 'sale_status']);
+      }
+      expect(() =>
+        db
+          .prepare(
+            "INSERT INTO deals (vehicle_id, bid_id, seller_id, buyer_id, amount, made_at, closed_by) VALUES (10, 20, 1, 2, 250000, 'x', 'seller')",
+          )
+          .run(),
+      ).not.toThrow();
+      expect(() =>
+        db
+          .prepare(
+            "INSERT INTO deals (vehicle_id, bid_id, seller_id, buyer_id, amount, made_at, closed_by) VALUES (10, 20, 1, 2, 250000, 'x', 'seller')",
+          )
+          .run(),
+      ).toThrow(/UNIQUE/);
     } finally {
       db.close();
     }

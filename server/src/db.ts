@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SET_CONDITION_BITS_FROM_LABELS } from './vehicles/conditionBits.js';
+import { notificationTables } from './notifications/schema.js';
 
 export type Db = Database.Database;
 
@@ -90,6 +91,53 @@ export const makeAndModelSortIndexes = `
   CREATE INDEX vehicles_model_by_amount  ON vehicles(vehicle_modelname, amount, id, vehicle_makename, vehicle_year, mileage, dealer_id, vehicle_created, condition_bits);
   CREATE INDEX vehicles_model_by_mileage ON vehicles(vehicle_modelname, mileage, id, vehicle_makename, amount, vehicle_year, dealer_id, vehicle_created, condition_bits);
   `;
+
+/**
+ * Closing deals: a listing's sale status, its optional end and reserve (cents), and the day the seller
+ * may still accept after an end below the reserve; times are UTC as ISO 8601 texts, which sort as
+ * they fall. A bid keeps the most it bids for its dealer (its own amount when none was set), its
+ * place in the order of the vehicle's bids (the earlier of two equal maxima leads) and what became of
+ * it. A deal names its vehicle once, so no unit is ever sold twice. The search indexes carry the sale
+ * status beside the other columns a search reads, since a search lists units for sale only.
+ */
+export function dealsAndEndTimes(db: Db): void {
+  const searchIndexes = db
+    .prepare(
+      "SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'vehicles' AND sql LIKE '%condition_bits)'",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const { name } of searchIndexes) db.exec(`DROP INDEX ${name}`);
+  db.exec(`
+    ALTER TABLE vehicles ADD COLUMN sale_status TEXT NOT NULL DEFAULT 'for_sale'
+      CHECK (sale_status IN ('for_sale', 'ended', 'sold'));
+    ALTER TABLE vehicles ADD COLUMN ends_at TEXT;
+    ALTER TABLE vehicles ADD COLUMN reserve INTEGER;
+    ALTER TABLE vehicles ADD COLUMN accept_until TEXT;
+    CREATE INDEX vehicles_ends_at ON vehicles(ends_at) WHERE ends_at IS NOT NULL;
+    CREATE INDEX vehicles_accept_until ON vehicles(accept_until) WHERE accept_until IS NOT NULL;
+
+    ALTER TABLE bids ADD COLUMN max_amount INTEGER;
+    ALTER TABLE bids ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+    ALTER TABLE bids ADD COLUMN status TEXT NOT NULL DEFAULT 'open'
+      CHECK (status IN ('open', 'accepted', 'declined', 'closed'));
+    UPDATE bids SET max_amount = bid_amount, seq = id;
+
+    CREATE TABLE deals (
+      id         INTEGER PRIMARY KEY,
+      vehicle_id INTEGER NOT NULL UNIQUE REFERENCES vehicles(id),
+      bid_id     INTEGER NOT NULL REFERENCES bids(id),
+      seller_id  INTEGER NOT NULL REFERENCES dealers(id),
+      buyer_id   INTEGER NOT NULL REFERENCES dealers(id),
+      amount     INTEGER NOT NULL,
+      made_at    TEXT NOT NULL,
+      closed_by  TEXT NOT NULL CHECK (closed_by IN ('seller', 'end'))
+    );
+    CREATE INDEX deals_seller ON deals(seller_id, made_at);
+    CREATE INDEX deals_buyer ON deals(buyer_id, made_at);
+  `);
+  for (const { sql } of searchIndexes)
+    db.exec(sql.replace(/condition_bits\)$/, 'condition_bits, sale_status)'));
+}
 
 /**
  * Schema changes, applied in order and recorded in `user_version`, so an existing data folder is
@@ -231,6 +279,8 @@ export const MIGRATIONS: readonly (string | ((db: Db) => void))[] = [
   moneyInCents,
   conditionBitsInIndexes,
   makeAndModelSortIndexes,
+  dealsAndEndTimes,
+  notificationTables,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

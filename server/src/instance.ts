@@ -1,6 +1,8 @@
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
+import type { LiveEvents } from './notifications/liveEvents.js';
 import type { PhotoStore } from './photos/store.js';
 import type { VinDecoder } from './vin/decoder.js';
 
@@ -12,10 +14,14 @@ import type { VinDecoder } from './vin/decoder.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The clock every rule of time asks (see clock.ts). */
+    clock: Clock;
     config: ServerConfig;
     mailer: Mailer;
     vinDecoder: VinDecoder;
     photos: PhotoStore;
+    /** Tells the dealers' open event streams of notifications written and sessions ended. */
+    liveEvents: LiveEvents;
     /**
      * Settles once the sweep of the data folder that follows listening is done (see
      * sweepDataFolder); settled from the start on a server that has not listened.

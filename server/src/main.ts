@@ -21,6 +21,7 @@ const lines = [
   ``,
   `Gorvix is running at ${address}`,
   `  data folder: ${config.dataDir}`,
+  `  photos:      ${app.photos.location}`,
   `  contract:    ${address}openapi.json`,
 ];
 if (demo && demo.emails.length > 0) {

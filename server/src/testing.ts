@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
+import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
@@ -40,6 +42,8 @@ export async function buildTestServer(
     compileSchemasAtStart?: boolean;
     logger?: BuildOptions['logger'];
     connectionTimeouts?: Partial<ConnectionTimeouts>;
+    clock?: Clock;
+    heartbeatMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -62,9 +66,17 @@ export async function buildTestServer(
     compileSchemasAtStart: options.compileSchemasAtStart,
     logger: options.logger,
     connectionTimeouts: options.connectionTimeouts,
+    clock: options.clock,
+    heartbeatMs: options.heartbeatMs,
   });
   app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
   return { app, mails, photoDir };
+}
+
+/** A clock that stands still until the test moves it. */
+export function manualClock(start = Date.UTC(2027, 0, 4, 12)): Clock & { advance(ms: number): void } {
+  let now = start;
+  return { now: () => now, advance: (ms) => void (now += ms) };
 }
 
 /** Listens on a free port as a started server does, and waits for the sweep that follows listening. */
@@ -228,6 +240,12 @@ export async function bidOn(
 /** Photos already in the test server's store, for listings that hold photos from the start. */
 export async function storedPhotos(app: FastifyInstance, count: number): Promise<string[]> {
   return app.photos.save(await Promise.all(Array.from({ length: count }, () => photoData())));
+}
+
+/** The bytes of a stored photo (at `width`: made on first request); undefined when it is not stored. */
+export async function readPhoto(app: FastifyInstance, name: string, width?: PhotoWidth) {
+  const photo = await app.photos.open(name, width);
+  return photo && Buffer.concat(await photo.body.toArray());
 }
 
 /** The body of `add_vehicle` as the add wizard sends it, for the given dealer; `fields` replace or add keys. */

@@ -162,6 +162,47 @@ describe('the transport', () => {
   });
 });
 
+describe('what the transport tells of the network', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, Answer, boolean]>([
+    ['a success', { status: 200, body: {} }, true],
+    ['a refusal is still an answer', { status: 500, body: {} }, true],
+    ['a success whose body cannot be read came from the server', { status: 200, body: '<html>' }, true],
+    ['no answer at all', 'no answer', false],
+  ])('%s: the call reached the server = %s', async (_, answer, answered) => {
+    const reached: boolean[] = [];
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({}),
+      fetch: recordingFetch(() => answer).fetch,
+      logFailure: () => {},
+      onReach: (value) => reached.push(value),
+    });
+    await transport.action('get_zipdata', {}).catch(() => undefined);
+    expect(reached).toEqual([answered]);
+  });
+
+  it('a call that times out got no answer', async () => {
+    vi.useFakeTimers();
+    const reached: boolean[] = [];
+    const transport = createTransport({
+      settings,
+      store: new FakeStore({}),
+      fetch: recordingFetch(() => 'silence').fetch,
+      logFailure: () => {},
+      timeouts: { baseMs: 50, msPerKilobyte: 0 },
+      onReach: (value) => reached.push(value),
+    });
+    const call = transport.get('/account/profile').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(50);
+    await call;
+    expect(reached).toEqual([false]);
+  });
+});
+
 describe('the time-out of a call', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -44,6 +44,8 @@ export interface TransportDeps {
   timeouts?: CallTimeouts;
   /** Told when an answer says the session is not accepted (HTTP 401); see Transport. */
   onSessionRefused?: () => void;
+  /** Told of every call whether it reached the server (whatever it answered) or got no answer. */
+  onReach?: (answered: boolean) => void;
 }
 
 /**
@@ -75,6 +77,7 @@ export function createTransport({
   logFailure = warn,
   timeouts = DEFAULT_TIMEOUTS,
   onSessionRefused,
+  onReach,
 }: TransportDeps): Transport {
   async function send<T>(
     method: 'GET' | 'POST',
@@ -102,10 +105,12 @@ export function createTransport({
       parsed = await readJson(response);
     } catch {
       logFailure(what, CallFailure.NO_ANSWER);
+      onReach?.(false);
       throw new CallFailure(CallFailure.NO_ANSWER);
     } finally {
       clearTimeout(timer);
     }
+    onReach?.(true);
     if (response.status === 401 && onSessionRefused && !options.sessionRoute) {
       logFailure(what, response.status);
       onSessionRefused();

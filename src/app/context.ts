@@ -2,6 +2,7 @@ import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
+import type { Connection } from './connectivity';
 
 export type { LocalStore };
 
@@ -73,6 +74,8 @@ export interface ScreenContext {
   photourl: string;
   /** The card-payment service: the only place a card number is sent. */
   cardPayments: CardPayments;
+  /** Whether the app counts as offline (reactive), and a word when it is back online. */
+  connection: Connection;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

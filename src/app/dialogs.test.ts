@@ -4,6 +4,8 @@ import type { Dialogs } from './context';
 import {
   alertShape,
   BUSY_SPINNER,
+  COMMON_FAILURE,
+  OFFLINE_FAILURE,
   confirmationShape,
   createDialogs,
   overlaysOnFirstUse,
@@ -161,6 +163,24 @@ describe('dialogs on Ionic overlays', () => {
     expect(alerts[0].options.buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
     alerts[0].tap('Delete');
     await expect(answer).resolves.toBe(true);
+  });
+
+  it.each<[string, boolean, string, 'showError' | 'showAlert', string]>([
+    ['online, the common failure as it is', false, COMMON_FAILURE, 'showError', COMMON_FAILURE],
+    ['offline, the common failure says nothing was sent', true, COMMON_FAILURE, 'showError', OFFLINE_FAILURE],
+    ['offline, in the app-wide alert too', true, COMMON_FAILURE, 'showAlert', OFFLINE_FAILURE],
+    [
+      'offline, a message of its own stays',
+      true,
+      'Amount is lower than the current bid.',
+      'showError',
+      'Amount is lower than the current bid.',
+    ],
+  ])('%s', async (_, offline, message, dialog, shown) => {
+    const { controllers, alerts } = fakeOverlays();
+    void createDialogs(controllers, { offline })[dialog](message);
+    await settle();
+    expect(alerts[0].options.message).toBe(shown);
   });
 
   it('gives the screen error alert the title "Error!" and one "OK"', async () => {

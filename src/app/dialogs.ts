@@ -1,6 +1,11 @@
+import type { Connection } from './connectivity';
 import type { Dialogs } from './context';
 
 export const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
+
+/** The common failure while the app is offline: a call that got no answer sent nothing. */
+export const OFFLINE_FAILURE =
+  "You're offline, so nothing was sent or loaded. Try again once you're back online.";
 
 /** A dialog as shown: its buttons from left to right, each with the result it yields. */
 export interface DialogShape {
@@ -118,8 +123,17 @@ export const DIALOG_CLASS = 'gx-dialog';
  */
 export const BUSY_SPINNER = 'circular';
 
-export function createDialogs(overlays: OverlayControllers): Dialogs {
+/**
+ * The app's dialogs on Ionic's overlays. While `connection` counts as offline, a screen's common
+ * failure says that instead: every failure a screen names no text of its own for reads the same.
+ */
+export function createDialogs(
+  overlays: OverlayControllers,
+  connection: Pick<Connection, 'offline'> = { offline: false },
+): Dialogs {
   const busy = createBusyOverlay(overlays.loading);
+  const failureText = (message: string) =>
+    message === COMMON_FAILURE && connection.offline ? OFFLINE_FAILURE : message;
 
   async function show(shape: DialogShape): Promise<boolean> {
     // A failure usually hides the overlay and reports at once. Ionic loses track of the page's
@@ -178,9 +192,9 @@ export function createDialogs(overlays: OverlayControllers): Dialogs {
   }
 
   return {
-    showAlert: (message, options) => show(alertShape(message, options)),
+    showAlert: (message, options) => show(alertShape(failureText(message), options)),
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
-    showError: (message) => show(errorShape(message)),
+    showError: (message) => show(errorShape(failureText(message))),
     showActionSheet,
     showToast,
     loading: { begin: busy.begin, end: busy.end, hidden: () => busy.hidden().then(() => undefined) },

@@ -2,7 +2,9 @@ import type { InjectionKey } from 'vue';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
+import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
+import type { PageTransition } from './pageTransition';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
@@ -16,7 +18,10 @@ export interface AppServices {
   photourl: string;
   /** Not for controllers: the navigation tells it about root navigations. */
   history: RootHistory;
+  /** Not for controllers: the navigation plays it on an animated root navigation. */
+  pageTransition: PageTransition;
   cardPayments: CardPayments;
+  connection: Connection;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

@@ -1,6 +1,5 @@
 import { inject, reactive, shallowRef, type ShallowRef } from 'vue';
 import {
-  mdTransitionAnimation,
   onIonViewDidEnter,
   onIonViewDidLeave,
   onIonViewWillEnter,
@@ -28,8 +27,10 @@ export function useScreen<C extends object>(
 ): ShallowRef<C | undefined> {
   const services = inject(APP_SERVICES);
   if (!services) throw new Error('useScreen needs the app services that start-up provides');
-  loadIosTransition();
-  const { history, ...shared } = services;
+  const { history, pageTransition, ...shared } = services;
+  // iOS's transition is fetched when the first screen is set up, long before a dealer can reach the one
+  // navigation that plays it.
+  pageTransition.prepare();
   const ionRouter = useIonRouter();
   // Ionic drops a navigation that starts while the page is still coming in (Welcome's gate goes on
   // at once), so a screen's navigations wait until its page has entered.
@@ -37,7 +38,7 @@ export function useScreen<C extends object>(
   let markEntered = () => {};
   const nav = createNavigation<AnimationBuilder>({
     router: { navigate: (...args) => void entered.then(() => ionRouter.navigate(...args)) },
-    rootAnimation: pageTransition,
+    rootAnimation: pageTransition.animation,
     openExternal: (url) => services.device.links.open(url),
     history,
   });
@@ -79,24 +80,3 @@ function routeParams(props: Readonly<Record<string, unknown>>): Record<string, s
   for (const [name, value] of Object.entries(props)) if (typeof value === 'string') params[name] = value;
   return params;
 }
-
-const isIosMode = () => document.documentElement.getAttribute('mode') === 'ios';
-
-// Ionic's outlet brings md's transition for every navigation; iOS's is fetched in iOS mode only,
-// when the first screen is set up, long before a dealer can reach the one navigation that plays it.
-let iosTransition: AnimationBuilder | undefined;
-let iosTransitionAsked = false;
-
-function loadIosTransition(): void {
-  if (iosTransitionAsked || !isIosMode()) return;
-  iosTransitionAsked = true;
-  // A failed fetch leaves md's transition in place, and the next screen set up asks again.
-  void import('./iosPageTransition').then(
-    (module) => (iosTransition = module.iosTransitionAnimation),
-    () => (iosTransitionAsked = false),
-  );
-}
-
-/** The platform's own page transition, for the one root navigation that is animated. */
-const pageTransition: AnimationBuilder = (baseEl, options) =>
-  (isIosMode() && iosTransition ? iosTransition : mdTransitionAnimation)(baseEl, options);

@@ -3,6 +3,7 @@
  * context write to one `effects` log, so a test can check the order of what a controller did
  * (a store write before a navigation, the overlay hidden before a dialog).
  */
+import type { Connection } from '../app/connectivity';
 import type { Dialogs, DraftStore, LocalStore, Navigation, ScreenContext } from '../app/context';
 import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
 import { userIdRecord } from '../app/session';
@@ -99,6 +100,25 @@ export class FakeDrafts implements DraftStore {
   /** What is kept under the key now. */
   peek(key: string): unknown {
     return this.drafts.get(key);
+  }
+}
+
+/** A connection the test takes offline and back online. */
+export class FakeConnection implements Connection {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(public offline = false) {}
+
+  onBackOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** The network goes, or comes back (which tells the listeners). */
+  set(offline: boolean): void {
+    const wasOffline = this.offline;
+    this.offline = offline;
+    if (wasOffline && !offline) for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -337,6 +357,7 @@ export interface FakeContext extends ScreenContext {
   dialogs: FakeDialogs;
   nav: FakeNav;
   device: FakeDevice;
+  connection: FakeConnection;
   effects: EffectLog;
 }
 
@@ -357,6 +378,8 @@ export interface ContextOverrides {
   device?: (device: FakeDevice) => void;
   /** The card-payment service; without one, a tokenize call rejects so that a test notices it. */
   cardPayments?: CardPayments;
+  /** Whether the app counts as offline at start. */
+  offline?: boolean;
 }
 
 export function makeContext(overrides: ContextOverrides = {}): FakeContext {
@@ -378,6 +401,7 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
       tokenize: () => Promise.reject(new Error('unexpected call of tokenize')),
     },
     params: overrides.params ?? {},
+    connection: new FakeConnection(overrides.offline),
     effects,
   };
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen, shownScreen } from './dealerSession';
-import { COMMON_FAILURE, answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
+import { OFFLINE_FAILURE, answerDialog, expectNoOverlay, topDialog } from './support/dialogs';
 
 function uniqueEmail(): string {
   return `dealer-${randomUUID().slice(0, 8)}@example.com`;
@@ -225,7 +225,7 @@ test('the reset sheet: copies the address, refuses an empty one, unknown and kno
   await expect(sheet).toBeHidden();
 });
 
-test('with the server out of reach, Sign In shows the common failure and lifts the overlay', async ({
+test('with the server out of reach, Sign In says it is offline and sent nothing, and lifts the overlay', async ({
   page,
   request,
 }) => {
@@ -235,7 +235,7 @@ test('with the server out of reach, Sign In shows the common failure and lifts t
   await field(screen, 'Email').fill(dealer.email);
   await field(screen, 'Password').fill(dealer.password);
   await screen.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await answerDialog(page, 'Alert', COMMON_FAILURE);
+  await answerDialog(page, 'Alert', OFFLINE_FAILURE);
   await expectNoOverlay(page);
   await expect(page).toHaveURL(/#\/app\/signin$/);
 });

@@ -69,8 +69,7 @@ test('a tile opens its screen with a back button that returns to a working Dashb
   await (await settledScreen(page)).getByRole('link', { name: 'Profile' }).click();
 
   await expect(page).toHaveURL(/#\/app\/profile$/);
-  const profile = await settledScreen(page);
-  await expect(profile.locator('ion-title')).toHaveText('Profile');
+  const profile = await settledScreen(page, 'Profile');
   await profile.locator('ion-back-button').click();
 
   await expect(page).toHaveURL(/#\/app\/dashboard$/);

@@ -65,9 +65,15 @@ export function shownScreen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
-/** The screen on show once a page transition has finished: during one, both pages are shown. */
-export async function settledScreen(page: Page): Promise<Locator> {
+/**
+ * The screen on show once a page transition has finished: during one, both pages are shown. Right
+ * after a change of address, before Ionic starts the transition (a frame or a page's code later),
+ * the screen being left is still the only one shown; so after a navigation, name the bar title of
+ * the screen expected, and only that screen alone on show counts.
+ */
+export async function settledScreen(page: Page, title?: string): Promise<Locator> {
   const shown = shownScreen(page);
-  await expect(shown).toHaveCount(1);
+  if (title === undefined) await expect(shown).toHaveCount(1);
+  else await expect(shown.locator(':scope > ion-header ion-title')).toHaveText([title]);
   return shown;
 }

@@ -5,7 +5,7 @@ import { AUSTIN } from './support/lists';
 /** The address is the route's and the screen on show is that route's screen, by its bar title. */
 async function expectScreen(page: Page, route: string, title: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#${route}$`));
-  await expect((await settledScreen(page)).locator('ion-title')).toHaveText(title);
+  await settledScreen(page, title);
 }
 
 /** A change of address the app did not make: typed into the address bar, or a plain link. */

@@ -41,7 +41,7 @@ test('each Dashboard tile opens its list screen', async ({ page, request }) => {
     await openSignedIn(page, dealer, '/app/dashboard');
     await (await settledScreen(page)).getByRole('link', { name: tile }).click();
     await expect(page).toHaveURL(new RegExp(`#/app/${path}$`));
-    await expect((await settledScreen(page)).locator('ion-title')).toHaveText(title);
+    await settledScreen(page, title);
   }
 });
 

@@ -121,7 +121,7 @@ test('a card saved with the test service: "Success!" opens Upload Vehicle, the c
   await expectAccessible(page);
   await answerDialog(page, 'Success!', 'Your Visa card ending in 4242 is saved.');
   await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
-  await expect((await settledScreen(page)).locator('ion-title')).toHaveText('Upload Vehicle');
+  await settledScreen(page, 'Upload Vehicle');
   await expectNoOverlay(page);
   const saved = await storedCard(page);
   expect(saved).toEqual({

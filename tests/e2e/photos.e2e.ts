@@ -153,8 +153,7 @@ test('the Gallery: a buyer pages through the photos from the detail; the owner d
   const detail = await settledScreen(page);
   await detail.locator('.photo-slides').click();
   await expect(page).toHaveURL(new RegExp(`#/app/gallery/${vehicle.id}$`));
-  let gallery = await settledScreen(page);
-  await expect(gallery.locator('ion-title')).toHaveText('Gallery');
+  let gallery = await settledScreen(page, 'Gallery');
   await expect(gallery.getByText('1 / 9')).toBeVisible();
   await swipeLeft(page, gallery.locator('.photo-slides'));
   await expect(gallery.getByText('2 / 9')).toBeVisible();

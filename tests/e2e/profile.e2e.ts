@@ -39,8 +39,7 @@ test('Profile loads the dealer, refuses an empty City, fills the place from a zi
   await field(screen, 'Phone Number').fill('  2125550100 ');
   await screen.getByRole('button', { name: 'Update Profile' }).click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
-  const dashboard = await settledScreen(page);
-  await expect(dashboard.locator('ion-title')).toHaveText('Dashboard');
+  const dashboard = await settledScreen(page, 'Dashboard');
   await expect(dashboard.locator('ion-back-button')).toBeHidden();
   await expectNoOverlay(page);
   await expect(page.locator('ion-toast')).toHaveText('Profile saved');
@@ -93,7 +92,7 @@ test('a profile that fails to load says so, and a save of the empty form is not 
   const dealer = await registerDealer(request, { ...AUSTIN, address: '1 Main St' });
   const saves: string[] = [];
   await page.route('**/account/profile', (route) =>
-    route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback(),
+    route.request().method() === 'GET' ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
   );
   page.on('request', (sent) => {
     if (sent.method() === 'POST' && sent.url().endsWith('/account/profile')) saves.push(sent.url());

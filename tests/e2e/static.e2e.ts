@@ -68,8 +68,7 @@ test('the two upload screens lead through Welcome to the Dashboard, and forget t
 
   await photos.getByRole('link', { name: 'Next' }).click();
   await expect(page).toHaveURL(/#\/app\/upload_vehicle_condition$/);
-  let condition = await settledScreen(page);
-  await expect(condition.locator('ion-title')).toHaveText('Upload Vehicle Condition');
+  let condition = await settledScreen(page, 'Upload Vehicle Condition');
   await expect(condition.locator('strong')).toHaveText([
     'Check all that apply, or click Next.',
     'Checking these categories will help sell your vehicle!!',
@@ -89,7 +88,7 @@ test('the two upload screens lead through Welcome to the Dashboard, and forget t
 
   await condition.getByRole('link', { name: 'Next' }).click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
-  await expect((await settledScreen(page)).locator('ion-title')).toHaveText('Dashboard');
+  await settledScreen(page, 'Dashboard');
 });
 
 test('the Vehicle Details placeholder shows its fixed facts and links Home to the Dashboard', async ({

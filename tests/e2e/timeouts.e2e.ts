@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { openSignedIn, registerDealer, settledScreen } from './dealerSession';
-import { COMMON_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
+import { OFFLINE_FAILURE, answerDialog, expectNoOverlay } from './support/dialogs';
 import { startSilentProxy, type SilentProxy } from './support/silentProxy';
 import { AUSTIN } from './support/lists';
 
@@ -18,7 +18,7 @@ test.afterEach(async () => {
   await proxy.close();
 });
 
-test('a sign-in that never gets an answer times out: the overlay goes and the common failure shows', async ({
+test('a sign-in that never gets an answer times out: the overlay goes and the app says it is offline and sent nothing', async ({
   page,
   request,
 }) => {
@@ -36,9 +36,9 @@ test('a sign-in that never gets an answer times out: the overlay goes and the co
   await expect.poll(() => proxy.silenced()).toBe(1);
   await page.clock.fastForward(PAST_THE_TIMEOUT);
 
-  await expect(page.locator('ion-alert .alert-message')).toHaveText(COMMON_FAILURE);
+  await expect(page.locator('ion-alert .alert-message')).toHaveText(OFFLINE_FAILURE);
   await expectAccessible(page);
-  await answerDialog(page, 'Alert', COMMON_FAILURE);
+  await answerDialog(page, 'Alert', OFFLINE_FAILURE);
   await expectNoOverlay(page);
   await expect(page).toHaveURL(/#\/app\/signin$/);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
@@ -61,7 +61,7 @@ test('a profile save that never gets an answer times out and keeps the form as t
   await expect.poll(() => proxy.silenced()).toBe(1);
   await page.clock.fastForward(PAST_THE_TIMEOUT);
 
-  await answerDialog(page, 'Error!', COMMON_FAILURE);
+  await answerDialog(page, 'Error!', OFFLINE_FAILURE);
   await expectNoOverlay(page);
   await expect(page).toHaveURL(/#\/app\/profile$/);
   await expect(city).toHaveValue('Round Rock');

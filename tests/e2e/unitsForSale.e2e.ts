@@ -199,7 +199,7 @@ test('a failed page shows the common failure; pulling the list down loads it aga
   page,
   request,
 }) => {
-  await page.route('**/Gorvixuser/search_vehicledata', (route) => route.abort('connectionrefused'));
+  await page.route('**/Gorvixuser/search_vehicledata', (route) => route.fulfill({ status: 500, json: {} }));
   const { screen } = await openWithUnits(page, request, [5000]);
   await answerDialog(page, 'Error!', COMMON_FAILURE);
   await expect(screen.locator('ion-infinite-scroll')).toHaveCount(0);

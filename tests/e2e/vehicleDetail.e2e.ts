@@ -147,8 +147,7 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
 
   await placeBid(page, screen, '6500.50');
   await expect(page).toHaveURL(/#\/app\/bid_vehicle_list$/);
-  const myBids = await settledScreen(page);
-  await expect(myBids.locator('ion-title')).toHaveText('My Bids');
+  const myBids = await settledScreen(page, 'My Bids');
   await expect(rowHeadings(myBids)).toHaveText(['2003 Honda Accord']);
   const again = await openDetail(page, buyer, `/app/vehicle_info/${vehicle.id}`);
   await expect(again.getByRole('button', { name: 'Your Bid $6500.5' })).toBeVisible();

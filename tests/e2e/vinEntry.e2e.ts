@@ -14,15 +14,13 @@ test('a typed VIN the decoder knows fills the wizard, which opens with no way ba
   await (await settledScreen(page)).getByText('Upload Vehicle', { exact: true }).click();
 
   await expect(page).toHaveURL(/#\/app\/upload_vehicle$/);
-  const upload = await settledScreen(page);
-  await expect(upload.locator('ion-title')).toHaveText('Upload Vehicle');
+  const upload = await settledScreen(page, 'Upload Vehicle');
   await expect(upload.getByRole('button', { name: 'Scan Vehicle' })).toBeVisible();
   await expectAccessible(page);
   await upload.getByRole('button', { name: 'Manually Enter Vin' }).click();
 
   await expect(page).toHaveURL(/#\/app\/manually_vehicle$/);
-  const manual = await settledScreen(page);
-  await expect(manual.locator('ion-title')).toHaveText('Vehicle VIN Number');
+  const manual = await settledScreen(page, 'Vehicle VIN Number');
   await expect(manual.locator('ion-back-button')).toBeVisible();
   await manual.getByRole('button', { name: 'Submit' }).click();
   await answerDialog(page, 'Alert', 'Please Enter a VIN Number');

@@ -186,7 +186,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const token = request.headers['x-auth-token'];
-      if (typeof token === 'string' && token !== '') endSessionOfToken(app.db, token);
+      if (typeof token === 'string' && token !== '')
+        app.liveEvents.sessionEnded(endSessionOfToken(app.db, token));
       return { message: 'Signed out.' };
     },
   );

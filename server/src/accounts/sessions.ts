@@ -111,9 +111,11 @@ function isExpired(session: SessionRow, now: number, { idleDays, lifetimeDays }:
   return now - session.last_used_ms >= idleDays * DAY_MS || now - session.created_ms >= lifetimeDays * DAY_MS;
 }
 
-/** Ends the session of a token, if it is one; a token already ended is ended still. */
-export function endSessionOfToken(db: Db, token: string): void {
-  endSession(db, hashToken(token));
+/** Ends the session of a token, if it is one; a token already ended is ended still. Answers its id. */
+export function endSessionOfToken(db: Db, token: string): string {
+  const id = hashToken(token);
+  endSession(db, id);
+  return id;
 }
 
 function endSession(db: Db, id: string): void {

@@ -41,6 +41,7 @@ describe('GET /vehicle/:id/bid', () => {
     ['equal to the highest bid', '5000'],
     ['equal to the highest bid, with cents', '5000.00'],
     ['below the highest bid', '4999.99'],
+    ['above the highest bid, short of the increment', '5099.99'],
   ])('refuses an amount that is %s (%j) with 400 and stores nothing', async (_case, amt) => {
     const { rival, buyer, vehicle } = await vehicleWithBid();
     const { status, body } = await bidOn(app, buyer, vehicle, amt);
@@ -50,9 +51,9 @@ describe('GET /vehicle/:id/bid', () => {
   });
 
   it.each([
-    ['a cent above the highest bid', '5000.01', 5000.01, 500_001],
+    ['the high bid plus the increment', '5100', 5100, 510_000],
     ['above the highest bid', '6000', 6000, 600_000],
-    ['above, with one decimal', '5000.5', 5000.5, 500_050],
+    ['above, with one decimal', '5100.5', 5100.5, 510_050],
     ['at the highest amount allowed', '100000000', 100_000_000, 10_000_000_000],
   ])(
     'accepts an amount %s (%j), answers it in dollars and stores it in cents',
@@ -60,7 +61,9 @@ describe('GET /vehicle/:id/bid', () => {
       const { rival, buyer, vehicle } = await vehicleWithBid();
       const { status, body } = await bidOn(app, buyer, vehicle, amt);
       expect(status).toBe(200);
-      expect(body).toEqual({ bid: { vehicle_id: vehicle, bid_amount: amount } });
+      expect(body).toEqual({
+        bid: { vehicle_id: vehicle, bid_amount: amount, high_bid: amount, winning: true },
+      });
       expect(storedBids(vehicle)).toEqual([
         { dealer_id: rival.id, bid_amount: 500_000 },
         { dealer_id: buyer.id, bid_amount: cents },

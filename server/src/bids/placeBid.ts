@@ -1,35 +1,75 @@
 import type { Db } from '../db.js';
-import { badRequest, forbidden, notFound } from '../http.js';
+import type { Clock } from '../clock.js';
+import { badRequest, forbidden, HttpError, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
+import { endAfterBid, takesBids } from '../deals/endRules.js';
+import { nextSeq, openBids, saleOf, writeOpenBids, writeSale } from '../deals/queries.js';
+import { notifyBidPlaced } from '../notifications/notify.js';
+import { applyOffer, resolve, type BidRefusal } from './rules.js';
 
 export interface PlacedBid {
   vehicle_id: number;
-  /** In dollars, as the app reads it. */
+  /** The dealer's bid after automatic bidding, in dollars, as the app reads it. */
   bid_amount: number;
+  /** The high bid after it, in dollars. */
+  high_bid: number;
+  /** Whether the dealer leads after it (an automatic bid up to another maximum may outbid it at once). */
+  winning: boolean;
+}
+
+export const SALE_ENDED = 'Bidding on this unit has ended.';
+
+function refusalMessage(refusal: BidRefusal): string {
+  switch (refusal.kind) {
+    case 'max below amount':
+      return 'Your maximum must be at least your bid.';
+    case 'max not raised':
+      return `You lead already: a new maximum must be above your maximum of $${dollarsText(refusal.max)}.`;
+    case 'too low':
+      return refusal.high === undefined
+        ? 'Enter a bid above $0.'
+        : `Your bid must be at least $${dollarsText(refusal.least)}: the high bid of $${dollarsText(refusal.high)} plus the increment.`;
+  }
 }
 
 /**
- * Stores a dealer's bid, or raises the one it has, when it beats every bid on the vehicle. The check and
- * the write share one IMMEDIATE transaction: the write lock is taken before the highest bid is read, so
- * two bids can never both pass against the same highest bid.
+ * Places a dealer's bid, optionally with the most it will bid for the dealer, and lets automatic
+ * bidding settle who leads. The rules read the open bids and write them back in one IMMEDIATE
+ * transaction: the write lock is taken before anything is read, so two bids can never both pass
+ * against the same high bid. A bid in the last two minutes moves the end.
  */
-export function placeBid(db: Db, dealerId: number, vehicleId: number, cents: number): PlacedBid {
+export function placeBid(
+  db: Db,
+  clock: Clock,
+  dealerId: number,
+  vehicleId: number,
+  offer: { amount: number; max?: number },
+): PlacedBid {
   const place = db.transaction(() => {
-    const vehicle = db.prepare('SELECT dealer_id FROM vehicles WHERE id = ?').get(vehicleId) as
-      { dealer_id: number } | undefined;
-    if (!vehicle) throw notFound('No such vehicle.');
-    if (vehicle.dealer_id === dealerId) throw forbidden('You cannot bid on your own vehicle.');
-    const { highest } = db
-      .prepare('SELECT MAX(bid_amount) AS highest FROM bids WHERE vehicle_id = ?')
-      .get(vehicleId) as { highest: number | null };
-    if (highest !== null && cents <= highest) {
-      throw badRequest(`Your bid must be above the current highest bid of $${dollarsText(highest)}.`);
-    }
-    db.prepare(
-      `INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)
-       ON CONFLICT (vehicle_id, dealer_id) DO UPDATE SET bid_amount = excluded.bid_amount, updated_at = datetime('now')`,
-    ).run(vehicleId, dealerId, cents);
-    return { vehicle_id: vehicleId, bid_amount: dollarsOf(cents) };
+    const sale = saleOf(db, vehicleId);
+    if (!sale) throw notFound('No such vehicle.');
+    if (sale.dealerId === dealerId) throw forbidden('You cannot bid on your own vehicle.');
+    const now = clock.now();
+    if (!takesBids(sale, now)) throw new HttpError(409, SALE_ENDED);
+    const standing = openBids(db, vehicleId);
+    const outcome = applyOffer(standing, { dealerId, ...offer }, nextSeq(db, vehicleId));
+    if ('refusal' in outcome) throw badRequest(refusalMessage(outcome.refusal));
+    const { bids, leader, high } = outcome.standing;
+    writeOpenBids(db, vehicleId, bids);
+    notifyBidPlaced(
+      db,
+      { vehicleId, bidderId: dealerId, before: resolve(standing), after: outcome.standing },
+      now,
+    );
+    const endsAt = endAfterBid(sale.endsAt, now);
+    if (endsAt !== sale.endsAt) writeSale(db, { ...sale, endsAt });
+    const own = bids.find((bid) => bid.dealerId === dealerId);
+    return {
+      vehicle_id: vehicleId,
+      bid_amount: dollarsOf(own?.amount ?? offer.amount),
+      high_bid: dollarsOf(high ?? offer.amount),
+      winning: leader?.dealerId === dealerId,
+    };
   });
   return place.immediate();
 }

@@ -17,26 +17,58 @@ import { bidsReceived, buyingBids, countBuyingBids, countSellingBids, sellingBid
 
 const TAGS = ['bids'];
 
+const amountRule = (what: string) =>
+  `Enter the ${what} as a positive amount in dollars up to ${MAX_DOLLARS}, such as 5000 or 5000.50.`;
+
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { amt: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { amt: string; max?: string } }>(
     '/vehicle/:id/bid',
     {
       schema: {
         summary: "Bid on another dealer's vehicle, or raise one's own bid on it",
-        description: 'The amount must be above the highest bid on the vehicle, whoever placed it.',
+        description:
+          'The amount must reach the least bid: the high bid plus the increment ($50 below $5,000, $100 below ' +
+          '$20,000, $250 from $20,000); any amount while there is no bid (400 otherwise). With max, the server ' +
+          'bids for the dealer the least needed to lead, never above max; the higher of two maxima leads at the ' +
+          'lower plus one increment (capped at the higher), an equal maximum goes to the earlier one. The leader ' +
+          'may send a higher max alone. A bid in the last 2 minutes of a timed sale moves its end to 2 minutes ' +
+          'after the bid. 409 once bidding has ended (the end has come, or the unit is sold).',
         tags: TAGS,
         params: { type: 'object', required: ['id'], properties: { id: idSchema } },
-        querystring: { type: 'object', required: ['amt'], properties: { amt: { type: 'string' } } },
+        querystring: {
+          type: 'object',
+          required: ['amt'],
+          properties: {
+            amt: { type: 'string' },
+            max: { type: 'string', description: 'The most the server may bid for the dealer, in dollars.' },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              bid: {
+                type: 'object',
+                properties: {
+                  vehicle_id: { type: 'integer' },
+                  bid_amount: { type: 'number', description: "The dealer's bid after automatic bidding." },
+                  high_bid: { type: 'number' },
+                  winning: { type: 'boolean' },
+                },
+              },
+            },
+          },
+        },
       },
     },
     async (request) => {
-      const cents = centsOf(request.query.amt);
-      if (cents === undefined) {
-        throw badRequest(
-          `Enter the bid as a positive amount in dollars up to ${MAX_DOLLARS}, such as 5000 or 5000.50.`,
-        );
-      }
-      return { bid: placeBid(app.db, dealerOf(request), Number(request.params.id), cents) };
+      const amount = centsOf(request.query.amt);
+      if (amount === undefined) throw badRequest(amountRule('bid'));
+      const maxText = request.query.max;
+      const max = maxText === undefined || maxText === '' ? undefined : centsOf(maxText);
+      if (max === undefined && maxText) throw badRequest(amountRule('maximum'));
+      const offer = { amount, max };
+      return { bid: placeBid(app.db, app.clock, dealerOf(request), Number(request.params.id), offer) };
     },
   );
 

@@ -1,31 +1,14 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { freePort, spawnServerProcess, untilRunning } from '../testing/serverProcess.js';
+import { expect, it } from 'vitest';
+import { postJson } from '../testing/serverProcess.js';
+import { sourceServers } from '../testing/sourceServers.js';
 import { listingBody } from '../testing.js';
 import { asPhotoData, progressiveGreyJpeg } from './testPhotos.js';
 const MEMORY_BOUND_MB = 300;
 
-let server: ChildProcess | undefined;
-let dataDir: string | undefined;
-
-afterEach(() => {
-  server?.kill('SIGKILL');
-  server = undefined;
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
 /** The server from its sources in a process of its own, so that its memory is its alone. */
-async function startServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photo-memory-'));
-  const port = await freePort();
-  const args = ['--optimize-for-size', '--import', 'tsx', 'server/src/main.ts'];
-  server = spawnServerProcess(process.execPath, args, { port, dataDir });
-  await untilRunning(server);
-  return `http://127.0.0.1:${port}`;
-}
+const startServer = sourceServers(['--optimize-for-size']);
 
 /** The most resident memory the process has held so far (the kernel's high-water mark), in MB. */
 function peakMemoryMb(child: ChildProcess): number {
@@ -37,15 +20,9 @@ it(
   `holds the server under ${MEMORY_BOUND_MB} MB through a request of four 16000 x 16000 photos`,
   { timeout: 60_000 },
   async () => {
-    const address = await startServer();
-    const post = async (route: string, body: unknown, token = '') => {
-      const response = await fetch(`${address}${route}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'x-auth-token': token },
-        body: JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, never> };
-    };
+    const server = await startServer();
+    const { address } = server;
+    const post = (route: string, body: unknown, token = '') => postJson(address, route, body, token);
     const dealer = { dealerId: 'GX1', email: 'memory@example.test', password: 'secret-1', name: 'Memory' };
     const { token, uid } = (await post('/account/register', dealer)).body;
     const listed = await post('/Gorvixuser/add_vehicle', listingBody({ id: uid }), token);
@@ -55,7 +32,7 @@ it(
     const image = Array.from({ length: 4 }, () => asPhotoData(progressiveGreyJpeg(16000, 16000)));
     const { status } = await post('/Gorvixuser/add_otherphoto', { vid: vehicle, image }, token);
 
-    expect(peakMemoryMb(server!)).toBeLessThan(MEMORY_BOUND_MB);
+    expect(peakMemoryMb(server.process)).toBeLessThan(MEMORY_BOUND_MB);
     expect(status).toBe(400);
   },
 );

@@ -3,8 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, createVehicle, listenAndSweep, storedPhotos } from '../testing.js';
+import {
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  listenAndSweep,
+  readPhoto,
+  storedPhotos,
+} from '../testing.js';
 import { removeOrphanPhotos } from './orphans.js';
+import { PHOTO_STORES } from '../testing/s3.js';
 
 let app: FastifyInstance | undefined;
 const folders: string[] = [];
@@ -30,17 +38,20 @@ describe('photo files at start-up', () => {
     ({ app } = await buildTestServer({ config }));
     const [cover, second, oldOrphan, freshOrphan] = await storedPhotos(app, 4);
     createVehicle(app, createDealer(app), { image1: cover, image2: second });
-    const oldVariant = await app.photos.variantOf(oldOrphan, 160);
+    await readPhoto(app, oldOrphan, 160);
+    const oldVariant = path.join(config.photoDir, 'w160', oldOrphan);
     const stranger = path.join(config.photoDir, 'notes.txt');
     fs.writeFileSync(stranger, 'not a photo');
-    for (const file of [cover, second, oldOrphan].map((name) => app!.photos.pathOf(name)!).concat(stranger))
+    for (const file of [cover, second, oldOrphan]
+      .map((name) => path.join(config.photoDir, name))
+      .concat(stranger))
       fs.utimesSync(file, minutesAgo(60), minutesAgo(60));
-    fs.utimesSync(app.photos.pathOf(freshOrphan)!, minutesAgo(2), minutesAgo(2));
+    fs.utimesSync(path.join(config.photoDir, freshOrphan), minutesAgo(2), minutesAgo(2));
     await app.close();
 
     ({ app } = await buildTestServer({ config }));
     await listenAndSweep(app);
-    const present = (name: string) => fs.existsSync(app!.photos.pathOf(name)!);
+    const present = (name: string) => fs.existsSync(path.join(config.photoDir, name));
     expect([cover, second, oldOrphan, freshOrphan].map(present)).toEqual([true, true, false, true]);
     expect(fs.existsSync(oldVariant!)).toBe(false);
     expect(fs.existsSync(stranger)).toBe(true);
@@ -51,8 +62,9 @@ describe('photo files at start-up', () => {
     ({ app } = await buildTestServer({ config }));
     const [name] = await storedPhotos(app, 1);
     createVehicle(app, createDealer(app), { image1: name });
-    const original = app.photos.pathOf(name)!;
-    const variant = (await app.photos.variantOf(name, 1280))!;
+    const original = path.join(config.photoDir, name);
+    await readPhoto(app, name, 1280);
+    const variant = path.join(config.photoDir, 'w1280', name);
     const halfWritten = (file: string, minutes: number, hex: string) => {
       const part = `${file}.${hex}.part`;
       fs.writeFileSync(part, 'the first bytes of a JPEG');
@@ -60,7 +72,7 @@ describe('photo files at start-up', () => {
       return part;
     };
     const killedWrites = [
-      halfWritten(app.photos.pathOf(`${'c'.repeat(32)}.jpg`)!, 60, '0123456789ab'),
+      halfWritten(path.join(config.photoDir, `${'c'.repeat(32)}.jpg`), 60, '0123456789ab'),
       halfWritten(variant, 60, 'ba9876543210'),
     ];
     const writesUnderWay = [
@@ -78,21 +90,29 @@ describe('photo files at start-up', () => {
   });
 });
 
-describe('removeOrphanPhotos', () => {
-  /** Five listings, a photo each, and one old photo no listing names, all an hour old. */
+describe.each(PHOTO_STORES)('removeOrphanPhotos in %s', (_kind, settings) => {
+  /** Five listings, a photo each, and one photo no listing names. */
   async function listingsWithOnePhotoEach() {
-    ({ app } = await buildTestServer({ config: dataFolder() }));
+    ({ app } = await buildTestServer({ config: { ...dataFolder(), ...settings() } }));
     const dealer = createDealer(app);
     const [orphan, ...named] = await storedPhotos(app, 6);
     for (const image1 of named) createVehicle(app, dealer, { image1 });
-    const present = () => [orphan, ...named].map((name) => fs.existsSync(app!.photos.pathOf(name)!));
+    const present = async () =>
+      Promise.all([orphan, ...named].map(async (name) => (await app!.photos.modifiedAt(name)) !== undefined));
+    // An hour on: every photo is older than a write under way could be.
     return { app, now: Date.now() + 60 * 60 * 1000, present };
   }
 
   it.each([1, 2, 5, 6])('keeps the photos named across pages of %i listings', async (pageSize) => {
     const { app, now, present } = await listingsWithOnePhotoEach();
     expect(await removeOrphanPhotos(app.db, app.photos, { now, pageSize })).toBe(1);
-    expect(present()).toEqual([false, true, true, true, true, true]);
+    expect(await present()).toEqual([false, true, true, true, true, true]);
+  });
+
+  it('keeps a photo no listing names while it is young: its listing may be written right now', async () => {
+    const { app, present } = await listingsWithOnePhotoEach();
+    expect(await removeOrphanPhotos(app.db, app.photos)).toBe(0);
+    expect(await present()).toEqual([true, true, true, true, true, true]);
   });
 
   it('removes nothing when stopped part way, as the server closes', async () => {
@@ -101,6 +121,6 @@ describe('removeOrphanPhotos', () => {
     const sweep = removeOrphanPhotos(app.db, app.photos, { now, pageSize: 2, signal: closing.signal });
     closing.abort();
     expect(await sweep).toBe(0);
-    expect(present()).toEqual([true, true, true, true, true, true]);
+    expect(await present()).toEqual([true, true, true, true, true, true]);
   });
 });

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { setImmediate as requestsFirst } from 'node:timers/promises';
 import type { Db } from '../db.js';
 import { IMAGE_SLOTS } from '../vehicles/records.js';
-import { PHOTO_NAME, type PhotoStore } from './store.js';
+import type { PhotoStore } from './store.js';
 
 /**
  * A photo is stored before the listing that names it is written; one younger than this may belong to
- * a listing being written right now (by another process on the same data folder).
+ * a listing being written right now (by another process on the same store).
  */
 export const ORPHAN_MIN_AGE_MS = 10 * 60 * 1000;
 
@@ -35,7 +33,7 @@ export async function removeOrphanPhotos(
   store: PhotoStore,
   { now = Date.now(), pageSize = SCAN_PAGE, signal }: OrphanSweep = {},
 ): Promise<number> {
-  const stored = (await fs.promises.readdir(store.dir)).filter((name) => PHOTO_NAME.test(name));
+  const stored = await store.names();
   if (stored.length === 0) return 0;
   const named = new Set<string>();
   const page = db
@@ -53,8 +51,8 @@ export async function removeOrphanPhotos(
   const orphans: string[] = [];
   for (const name of stored) {
     if (named.has(name)) continue;
-    const stats = await fs.promises.stat(path.join(store.dir, name)).catch(() => undefined);
-    if (stats && now - stats.mtimeMs >= ORPHAN_MIN_AGE_MS) orphans.push(name);
+    const modified = await store.modifiedAt(name);
+    if (modified !== undefined && now - modified >= ORPHAN_MIN_AGE_MS) orphans.push(name);
   }
   if (signal?.aborted) return 0;
   await store.remove(orphans);

@@ -3,7 +3,16 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { action, buildTestServer, createDealer, createVehicle, photoData, storedPhotos } from '../testing.js';
+import type { ServerConfig } from '../config.js';
+import {
+  action,
+  buildTestServer,
+  createDealer,
+  createVehicle,
+  photoData,
+  readPhoto,
+  storedPhotos,
+} from '../testing.js';
 import { findVehicle, IMAGE_SLOTS } from '../vehicles/records.js';
 import { PHOTO_WIDTHS as APP_PHOTO_WIDTHS } from '../../../src/api/records.js';
 import { PHOTO_NAME } from './store.js';
@@ -14,6 +23,7 @@ import {
   grainyJpeg,
   progressiveGreyJpeg,
 } from './testPhotos.js';
+import { PHOTO_STORES } from '../testing/s3.js';
 import { PHOTO_WIDTHS } from './variants.js';
 
 const DAMAGED = await damagedJpegs();
@@ -58,60 +68,87 @@ async function pngAsPhotoData() {
   return `data:image/jpeg;base64,${png.toString('base64')}`;
 }
 
-describe('GET /backend/uploads/vehicles/:file', () => {
-  it('streams a stored photo as a JPEG that may be cached for good, without a session', async () => {
-    const { names } = await listing('x');
-    const response = await app.inject({ method: 'GET', url: `/backend/uploads/vehicles/${names[0]}` });
+/** A stored 640x480 photo, larger than the thumbnails made of it, in a store of the settings given. */
+async function storedPhoto(config: Partial<ServerConfig> = {}) {
+  ({ app, photoDir } = await buildTestServer({ config }));
+  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const [name] = await app.photos.save([`data:image/jpeg;base64,${jpeg.toString('base64')}`]);
+  return { name, size: jpeg.length };
+}
+const get = (url: string, method: 'GET' | 'HEAD' = 'GET') =>
+  app.inject({ method, url: `/backend/uploads/vehicles/${url}` });
+
+describe.each(PHOTO_STORES)('GET /backend/uploads/vehicles/:file from %s', (_kind, settings) => {
+  const expectPhotoHeaders = (response: Awaited<ReturnType<typeof get>>) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(response.rawPayload.equals(fs.readFileSync(path.join(photoDir, names[0])))).toBe(true);
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  };
+
+  it('streams a stored photo as a JPEG that may be cached for good, without a session', async () => {
+    const { name, size } = await storedPhoto(settings());
+    const response = await get(name);
+    expectPhotoHeaders(response);
+    expect(response.headers['content-length']).toBe(String(size));
+    expect(response.rawPayload.equals((await readPhoto(app, name))!)).toBe(true);
   });
 
-  it.each([
-    ['a well-formed name that is not stored', `${'a'.repeat(32)}.jpg`],
-    ['a file of the store folder that is not a photo', 'notes.txt'],
-    ['a stored name in capitals', 'CAPITALS'],
-    ['a path climbing out of the store', '..%2F..%2Fetc%2Fpasswd'],
-    ['a path that climbs out and back into the store', '..%2FSTORE_FOLDER%2FSTORED'],
-  ])('answers 404 for %s', async (_case, file) => {
-    const { names } = await listing('x');
-    fs.writeFileSync(path.join(photoDir, 'notes.txt'), 'not a photo');
-    const url = `/backend/uploads/vehicles/${file
-      .replace('CAPITALS', names[0].toUpperCase())
-      .replace('STORE_FOLDER', path.basename(photoDir))
-      .replace('STORED', names[0])}`;
-    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
-  });
-});
-
-describe('GET /backend/uploads/vehicles/:file?w=', () => {
-  /** A stored 640x480 photo, larger than the thumbnails made of it. */
-  async function storedPhoto() {
-    ({ app, photoDir } = await buildTestServer());
-    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } })
-      .jpeg({ quality: 90 })
-      .toBuffer();
-    const [name] = await app.photos.save([`data:image/jpeg;base64,${jpeg.toString('base64')}`]);
-    return { name, size: jpeg.length };
-  }
-  const get = (url: string) => app.inject({ method: 'GET', url: `/backend/uploads/vehicles/${url}` });
-
-  it('answers the photo scaled to each width, kept on disk and cacheable for good', async () => {
-    const { name, size } = await storedPhoto();
+  it('answers the photo scaled to each width, cacheable for good', async () => {
+    const { name, size } = await storedPhoto(settings());
     for (const width of PHOTO_WIDTHS) {
       const response = await get(`${name}?w=${width}`);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('image/jpeg');
-      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expectPhotoHeaders(response);
+      expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
       const { width: shown, height, format } = await sharp(response.rawPayload).metadata();
       // Never enlarged: the 640-pixel photo stays 640 wide at 1280.
       const expected = Math.min(width, 640);
       expect([format, shown, height]).toEqual(['jpeg', expected, (expected * 3) / 4]);
-      const kept = path.join(photoDir, `w${width}`, name);
-      expect(response.rawPayload.equals(fs.readFileSync(kept))).toBe(true);
+      expect((await get(`${name}?w=${width}`)).rawPayload.equals(response.rawPayload)).toBe(true);
     }
     expect((await get(`${name}?w=160`)).rawPayload.length).toBeLessThan(size / 4);
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const { name, size } = await storedPhoto(settings());
+    for (const [url, length] of [
+      [name, String(size)],
+      [`${name}?w=160`, String((await get(`${name}?w=160`)).rawPayload.length)],
+    ]) {
+      const response = await get(url, 'HEAD');
+      expectPhotoHeaders(response);
+      expect([response.headers['content-length'], response.rawPayload.length]).toEqual([length, 0]);
+    }
+  });
+
+  it.each([['100'], ['0'], ['160px'], [''], ['160&w=320']])('refuses w=%s with 400', async (width) => {
+    const { name } = await storedPhoto(settings());
+    expect((await get(`${name}?w=${width}`)).statusCode).toBe(400);
+  });
+
+  it('answers 404 for a photo that is not stored, at any width', async () => {
+    await storedPhoto(settings());
+    for (const width of ['', '?w=160'])
+      for (const file of [`${'b'.repeat(32)}.jpg`, '..%2F..%2Fetc%2Fpasswd'])
+        expect((await get(`${file}${width}`)).statusCode).toBe(404);
+  });
+});
+
+describe('GET /backend/uploads/vehicles/:file from the data folder', () => {
+  it.each([
+    ['a file of the store folder that is not a photo', 'notes.txt'],
+    ['a stored name in capitals', 'CAPITALS'],
+    ['a path that climbs out and back into the store', '..%2FSTORE_FOLDER%2FSTORED'],
+  ])('answers 404 for %s', async (_case, file) => {
+    const { name } = await storedPhoto();
+    fs.writeFileSync(path.join(photoDir, 'notes.txt'), 'not a photo');
+    const url = file
+      .replace('CAPITALS', name.toUpperCase())
+      .replace('STORE_FOLDER', path.basename(photoDir))
+      .replace('STORED', name);
+    expect((await get(url)).statusCode).toBe(404);
   });
 
   it('makes a variant asked for by many at once a single time', async () => {
@@ -120,17 +157,6 @@ describe('GET /backend/uploads/vehicles/:file?w=', () => {
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
     expect(new Set(answers.map((answer) => answer.rawPayload.toString('base64'))).size).toBe(1);
     expect(fs.readdirSync(path.join(photoDir, 'w320'))).toEqual([name]);
-  });
-
-  it.each([['100'], ['0'], ['160px'], [''], ['160&w=320']])('refuses w=%s with 400', async (width) => {
-    const { name } = await storedPhoto();
-    expect((await get(`${name}?w=${width}`)).statusCode).toBe(400);
-  });
-
-  it('answers 404 for a photo that is not stored, at any width', async () => {
-    await storedPhoto();
-    expect((await get(`${'b'.repeat(32)}.jpg?w=160`)).statusCode).toBe(404);
-    expect((await get('..%2F..%2Fetc%2Fpasswd?w=160')).statusCode).toBe(404);
   });
 
   it('answers 404 at every width for a stored file damaged on disk, and logs it', async () => {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
 import type { Db } from '../db.js';
@@ -46,19 +45,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { file } = request.params;
-      const width = request.query.w;
-      const stored =
-        width === undefined
-          ? app.photos.pathOf(file)
-          : await variantOf(app, request.log, file, Number(width) as PhotoWidth);
-      const photo = await openPhoto(stored);
+      const { w } = request.query;
+      const width = w === undefined ? undefined : (Number(w) as PhotoWidth);
+      const photo = await openPhoto(app, request.log, request.params.file, width);
       if (!photo) throw notFound('No such photo.');
       return reply
         .header('Content-Type', 'image/jpeg')
         .header('Content-Length', photo.size)
         .header('Cache-Control', PHOTO_CACHE)
-        .send(photo.handle.createReadStream());
+        .send(photo.body);
     },
   );
 
@@ -99,28 +94,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * A variant of a stored photo, undefined where there is none to serve. A stored file that does not
- * decode is damaged on disk: the client gets "no such photo", the log says which file it is.
+ * A stored photo, or its variant, to stream from the store; undefined where there is none to serve.
+ * A stored photo that does not decode is damaged in the store: the client gets "no such photo", the
+ * log says which one it is.
+ *
+ * Streamed through the server rather than redirected to a signed address of the bucket: the photos
+ * stay at the app's own origin (its content security policy allows images from there alone), keep
+ * the answer's headers and its year-long cache under an address that never changes, and the bucket
+ * stays private.
  */
-async function variantOf(app: FastifyInstance, log: FastifyBaseLogger, file: string, width: PhotoWidth) {
+async function openPhoto(app: FastifyInstance, log: FastifyBaseLogger, name: string, width?: PhotoWidth) {
   try {
-    return await app.photos.variantOf(file, width);
+    return await app.photos.open(name, width);
   } catch (error) {
     if (!(error instanceof UnreadablePhoto)) throw error;
     log.error({ err: { message: error.message }, width }, 'a stored photo does not decode');
     return undefined;
   }
-}
-
-/** The open file and size of a stored photo; undefined for a name that is not ours or not there. */
-async function openPhoto(file: string | undefined) {
-  if (!file) return undefined;
-  const handle = await fs.promises.open(file).catch(() => undefined);
-  if (!handle) return undefined;
-  const stats = await handle.stat();
-  if (stats.isFile()) return { handle, size: stats.size };
-  await handle.close();
-  return undefined;
 }
 
 /**

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Metadata } from 'sharp';
 import { badRequest } from '../http.js';
+import type { PhotoObjects, StoredObject } from './objects.js';
 import { DECODE, loadSharp, MAX_PHOTO_PIXELS } from './sharp.js';
-import { createPhotoVariants, variantFolders, type PhotoWidth } from './variants.js';
-import { writeWhole } from './wholeFiles.js';
+import { createPhotoVariants, type PhotoWidth } from './variants.js';
 
 /** The largest photo accepted; the app sends photos scaled to 640x960, far below this. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -17,18 +15,27 @@ const DATA_PREFIX = 'data:image/jpeg;base64,';
 export const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 export interface PhotoStore {
-  dir: string;
-  /** The folders of the store: its own and one per variant width. */
-  folders(): string[];
+  /** Where the photos are kept, as the start's message shows it: a folder or an s3:// address. */
+  location: string;
   /** Checks every photo first, then stores them all; answers the new file names in order. */
   save(photos: readonly string[]): Promise<string[]>;
   /** Stores bytes already known to be a JPEG (the server's own, never a client's) under a new name. */
   storeBytes(bytes: Buffer): Promise<string>;
-  /** Removes stored photos; names that are not ours, or already gone, are skipped. */
+  /** Removes stored photos with their resized copies; names that are not ours, or already gone, are skipped. */
   remove(names: readonly string[]): Promise<void>;
-  pathOf(name: string): string | undefined;
-  /** The file of a stored photo resized to `width`; undefined for a name that is not ours or not there. */
-  variantOf(name: string, width: PhotoWidth): Promise<string | undefined>;
+  /**
+   * A stored photo to stream, or the photo resized to `width` (made on first request and kept in the
+   * store); undefined for a name that is not ours or not stored. Rejects with UnreadablePhoto when a
+   * resized copy is asked of a stored photo that does not decode.
+   */
+  open(name: string, width?: PhotoWidth): Promise<StoredObject | undefined>;
+  /** The names of the stored photos. */
+  names(): Promise<string[]>;
+  /** When a stored photo was written, in milliseconds since 1970; undefined when it is not stored. */
+  modifiedAt(name: string): Promise<number | undefined>;
+  /** Removes the files of writes cut short, once they are `minAgeMs` old; answers how many went. */
+  removeHalfWritten(options: { now?: number; minAgeMs: number }): Promise<number>;
+  close(): Promise<void>;
 }
 
 /** What the contract says of every photo a request carries. */
@@ -100,23 +107,21 @@ function isStoredForm(metadata: Metadata): boolean {
   );
 }
 
-export function createPhotoStore(dir: string): PhotoStore {
-  fs.mkdirSync(dir, { recursive: true });
-  const pathOf = (name: string) => (PHOTO_NAME.test(name) ? path.join(dir, name) : undefined);
-  const variants = createPhotoVariants(dir);
+/** The photo store on its files, in a folder or an S3 bucket (see openPhotoObjects). */
+export function createPhotoStore(objects: PhotoObjects): PhotoStore {
+  const isOurs = (name: string) => PHOTO_NAME.test(name);
+  const variants = createPhotoVariants(objects);
   const storeBytes = async (bytes: Buffer) => {
     const name = `${crypto.randomBytes(16).toString('hex')}.jpg`;
-    await writeWhole(path.join(dir, name), bytes);
+    await objects.put(name, bytes);
     return name;
   };
   const store: PhotoStore = {
-    dir,
-    folders: () => [dir, ...variantFolders(dir)],
-    pathOf,
+    location: objects.location,
     storeBytes,
-    async variantOf(name, width) {
-      const file = pathOf(name);
-      return file && variants.fileOf(file, width);
+    async open(name, width) {
+      if (!isOurs(name)) return undefined;
+      return width === undefined ? objects.open(name) : variants.open(name, width);
     },
     async save(photos) {
       // One after another: decoding a large photo takes a few hundred megabytes for a moment.
@@ -132,13 +137,14 @@ export function createPhotoStore(dir: string): PhotoStore {
       return names;
     },
     async remove(names) {
-      for (const name of names) {
-        const file = pathOf(name);
-        if (!file) continue;
-        await fs.promises.rm(file, { force: true });
-        await variants.remove(name);
-      }
+      await objects.remove(names.filter(isOurs).flatMap((name) => [name, ...variants.keysOf(name)]));
     },
+    async names() {
+      return (await objects.list()).filter(isOurs);
+    },
+    modifiedAt: async (name) => (isOurs(name) ? objects.modifiedAt(name) : undefined),
+    removeHalfWritten: (options) => objects.removeHalfWritten(options),
+    close: () => objects.close(),
   };
   return store;
 }

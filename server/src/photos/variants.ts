@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { PhotoObjects, StoredObject } from './objects.js';
 import { DECODE, loadSharp } from './sharp.js';
-import { writeWhole } from './wholeFiles.js';
 
 /**
  * Widths a stored photo is also served at: list thumbnails and slides, each at one and two device
@@ -18,28 +17,25 @@ export class UnreadablePhoto extends Error {}
 
 export interface PhotoVariants {
   /**
-   * The file of the stored photo `original` (a path in the store) at `width`, made on first request
-   * and kept beside the store; undefined when the stored photo is not there. Rejects with
-   * UnreadablePhoto when the stored file does not decode.
+   * The stored photo `name` at `width`, made on first request and kept in the store beside it;
+   * undefined when the stored photo is not there. Rejects with UnreadablePhoto when the stored
+   * photo does not decode.
    */
-  fileOf(original: string, width: PhotoWidth): Promise<string | undefined>;
-  /** Removes every variant of a stored photo. */
-  remove(name: string): Promise<void>;
+  open(name: string, width: PhotoWidth): Promise<StoredObject | undefined>;
+  /** The keys of every variant of a stored photo, for removing them with it. */
+  keysOf(name: string): string[];
 }
 
-/** Variants live in one folder per width, `w160/` and so on, under the store folder. */
-const variantFolder = (dir: string, width: PhotoWidth) => path.join(dir, `w${width}`);
+/** Variants live in one folder per width, `w160/` and so on, under the store's top. */
+const variantKey = (name: string, width: PhotoWidth) => `w${width}/${name}`;
 
-export const variantFolders = (dir: string) => PHOTO_WIDTHS.map((width) => variantFolder(dir, width));
-
-export function createPhotoVariants(dir: string): PhotoVariants {
-  const variantPath = (name: string, width: PhotoWidth) => path.join(variantFolder(dir, width), name);
+export function createPhotoVariants(objects: PhotoObjects): PhotoVariants {
   // Several thumbnails of one list are asked for at once, and a photo often by more than one phone:
   // each variant is made once, whoever asked first.
-  const making = new Map<string, Promise<string | undefined>>();
+  const making = new Map<string, Promise<Buffer | undefined>>();
 
-  async function make(original: string, target: string, width: PhotoWidth): Promise<string | undefined> {
-    const source = await fs.promises.readFile(original).catch(() => undefined);
+  async function make(name: string, width: PhotoWidth): Promise<Buffer | undefined> {
+    const source = await objects.read(name);
     if (!source) return undefined;
     const sharp = await loadSharp();
     const resized = await sharp(source, DECODE)
@@ -48,33 +44,25 @@ export function createPhotoVariants(dir: string): PhotoVariants {
       .jpeg({ quality: quality(width), mozjpeg: true })
       .toBuffer()
       .catch((error: Error) => {
-        throw new UnreadablePhoto(`${path.basename(original)}: ${error.message}`);
+        throw new UnreadablePhoto(`${name}: ${error.message}`);
       });
-    await fs.promises.mkdir(path.dirname(target), { recursive: true });
-    await writeWhole(target, resized);
-    return target;
+    await objects.put(variantKey(name, width), resized);
+    return resized;
   }
 
   return {
-    async fileOf(original, width) {
-      const target = variantPath(path.basename(original), width);
-      if (await isFile(target)) return target;
-      let made = making.get(target);
+    async open(name, width) {
+      const key = variantKey(name, width);
+      const kept = await objects.open(key);
+      if (kept) return kept;
+      let made = making.get(key);
       if (!made) {
-        made = make(original, target, width).finally(() => making.delete(target));
-        making.set(target, made);
+        made = make(name, width).finally(() => making.delete(key));
+        making.set(key, made);
       }
-      return made;
+      const bytes = await made;
+      return bytes && { size: bytes.length, body: Readable.from([bytes]) };
     },
-    async remove(name) {
-      await Promise.all(
-        PHOTO_WIDTHS.map((width) => fs.promises.rm(variantPath(name, width), { force: true })),
-      );
-    },
+    keysOf: (name) => PHOTO_WIDTHS.map((width) => variantKey(name, width)),
   };
-}
-
-async function isFile(file: string): Promise<boolean> {
-  const stats = await fs.promises.stat(file).catch(() => undefined);
-  return stats?.isFile() ?? false;
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
@@ -137,8 +138,8 @@ describe('demo data on a fresh database', () => {
       return photos;
     });
     expect(new Set(names).size).toBe(names.length);
-    for (const name of names) expect(fs.existsSync(server.app.photos.pathOf(name)!), name).toBe(true);
-    const photo = fs.readFileSync(server.app.photos.pathOf(names[0])!);
+    for (const name of names) expect(fs.existsSync(path.join(server.photoDir, name)), name).toBe(true);
+    const photo = fs.readFileSync(path.join(server.photoDir, names[0]));
     expect(await sharp(photo).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   });
 

@@ -99,8 +99,12 @@ function insertPlan(db: Db, plan: DemoPlan, photos: string[][]): void {
     const slots = Object.fromEntries(photos[index].map((name, slot) => [IMAGE_SLOTS[slot], name]));
     return insertListing(dealerIds[listing.dealer], { ...listing.row, ...slots });
   });
-  const insertBid = db.prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)');
-  for (const bid of plan.bids) insertBid.run(listingIds[bid.listing], dealerIds[bid.dealer], bid.amount);
+  const insertBid = db.prepare(
+    'INSERT INTO bids (vehicle_id, dealer_id, bid_amount, max_amount, seq) VALUES (?, ?, ?, ?, ?)',
+  );
+  plan.bids.forEach((bid, index) =>
+    insertBid.run(listingIds[bid.listing], dealerIds[bid.dealer], bid.amount, bid.amount, index + 1),
+  );
   const insertSaved = db.prepare('INSERT INTO saved_units (dealer_id, vehicle_id) VALUES (?, ?)');
   for (const saved of plan.saved) insertSaved.run(dealerIds[saved.dealer], listingIds[saved.listing]);
 }

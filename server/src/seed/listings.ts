@@ -137,7 +137,8 @@ export function listingInserter(db: Db): (dealerId: number, row: ListingRow) => 
 
 /** Inserts listings without their label rows, for bulk loads that derive the labels afterwards. */
 export function listingRowInserter(db: Db): (dealerId: number, row: ListingRow) => number {
-  const columns = VEHICLE_COLUMNS.filter((column) => column !== 'id');
+  // Demo listings are for sale without an end: the columns' defaults.
+  const columns = VEHICLE_COLUMNS.filter((column) => !['id', 'sale_status', 'ends_at'].includes(column));
   const insert = db.prepare(
     `INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );

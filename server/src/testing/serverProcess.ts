@@ -62,3 +62,13 @@ export async function untilRunning(child: ChildProcess): Promise<ChildProcess> {
   });
   return child;
 }
+
+/** POSTs a JSON body to a running server, with a session token when given; answers the status and body. */
+export async function postJson(address: string, route: string, body: unknown, token = '') {
+  const response = await fetch(`${address}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-auth-token': token },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, never> };
+}

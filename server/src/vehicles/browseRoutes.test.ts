@@ -126,9 +126,17 @@ describe('get_vehicle_details', () => {
           rep_cellnumber: '5125550101',
         },
       ],
-      bid_data: [{ id: buyerBid, bid_amount: 5500 }],
+      bid_data: [{ id: buyerBid, bid_amount: 5500, max_amount: '', bid_status: 'Outbid' }],
       saved_data: [{ id: saved }],
       highest_currentbid: [{ bid_amount: 6100.5 }],
+      sale: {
+        sale_status: 'for_sale',
+        ends_at: '',
+        accept_until: '',
+        reserve_state: '',
+        least_bid: 6200.5,
+        bid_count: 2,
+      },
     });
   });
 

@@ -2,23 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.js';
 import { badRequest, envelope, forbidden } from '../http.js';
 import { isPhotoData } from '../photos/store.js';
+import { saleColumns, soldListing, type SaleFields } from '../deals/listingSale.js';
 import { localDateTime } from '../time.js';
 import { withCover } from './cover.js';
+import type { SaleStatus } from '../deals/endRules.js';
 import { replaceLabels } from './labels.js';
 import { listingColumns, type ListingColumns, type ListingFields } from './listingFields.js';
 import { ownVehicle } from './ownership.js';
-import { countDealerVehicles, findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from './records.js';
+import { countListedVehicles, findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from './records.js';
 
 /** How many listings one dealer may have at a time. */
 export const LISTING_QUOTA = 25;
 const QUOTA_REACHED = `You have reached the limit of ${LISTING_QUOTA} listings. Delete a vehicle to list another.`;
 
-export type AddBody = ListingFields & { dealer_id: number | string; image?: string[] };
-export type UpdateBody = ListingFields & {
-  vid: number | string;
-  dealer_id: number | string;
-  image1?: string;
-};
+export type AddBody = ListingFields & SaleFields & { dealer_id: number | string; image?: string[] };
+export type UpdateBody = ListingFields &
+  SaleFields & {
+    vid: number | string;
+    dealer_id: number | string;
+    image1?: string;
+  };
 
 const slotsOf = (vehicle: VehicleRecord) => IMAGE_SLOTS.map((slot) => String(vehicle[slot]));
 const slotColumns = (slots: readonly string[]) =>
@@ -54,14 +57,14 @@ async function removingPhotosOnFailure<T>(app: FastifyInstance, names: string[],
  * so two listings sent at once cannot pass it together; photos stored for a refused listing are removed.
  */
 export async function addVehicle(app: FastifyInstance, dealerId: number, body: AddBody) {
-  const columns = listingColumns(body);
-  const quotaRefusal = () => envelope(401, QUOTA_REACHED, {}, countDealerVehicles(app.db, dealerId));
-  if (countDealerVehicles(app.db, dealerId) >= LISTING_QUOTA) return quotaRefusal();
+  const columns = { ...listingColumns(body), ...saleColumns(body, app.clock.now()) };
+  const quotaRefusal = () => envelope(401, QUOTA_REACHED, {}, countListedVehicles(app.db, dealerId));
+  if (countListedVehicles(app.db, dealerId) >= LISTING_QUOTA) return quotaRefusal();
 
   const images = body.image ?? [];
   const names = await app.photos.save(images.slice(0, IMAGE_SLOTS.length));
   const insert = app.db.transaction(() => {
-    if (countDealerVehicles(app.db, dealerId) >= LISTING_QUOTA) return undefined;
+    if (countListedVehicles(app.db, dealerId) >= LISTING_QUOTA) return undefined;
     const id = insertVehicle(app.db, {
       ...columns,
       ...slotColumns(names),
@@ -84,7 +87,7 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
   const left = images.length - names.length;
   const message =
     left === 0 ? 'Your vehicle has been listed.' : `Your vehicle has been listed. ${photosNotKept(left)}`;
-  return envelope(200, message, { result: [findVehicle(app.db, id)] }, countDealerVehicles(app.db, dealerId));
+  return envelope(200, message, { result: [findVehicle(app.db, id)] }, countListedVehicles(app.db, dealerId));
 }
 
 function photosNotKept(count: number): string {
@@ -101,7 +104,11 @@ export async function updateVehicle(app: FastifyInstance, dealerId: number, body
   const vehicleId = Number(body.vid);
   const vehicle = ownVehicle(app.db, dealerId, vehicleId);
   if (Number(body.dealer_id) !== dealerId) throw forbidden('dealer_id must be the dealer of the vehicle.');
-  const columns = listingColumns(body);
+  if (vehicle.sale_status === 'sold') throw soldListing();
+  const columns = {
+    ...listingColumns(body),
+    ...saleColumns(body, app.clock.now(), vehicle.sale_status as SaleStatus),
+  };
   const cover = body.image1 ?? '';
   const coverIsNew = isPhotoData(cover);
   if (cover !== '' && !coverIsNew && !photosOf(vehicle).includes(cover)) throw badCover();
@@ -137,9 +144,11 @@ function coverSlots(slots: string[], cover: string, newPhoto: string | undefined
 export async function deleteVehicle(app: FastifyInstance, dealerId: number, vehicleId: number) {
   const remove = app.db.transaction(() => {
     const vehicle = ownVehicle(app.db, dealerId, vehicleId);
+    // The deal keeps its unit: both dealers go on seeing what was sold.
+    if (vehicle.sale_status === 'sold') throw soldListing();
     app.db.prepare('DELETE FROM vehicles WHERE id = ?').run(vehicleId);
     return photosOf(vehicle);
   });
   await app.photos.remove(remove.immediate());
-  return envelope(200, 'Your vehicle has been deleted.', {}, countDealerVehicles(app.db, dealerId));
+  return envelope(200, 'Your vehicle has been deleted.', {}, countListedVehicles(app.db, dealerId));
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
@@ -34,7 +35,7 @@ const storedPhotos = () =>
     .readdirSync(photoDir)
     .filter((name) => name.endsWith('.jpg'))
     .sort();
-const photoBytes = (name: string) => fs.readFileSync(app.photos.pathOf(name) as string).toString('base64');
+const photoBytes = (name: string) => fs.readFileSync(path.join(photoDir, name)).toString('base64');
 const dataBytes = (data: string) => data.slice('data:image/jpeg;base64,'.length);
 const vehicleCount = () => app.db.prepare('SELECT COUNT(*) FROM vehicles').pluck().get() as number;
 const labelsOf = (vehicleId: number) =>
@@ -265,7 +266,7 @@ describe('fetch_vehicledata', () => {
     const { body } = await action(app, 'fetch_vehicledata', { vehicle_id: String(id) }, owner);
     expect(body).toEqual({
       meta: { code: 200, message: 'Vehicle found.' },
-      result: [findVehicle(app.db, id)],
+      result: [{ ...findVehicle(app.db, id), reserve: '' }],
     });
   });
 

@@ -5,6 +5,9 @@ import { assertSelf, dealerOf, envelope, idSchema } from '../http.js';
 import { addVehicle, deleteVehicle, updateVehicle, type AddBody, type UpdateBody } from './listingActions.js';
 import { listingProperties, listingRequired } from './listingFields.js';
 import { ownVehicle } from './ownership.js';
+import { saleFieldProperties } from '../deals/listingSale.js';
+import { saleOf } from '../deals/queries.js';
+import { dollarsOf } from '../money.js';
 
 const TAGS = ['vehicles'];
 
@@ -27,6 +30,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
           properties: {
             dealer_id: idSchema,
             ...listingProperties,
+            ...saleFieldProperties,
             image: {
               type: 'array',
               items: { type: 'string' },
@@ -46,6 +50,8 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     {
       schema: {
         summary: "One of the signed-in dealer's vehicles, for editing",
+        description:
+          "Beside the described fields, the record holds reserve: the seller's own, in dollars, or the empty text.",
         tags: TAGS,
         body: {
           type: 'object',
@@ -57,7 +63,10 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => {
       const vehicle = ownVehicle(app.db, dealerOf(request), Number(request.body.vehicle_id));
-      return envelope(200, 'Vehicle found.', { result: [vehicle] });
+      const reserve = saleOf(app.db, Number(vehicle.id))?.reserve ?? null;
+      return envelope(200, 'Vehicle found.', {
+        result: [{ ...vehicle, reserve: reserve === null ? '' : dollarsOf(reserve) }],
+      });
     },
   );
 
@@ -79,6 +88,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
             vid: idSchema,
             dealer_id: idSchema,
             ...listingProperties,
+            ...saleFieldProperties,
             image1: { type: 'string', description: `As new photo data: ${PHOTO_DATA_RULE}` },
           },
         },

@@ -38,6 +38,10 @@ export const VEHICLE_COLUMNS = [
   'interior_color',
   ...IMAGE_SLOTS,
   'vehicle_created',
+  // Beside the described fields: 'for_sale', 'ended' (below its reserve, the seller may still accept)
+  // or 'sold'; and when bidding ends, in UTC, or the empty text for no end.
+  'sale_status',
+  'ends_at',
 ] as const;
 
 /** `v.id, v.dealer_id, ...` for a query that names the vehicles table `v`. */
@@ -78,10 +82,21 @@ export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
   return IMAGE_SLOTS.map((slot) => String(vehicle[slot])).filter((name) => name !== '');
 }
 
-/** How many listings a dealer has; answered as `total_vehicle` after an add or a delete. */
+/** How many listings a dealer has, its sold units among them: its inventory. */
 export function countDealerVehicles(db: Db, dealerId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number })
     .n;
+}
+
+/**
+ * How many listings a dealer has on the market, sold units left out: what the quota counts, and
+ * what `total_vehicle` answers after an add or a delete.
+ */
+export function countListedVehicles(db: Db, dealerId: number): number {
+  return db
+    .prepare("SELECT COUNT(*) FROM vehicles WHERE dealer_id = ? AND sale_status <> 'sold'")
+    .pluck()
+    .get(dealerId) as number;
 }
 
 /** A vehicle row read together with the id of the dealer's own entry about it (a bid, a saved unit). */

@@ -4,6 +4,7 @@ import { PAGE_SIZE, pageClause, type Paging, type SortField } from '../lists.js'
 import { VEHICLE_COLUMNS, VEHICLE_SELECT, vehicleRecordOf, type VehicleValues } from './records.js';
 import { listingVersion, type SearchCache } from './searchCache.js';
 import {
+  FOR_SALE,
   LEAD_COLUMNS,
   LED_INDEX,
   listingFilter,
@@ -202,12 +203,7 @@ function pageIds(
     prepared(db, sql, { pluck: true }).all(...params, ...page.params) as number[];
   // Sorted by make or model, a filter that names none of make, model and zip code is walked one make
   // or model at a time, skipping those without a match.
-  if (
-    way === 'walk' &&
-    isLeadField(page.field) &&
-    filter.narrowing === undefined &&
-    filter.terms.length > 0
-  ) {
+  if (way === 'walk' && isLeadField(page.field) && filter.narrowing === undefined && filter.narrowed) {
     return walkLeadByLead(db, filter, paging, page.field, rows);
   }
   if (way !== 'pick') {
@@ -337,12 +333,12 @@ function locationsOf(page: VehicleValues[]) {
   return [...places.values()].sort((a, b) => a.id - b.id);
 }
 
-/** Every make that has listings, alphabetically, and every make and model pair listed. Cached. */
+/** Every make that has units for sale, alphabetically, and every make and model pair for sale. Cached. */
 export function makeData(db: Db, cache: SearchCache) {
   return cache.remember('makes', () => {
     const allvehicle = db
       .prepare(
-        `SELECT DISTINCT vehicle_makename, vehicle_modelname FROM vehicles
+        `SELECT DISTINCT vehicle_makename, vehicle_modelname FROM vehicles WHERE sale_status = '${FOR_SALE}'
          ORDER BY vehicle_makename COLLATE NOCASE, vehicle_makename, vehicle_modelname COLLATE NOCASE, vehicle_modelname`,
       )
       .all() as { vehicle_makename: string; vehicle_modelname: string }[];

@@ -86,7 +86,7 @@ export interface FilterTerm {
 
 /** A search's WHERE conditions over vehicles named `v`, with their parameters in order. */
 export interface ListingFilter {
-  /** Whether the search asked for anything narrower than every listing. */
+  /** Whether the search asked for anything narrower than every unit for sale. */
   narrowed: boolean;
   /** True when the filter is known to match no listing without asking the database. */
   matchesNothing: boolean;
@@ -109,9 +109,13 @@ export interface ListingFilter {
 export const RANGE_COLUMNS = ['mileage', 'vehicle_year', 'amount'] as const;
 export type RangeColumn = (typeof RANGE_COLUMNS)[number];
 
-/** A label's rows each belong to one listing, so they count the listings holding it. */
-const LABEL_COUNT =
-  "SELECT COUNT(*) FROM (SELECT 1 FROM vehicle_labels WHERE kind = 'condition' AND label = ? LIMIT ?)";
+/** A label's rows each belong to one listing, so they count the listings holding it that are for sale. */
+const LABEL_COUNT = `SELECT COUNT(*) FROM (
+  SELECT 1 FROM vehicle_labels l JOIN vehicles v ON v.id = l.vehicle_id
+  WHERE l.kind = 'condition' AND l.label = ? AND v.sale_status = ? LIMIT ?)`;
+
+/** A search lists the units for sale alone: not those sold, nor those whose sale ended below the reserve. */
+export const FOR_SALE = 'for_sale';
 
 /** "any" and its kin mean no filter; anything else is a number (texts are decimal numbers by schema). */
 function numberOrNone(value: number | string | undefined): number | undefined {
@@ -129,6 +133,8 @@ function textOrNone(value: string | undefined, none: string): string | undefined
 export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields): ListingFilter {
   const terms: FilterTerm[] = [];
   const add = (column: string, sql: string, param: string | number) => terms.push({ column, sql, param });
+  // Every search index carries the sale status, so this term is read from the index like the others.
+  add('sale_status', 'v.sale_status = ?', FOR_SALE);
 
   const fromPrice = numberOrNone(fields.fromprice);
   const toPrice = numberOrNone(fields.toprice);
@@ -170,7 +176,7 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
   }
 
   const { where, params } = whereClause(terms);
-  const narrowed = terms.length > 0 || matchesNothing;
+  const narrowed = terms.length > 1 || matchesNothing;
   // A condition alone is counted from its labels, which hold just the listings that match. Otherwise
   // the count reads an index led by the model, the make or the dealer (SQLite left to itself prefers
   // an index led by the make and then the model, where a model far down the alphabet can mean reading
@@ -191,8 +197,8 @@ export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields):
   const countIndex = (lead && range && LED_INDEX[lead][range]) || narrowing;
   const indexed = countIndex === undefined ? '' : `INDEXED BY ${countIndex}`;
   const count =
-    condition !== undefined && terms.length === 1
-      ? { sql: LABEL_COUNT, params: [condition] }
+    condition !== undefined && terms.length === 2
+      ? { sql: LABEL_COUNT, params: [condition, FOR_SALE] }
       : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${indexed} ${where} LIMIT ?)`, params };
   return { narrowed, matchesNothing, terms, where, params, narrowing, range, count };
 }

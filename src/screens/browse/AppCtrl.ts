@@ -19,8 +19,8 @@ export class AppCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     const userId = () => this.userId;
-    this.buying = new PagedList(PAGED_LISTS.buying(ctx.service), userId, ctx.dialogs);
-    this.selling = new PagedList(PAGED_LISTS.selling(ctx.service), userId, ctx.dialogs);
+    this.buying = new PagedList(PAGED_LISTS.buying(ctx.service), userId, ctx);
+    this.selling = new PagedList(PAGED_LISTS.selling(ctx.service), userId, ctx);
   }
 
   start(): void {

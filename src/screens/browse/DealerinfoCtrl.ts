@@ -10,11 +10,7 @@ export class dealerinfoCtrl {
   readonly list: PagedList<InventoryRow, Id>;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.list = new PagedList(
-      PAGED_LISTS.dealerInventory(ctx.service),
-      () => ctx.params.dealerid,
-      ctx.dialogs,
-    );
+    this.list = new PagedList(PAGED_LISTS.dealerInventory(ctx.service), () => ctx.params.dealerid, ctx);
   }
 
   start(): Promise<void> {

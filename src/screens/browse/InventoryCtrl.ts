@@ -13,7 +13,7 @@ export class InventoryCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     // Every page waits for the user id read at entry, so the list asks for nothing before it is known.
-    this.list = new PagedList(PAGED_LISTS.inventory(ctx.service), () => this.userId, ctx.dialogs);
+    this.list = new PagedList(PAGED_LISTS.inventory(ctx.service), () => this.userId, ctx);
   }
 
   start(): Promise<void> {

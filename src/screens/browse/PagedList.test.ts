@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { PagingRecord } from '../../api/GorvixService';
 import type { Id, ResponseEnvelope } from '../../api/records';
-import { FakeDialogs, settle } from '../../testing/fakes';
-import { NO_USER_MESSAGE, PagedList, type NoRecordRule, type PagedListInstance } from './PagedList';
+import { FakeConnection, FakeDialogs, settle } from '../../testing/fakes';
+import {
+  NO_USER_MESSAGE,
+  OFFLINE_LIST,
+  PagedList,
+  type NoRecordRule,
+  type PagedListInstance,
+} from './PagedList';
 
 type Row = { id: Id; dealer_id?: Id };
 
@@ -17,6 +23,7 @@ interface Deferred {
 function manualList(options: { keepsRepeats?: boolean; noRecord?: NoRecordRule; key?: Id | undefined } = {}) {
   const requests: Deferred[] = [];
   const dialogs = new FakeDialogs();
+  const connection = new FakeConnection();
   const instance: PagedListInstance<Row, Id> = {
     request: (_key, paging) =>
       new Promise((resolve, reject) => requests.push({ paging: { ...paging }, resolve, reject })),
@@ -28,8 +35,8 @@ function manualList(options: { keepsRepeats?: boolean; noRecord?: NoRecordRule; 
     overlayOnEveryLoad: false,
   };
   const key = 'key' in options ? options.key : 7;
-  const list = new PagedList(instance, () => key, dialogs);
-  return { list, requests, dialogs };
+  const list = new PagedList(instance, () => key, { dialogs, connection });
+  return { list, requests, dialogs, connection };
 }
 
 const page = (ids: Id[], count: Id, code = 200, message = 'm') => ({
@@ -292,5 +299,54 @@ describe('without a user id', () => {
     expect(requests).toEqual([]);
     expect(dialogs.overlayShown).toBe(false);
     expect(list.state).toMatchObject({ norecord: true, message: NO_USER_MESSAGE });
+  });
+});
+
+describe('a page that gets no answer while offline', () => {
+  it.each([
+    ['the first page: the offline note stands in for the rows', false, [], OFFLINE_LIST],
+    ['a later page: the rows shown stay, with no note', true, [1, 2, 3], undefined],
+  ])('%s, with no alert', async (_, firstAnswered, rows, emptyMessage) => {
+    const { list, requests, dialogs, connection } = manualList();
+    void list.enter();
+    await settle();
+    if (firstAnswered) {
+      requests[0].resolve(page([1, 2, 3], 9));
+      await settle();
+      void list.loadMore();
+      await settle();
+    }
+    connection.set(true);
+    requests[requests.length - 1].reject(new Error('no answer'));
+    await settle();
+    expect(dialogs.messages).toEqual([]);
+    expect(dialogs.overlayShown).toBe(false);
+    expect(list.state.rows.map((row) => row.id)).toEqual(rows);
+    expect(list.emptyMessage).toBe(emptyMessage);
+    expect(list.armed).toBe(false);
+  });
+
+  it('loads again from the first page once back online; a list that got its answer does not', async () => {
+    const { list, requests, connection } = manualList();
+    void list.enter();
+    await settle();
+    connection.set(true);
+    requests[0].reject(new Error('no answer'));
+    await settle();
+
+    connection.set(false);
+    void list.reconnected();
+    await settle();
+    expect(requests).toHaveLength(2);
+    expect(requests[1].paging.offset).toBe(0);
+    requests[1].resolve(page([1, 2], 2));
+    await settle();
+    expect(list.state.unreached).toBe(false);
+    expect(list.emptyMessage).toBeUndefined();
+    expect(list.state.rows.map((row) => row.id)).toEqual([1, 2]);
+
+    void list.reconnected();
+    await settle();
+    expect(requests).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
 import { COMMON_FAILURE } from '../../app/dialogs';
-import type { Dialogs } from '../../app/context';
+import type { Dialogs, ScreenContext } from '../../app/context';
 import type { PagingRecord } from '../../api/GorvixService';
 import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
 import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
@@ -37,6 +37,8 @@ export interface PagedListState<Row> {
   loading: boolean;
   /** The latest page failed; the list asks for no more until it is pulled to refresh or restarted. */
   failed: boolean;
+  /** The latest page got no answer while the app was offline; it is asked again once back online. */
+  unreached: boolean;
 }
 
 /** The order a list is asked for in. */
@@ -79,6 +81,7 @@ function newListState<Row>(): PagedListState<Row> {
     generation: 0,
     loading: false,
     failed: false,
+    unreached: false,
   };
 }
 
@@ -88,13 +91,23 @@ export interface ListView {
   readonly state: Readonly<
     Pick<PagedListState<unknown>, 'loading' | 'generation' | 'norecord' | 'message' | 'orderfield'>
   >;
+  /** What the list shows in place of its rows, if anything: the server's message, or that it is offline. */
+  readonly emptyMessage: string | undefined;
   loadMore(): Promise<void>;
   refresh(): Promise<void>;
+  /** The app is back online: a list that got no answer asks again. */
+  reconnected(): Promise<void>;
   fillTo(rows: number): void;
 }
 
 /** Shown as the empty state where no user id is stored, so nothing can be listed. */
 export const NO_USER_MESSAGE = 'Sign in again to see this list.';
+
+/** Shown in place of the rows of a list whose first page got no answer while offline. */
+export const OFFLINE_LIST = "You're offline. This list shows once you're back online.";
+
+/** What a list uses of the screen context: the dialogs, and whether the app is offline. */
+export type ListPorts = Pick<ScreenContext, 'dialogs' | 'connection'>;
 
 /**
  * One paged list: its state and the paging algorithm. `keyOf` answers the key of each request, read
@@ -110,16 +123,26 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   /** The rows that fill the screen, as the view reckons them; none until it says. */
   private rowsToFill = 0;
 
+  private readonly dialogs: Dialogs;
+
   constructor(
     private readonly instance: PagedListInstance<Row, Key>,
     private readonly keyOf: () => Key | undefined | Promise<Key | undefined>,
-    private readonly dialogs: Dialogs,
-  ) {}
+    private readonly ports: ListPorts,
+  ) {
+    this.dialogs = ports.dialogs;
+  }
 
   /** Whether the list widget is there to ask for more. */
   get armed(): boolean {
     const { ended, norecord, failed } = this.state;
     return !ended && !norecord && !failed;
+  }
+
+  get emptyMessage(): string | undefined {
+    const { norecord, message, unreached, rows } = this.state;
+    if (norecord) return message;
+    return unreached && rows.length === 0 ? OFFLINE_LIST : undefined;
   }
 
   /**
@@ -161,6 +184,11 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   /** The pull to refresh: the first page again, in the current order. */
   refresh(): Promise<void> {
     return this.reload(this.state);
+  }
+
+  /** Back online: a list whose latest page got no answer loads again from its first page. */
+  async reconnected(): Promise<void> {
+    if (this.state.unreached && !this.pending) await this.refresh();
   }
 
   /** A new generation from the first page in `order`; the rows go at once or with its first answer. */
@@ -216,7 +244,9 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
       if (generation !== this.state.generation) return;
       dialogs.loading.end();
       this.state.failed = true;
-      void dialogs.showError(COMMON_FAILURE);
+      // Offline, the banner says why; the rows shown stay, and the list asks again once back online.
+      if (this.ports.connection.offline) this.state.unreached = true;
+      else void dialogs.showError(COMMON_FAILURE);
       return;
     }
     if (generation !== this.state.generation) return;
@@ -226,6 +256,7 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
 
   private merge(answer: ResponseEnvelope<unknown>): void {
     const { state, instance } = this;
+    state.unreached = false;
     const count = countValue(instance.countOf(answer));
     decideNoRecord(state, instance.noRecord, answer?.meta, count, this.dialogs);
     if (instance.locationsOf) {

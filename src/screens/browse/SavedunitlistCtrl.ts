@@ -12,7 +12,7 @@ export class SavedunitlistCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     // Every load reads the user id from the store first.
-    this.list = new PagedList(PAGED_LISTS.saved(ctx.service), () => readUserId(ctx.store), ctx.dialogs);
+    this.list = new PagedList(PAGED_LISTS.saved(ctx.service), () => readUserId(ctx.store), ctx);
   }
 
   start(): Promise<void> {

@@ -75,11 +75,7 @@ export class UnitforsaleCtrl {
     /** The retail page shows mileage in place of the price and opens the retail detail. */
     readonly retail = false,
   ) {
-    this.list = new PagedList(
-      PAGED_LISTS.sale(ctx.service),
-      () => this.searchfilter ?? DEFAULT_SEARCH,
-      ctx.dialogs,
-    );
+    this.list = new PagedList(PAGED_LISTS.sale(ctx.service), () => this.searchfilter ?? DEFAULT_SEARCH, ctx);
   }
 
   start(): void {

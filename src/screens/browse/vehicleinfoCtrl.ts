@@ -154,7 +154,8 @@ export class vehicleinfoCtrl {
       biddetail = (await service.getbid_detail(uid, params.vehicleid)).result.biddetail;
     } catch {
       dialogs.loading.end();
-      void dialogs.showError(COMMON_FAILURE);
+      // Offline, the vehicle's own load says so once: one alert, not two.
+      if (!this.ctx.connection.offline) void dialogs.showError(COMMON_FAILURE);
       return;
     }
     // It shows no overlay of its own, but the first of the two calls to complete lifts the loading's.

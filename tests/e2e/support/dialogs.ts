@@ -3,6 +3,10 @@ import { expect, type Locator, type Page } from '@playwright/test';
 /** The message every screen shows for a failure it names no text of its own for. */
 export const COMMON_FAILURE = 'Sorry, there seems to be a problem. Try again later.';
 
+/** What the common failure says instead while the app is offline: a call that got no answer sent nothing. */
+export const OFFLINE_FAILURE =
+  "You're offline, so nothing was sent or loaded. Try again once you're back online.";
+
 /** The dialog on top: dialogs stack, and only the newest takes touches. */
 export function topDialog(page: Page): Locator {
   return page.locator('ion-alert').last();

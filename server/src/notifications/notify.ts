@@ -1,0 +1,83 @@
+import type { Db } from '../db.js';
+import { bidPlacedNotifications, type Lead, type NewNotification, type NotificationType } from './events.js';
+import {
+  endingSoonRecipients,
+  eventListing,
+  listingsEndingBy,
+  markEndingNoticed,
+  writeNotifications,
+} from './queries.js';
+
+/**
+ * Where each database's notifications are announced: the server that opened it tells its event bus,
+ * which reads what it sends from the database. Keyed by the database, so that the rules that write
+ * notifications need nothing beside the database they already use.
+ */
+const announcers = new WeakMap<Db, (dealerIds: number[]) => void>();
+
+export function announceNotificationsOf(db: Db, announce: (dealerIds: number[]) => void): void {
+  announcers.set(db, announce);
+}
+
+/**
+ * Writes the notifications, inside the transaction of their event, and announces them. The
+ * announcement reaches the streams after that transaction: they read what it committed, so an event
+ * rolled back tells nobody anything.
+ */
+export function notify(db: Db, notifications: NewNotification[], now: number): void {
+  if (notifications.length === 0) return;
+  writeNotifications(db, notifications, now);
+  announcers.get(db)?.([...new Set(notifications.map((notification) => notification.dealerId))]);
+}
+
+/** A bid and the standing it left: the seller hears of a new high bid, each dealer who lost the lead of being outbid. */
+export function notifyBidPlaced(
+  db: Db,
+  bid: { vehicleId: number; bidderId: number; before: Lead; after: Lead },
+  now: number,
+): void {
+  const listing = eventListing(db, bid.vehicleId);
+  if (listing) notify(db, bidPlacedNotifications(listing, bid), now);
+}
+
+/** One dealer told of one listing: a bid accepted or declined, a listing's end. */
+export function notifyDealer(
+  db: Db,
+  dealerId: number,
+  type: NotificationType,
+  about: { vehicleId: number; amount: number | null },
+  now: number,
+): void {
+  const listing = eventListing(db, about.vehicleId);
+  if (listing)
+    notify(
+      db,
+      [{ dealerId, type, vehicleId: listing.id, vehicleTitle: listing.title, amount: about.amount }],
+      now,
+    );
+}
+
+/** How far ahead of its end a listing's bidders and savers are told it ends soon. */
+export const ENDING_SOON_MS = 15 * 60 * 1000;
+
+/**
+ * Tells the bidders and savers of each listing that now ends within 15 minutes, once for each end
+ * (an end moved by a late bid is the same end; a listing put up again with a new end is told again).
+ */
+export function notifyEndingSoon(db: Db, now: number): void {
+  for (const ending of listingsEndingBy(db, now, now + ENDING_SOON_MS, ENDING_SOON_MS)) {
+    db.transaction(() => {
+      const listing = eventListing(db, ending.id);
+      if (!listing) return;
+      const told = endingSoonRecipients(db, listing.id, listing.sellerId).map((dealerId) => ({
+        dealerId,
+        type: 'ending_soon' as const,
+        vehicleId: listing.id,
+        vehicleTitle: listing.title,
+        amount: null,
+      }));
+      notify(db, told, now);
+      markEndingNoticed(db, listing.id, ending.endsAt);
+    }).immediate();
+  }
+}
