@@ -24,7 +24,12 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
     },
     trace: 'off',
   },
@@ -45,6 +50,9 @@ export default defineConfig({
       REGISTER_RATE_LIMIT: '10000',
       LOG_LEVEL: 'warn',
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
+      // The timed sales' tests move the server's clock (POST /testing/clock), which only a test start allows.
+      TEST_CLOCK: '1',
+      NODE_ENV: 'test',
     },
   },
 });

@@ -152,6 +152,22 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     '/vehicle/1%2F2/bid?amt=15%2000%26x',
     undefined,
   ],
+  [
+    'bid up to a maximum',
+    (s) => s.bid({ vehicle_id: 12, bid_amount: '1500', max_amount: '2000.50' }),
+    'GET',
+    '/vehicle/12/bid?amt=1500&max=2000.50',
+    undefined,
+  ],
+  ['accept_bid', (s) => s.accept_bid(7, 31), 'POST', '/Gorvixuser/accept_bid', '{"uid":7,"bid_id":31}'],
+  [
+    'decline_bid',
+    (s) => s.decline_bid('7', 31),
+    'POST',
+    '/Gorvixuser/decline_bid',
+    '{"uid":"7","bid_id":31}',
+  ],
+  ['mydeals', (s) => s.mydeals(7, 3), 'POST', '/Gorvixuser/get_my_deals', '{"uid":7,"offset":3}'],
   ['zipcodedata', (s) => s.zipcodedata('90210'), 'POST', '/Gorvixuser/get_zipdata', '{"zipcode":"90210"}'],
   [
     'zipcodedata of a field never typed into',

@@ -1,6 +1,9 @@
 import { CallFailure } from './failure';
 import type {
   BidDetails,
+  BuyingRow,
+  DealRow,
+  SellingRow,
   Id,
   InventoryRow,
   LinkedVehicleRow,
@@ -70,6 +73,8 @@ export interface SearchFilter extends PagingRecord {
 export interface BidRequest {
   vehicle_id: Id;
   bid_amount: number | string;
+  /** Beside the described request: the most the server may bid for the dealer; left out when empty. */
+  max_amount?: number | string;
 }
 
 export interface SaveRequest {
@@ -97,6 +102,9 @@ export interface NewListing {
   mileage: Value;
   exterior_color: Value;
   interior_color: Value;
+  /** Beside the described fields: the end chosen (days from now, 0 for none) and the reserve. */
+  end_days?: Value;
+  reserve?: Value;
 }
 
 /** A listed vehicle's changed data, as the edit wizard collects it; `image1` is a file name or photo data. */
@@ -106,8 +114,9 @@ export interface ListingUpdate extends Omit<NewListing, 'dealer_id'> {
   image1: Value;
 }
 
-export type BuyingPage = ResponseEnvelope<{ buying: LinkedVehicleRow[] }>;
-export type SellingPage = ResponseEnvelope<{ selling: VehicleRecord[] }>;
+export type BuyingPage = ResponseEnvelope<{ buying: BuyingRow[] }>;
+export type SellingPage = ResponseEnvelope<{ selling: SellingRow[] }>;
+export type DealAnswer = ResponseEnvelope<{ deal_id: Id; vehicle_id: Id; deal_amount: number | string }>;
 export type MakeData = ResponseEnvelope<{ vehicle_makename: string }[]>;
 export type PhotoSlotsAnswer = ResponseEnvelope<VehicleRecord[]>;
 
@@ -139,6 +148,11 @@ function technicalDataKeys(listing: Omit<NewListing, 'dealer_id'>) {
     exterior_color: listing.exterior_color,
     interior_color: listing.interior_color,
   };
+}
+
+/** The sale fields, after the described ones. */
+function saleKeys(listing: Omit<NewListing, 'dealer_id'>) {
+  return { end_days: listing.end_days, reserve: listing.reserve };
 }
 
 /** The calls that open or end a session, whose 401 answers the credentials (see Transport). */
@@ -215,7 +229,13 @@ export class GorvixService {
 
   bid(bid: BidRequest): Promise<unknown> {
     const vehicle = encodeURIComponent(String(bid.vehicle_id));
-    return this.transport.get(`/vehicle/${vehicle}/bid?amt=${encodeURIComponent(String(bid.bid_amount))}`);
+    const max =
+      bid.max_amount === undefined || bid.max_amount === ''
+        ? ''
+        : `&max=${encodeURIComponent(String(bid.max_amount))}`;
+    return this.transport.get(
+      `/vehicle/${vehicle}/bid?amt=${encodeURIComponent(String(bid.bid_amount))}${max}`,
+    );
   }
 
   // Action API
@@ -310,6 +330,7 @@ export class GorvixService {
         image: photos,
         token,
         vehicletotal,
+        ...saleKeys(listing),
       },
       options,
     );
@@ -326,7 +347,22 @@ export class GorvixService {
       ...vehicleDataKeys(listing),
       image1: listing.image1,
       ...technicalDataKeys(listing),
+      ...saleKeys(listing),
     });
+  }
+
+  // Deals, beside the described actions
+
+  accept_bid(uid: Id, bidId: Id): Promise<DealAnswer> {
+    return this.action('accept_bid', { uid, bid_id: bidId });
+  }
+
+  decline_bid(uid: Id, bidId: Id): Promise<ResponseEnvelope> {
+    return this.action('decline_bid', { uid, bid_id: bidId });
+  }
+
+  mydeals(uid: Id, offset: number): Promise<ResponseEnvelope<DealRow[]>> {
+    return this.action('get_my_deals', { uid, offset });
   }
 
   savedunit(uid: Id, paging: PagingRecord): Promise<ResponseEnvelope<LinkedVehicleRow[]>> {

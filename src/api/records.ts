@@ -42,7 +42,15 @@ export interface VehicleRecord extends PhotoSlots {
   exterior_color: string;
   interior_color: string;
   vehicle_created: string;
+  /** Beside the described fields: whether the unit is for sale, ended below its reserve, or sold. */
+  sale_status?: SaleStatus;
+  /** When bidding ends, in UTC (ISO 8601); the empty text for no end. */
+  ends_at?: string;
+  /** The seller's own reserve, in dollars or the empty text: only in the record fetched for editing. */
+  reserve?: number | string;
 }
+
+export type SaleStatus = 'for_sale' | 'ended' | 'sold';
 
 /** A row of My Inventory or a dealer's inventory: the vehicle plus its dealer's name and place. */
 export interface InventoryRow extends VehicleRecord {
@@ -74,12 +82,35 @@ export interface BidAmount {
   bid_amount: number | string;
 }
 
+/** What My Bids and the detail say of a dealer's own bid. */
+export type BidStatus = 'Winning' | 'Outbid' | 'Accepted' | 'Declined' | 'Ended';
+
+/** The signed-in dealer's own bid: beside its amount, its own maximum ('' for none) and its status. */
+export interface OwnBid extends BidAmount {
+  max_amount?: number | string;
+  bid_status?: BidStatus;
+}
+
+/** A unit's sale, beside the described detail. */
+export interface SaleInfo {
+  sale_status: SaleStatus;
+  ends_at: string;
+  /** Until when the seller may accept after an end below the reserve; '' otherwise. */
+  accept_until: string;
+  /** '', "Reserve not met" or "Reserve met": never the reserve itself. */
+  reserve_state: string;
+  /** The least bid that counts, in dollars. */
+  least_bid: number | string;
+  bid_count: number;
+}
+
 export interface VehicleDetail {
   vehicle: VehicleRecord[];
   dealer_data: DealerRecord[];
-  bid_data: BidAmount[];
+  bid_data: OwnBid[];
   saved_data: { id: Id }[];
   highest_currentbid: Partial<BidAmount>[];
+  sale?: SaleInfo;
 }
 
 export interface BidEntry {
@@ -87,6 +118,31 @@ export interface BidEntry {
   bid_amount: number | string;
   dealeremail: string;
   dealerphone: string;
+  /** Beside the described fields: the bid's id, by which the seller accepts or declines it, and its state. */
+  bid_id?: Id;
+  bid_status?: 'open' | 'accepted' | 'declined' | 'closed';
+}
+
+/** A row of the buying bids: the dealer's bid, its own maximum, the high bid and the status. */
+export interface BuyingRow extends LinkedVehicleRow {
+  bid_amount?: number | string;
+  max_amount?: number | string;
+  high_bid?: number | string;
+  bid_status?: BidStatus;
+}
+
+/** A row of the selling bids: the high bid and how many bids the unit has. */
+export interface SellingRow extends VehicleRecord {
+  high_bid?: number | string;
+  bid_count?: number;
+}
+
+/** One of a dealer's deals: the unit (`vehicle_id`), the amount, when, and the dealer on the other side. */
+export interface DealRow extends LinkedVehicleRow {
+  deal_amount: number | string;
+  deal_date: string;
+  side: 'bought' | 'sold';
+  other_dealer: Omit<DealerRecord, 'country'> & { country?: string };
 }
 
 export interface BidDetails {

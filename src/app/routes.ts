@@ -136,6 +136,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'AppCtrl',
   },
   {
+    name: 'app.deals',
+    path: '/app/deals',
+    title: 'Deals',
+    page: () => import('../screens/browse/DealsPage.vue'),
+    controller: 'DealsCtrl',
+  },
+  {
     name: 'app.vehicle_info',
     path: '/app/vehicle_info/:vehicleid',
     title: 'Vehicle Details',

@@ -11,9 +11,10 @@ const TILES = [
   'My Bids',
   'Profile',
   'Retail View',
+  'Deals',
 ];
 
-test('the Dashboard shows its seven tiles in four rows of two, without a back button', async ({
+test('the Dashboard shows its eight tiles in four rows of two, without a back button', async ({
   page,
   request,
 }) => {
@@ -35,8 +36,8 @@ test('the Dashboard shows its seven tiles in four rows of two, without a back bu
   const tops = [...new Set(boxes.map((box) => Math.round(box!.y)))];
   expect(lefts).toHaveLength(2);
   expect(tops).toHaveLength(4);
-  // The seventh tile sits alone in the left column of the last row.
-  expect(Math.round(boxes[6]!.x)).toBe(Math.min(...lefts));
+  // Deals fills the last row's second cell.
+  expect(Math.round(boxes[7]!.x)).toBe(Math.max(...lefts));
   for (const box of boxes) expect(box!.x + box!.width).toBeLessThanOrEqual(page.viewportSize()!.width);
 });
 

@@ -40,6 +40,7 @@ async function placeBid(page: Page, screen: Locator, amount: string): Promise<vo
   const sheet = await bidSheet(page);
   await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).fill(amount);
   await sheet.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Confirm', `Bid $${amount} on 2003 Honda Accord?`);
 }
 
 test('a second dealer reads the wholesale detail, is refused low and malformed bids, bids, saves and unsaves', async ({

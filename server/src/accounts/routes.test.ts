@@ -245,7 +245,7 @@ describe('rate limit of registration', () => {
     expect((await from('10.0.0.1', 'two@lotmotors.test')).statusCode).toBe(200);
     const third = await from('10.0.0.1', 'three@lotmotors.test');
     expect(third.statusCode).toBe(429);
-    expect(third.json().message).toBe('Too many attempts. Try again in 1 hour.');
+    expect(third.json().message).toBe('Too many attempts. Try again in 60 minutes.');
     expect((await from('10.0.0.2', 'four@lotmotors.test')).statusCode).toBe(200);
     const emails = app.db.prepare('SELECT email FROM dealers ORDER BY id').pluck().all();
     expect(emails).toEqual(['one@lotmotors.test', 'two@lotmotors.test', 'four@lotmotors.test']);

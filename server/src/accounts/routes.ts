@@ -28,8 +28,10 @@ const NOT_RECOGNIZED = 'Email or password not recognized.';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Guessing passwords, and mailing resets to someone else's address, are slowed per client address...
+  // Worded from the milliseconds left, as the per-account locks are: the plugin's own wording turns
+  // "1 hour" into "60 minutes" once a moment of the window has passed.
   const tooManyAttempts: RateLimitOptions['errorResponseBuilder'] = (_request, context) =>
-    new HttpError(429, `Too many attempts. Try again in ${context.after}.`);
+    new HttpError(429, `Too many attempts. ${tryAgainIn(context.ttl)}`);
   const rateLimit: RateLimitOptions = {
     max: app.config.authRateLimit,
     timeWindow: '1 minute',

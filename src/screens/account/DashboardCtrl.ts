@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../../app/context';
 
 /** What a tile's icon shows; the view picks the picture. */
-export type TileIcon = 'upload' | 'draw' | 'interface' | 'transport' | 'megaphone' | 'profile' | 'houseKey';
+export type TileIcon =
+  'upload' | 'draw' | 'interface' | 'transport' | 'megaphone' | 'profile' | 'houseKey' | 'deals';
 
 export interface DashboardTile {
   label: string;
@@ -18,6 +19,8 @@ export const DASHBOARD_TILES: readonly DashboardTile[] = [
   { label: 'My Bids', path: '/app/bid_vehicle_list', icon: 'megaphone' },
   { label: 'Profile', path: '/app/profile', icon: 'profile' },
   { label: 'Retail View', path: '/app/retail_mode', icon: 'houseKey' },
+  // Beside the described tiles, in the last row's empty cell.
+  { label: 'Deals', path: '/app/deals', icon: 'deals' },
 ];
 
 export class DashboardCtrl {

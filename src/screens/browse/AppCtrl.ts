@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
-import type { Id, LinkedVehicleRow, VehicleRecord } from '../../api/records';
-import { entriesWithLocations, type ListEntry } from './listEntries';
+import type { BuyingRow, Id, SellingRow } from '../../api/records';
+import { buyingLines, entriesWithLocations, sellingLines, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type ListView } from './PagedList';
 import type { SortField } from './sortOptions';
@@ -11,8 +11,8 @@ export const SELLING = 1;
 
 /** My Bids: the vehicles the dealer bid on (Buying) and its own vehicles with bids (Selling). */
 export class AppCtrl {
-  readonly buying: PagedList<LinkedVehicleRow, Id>;
-  readonly selling: PagedList<VehicleRecord, Id>;
+  readonly buying: PagedList<BuyingRow, Id>;
+  readonly selling: PagedList<SellingRow, Id>;
   /** The segment shown; none until the first buying page has arrived or a segment is tapped. */
   selectedIndex: typeof BUYING | typeof SELLING | undefined;
   private userId: Promise<Id | undefined> = Promise.resolve(undefined);
@@ -39,9 +39,9 @@ export class AppCtrl {
   get entries(): ListEntry[] {
     const { photourl } = this.ctx;
     if (this.selectedIndex === BUYING)
-      return entriesWithLocations(photourl, this.buying.state, (row) => row.vehicle_id);
+      return entriesWithLocations(photourl, this.buying.state, (row) => row.vehicle_id, buyingLines);
     if (this.selectedIndex === SELLING)
-      return entriesWithLocations(photourl, this.selling.state, (row) => row.id);
+      return entriesWithLocations(photourl, this.selling.state, (row) => row.id, sellingLines);
     return [];
   }
 

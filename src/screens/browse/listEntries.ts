@@ -2,8 +2,10 @@ import {
   formatListingDate,
   photoAddress,
   sameId,
+  type BuyingRow,
   type DealerRecord,
   type Id,
+  type SellingRow,
   type VehicleRecord,
 } from '../../api/records';
 
@@ -16,6 +18,8 @@ export interface ListEntry {
   lines: string[];
   /** The route a tap opens. */
   opens: string;
+  /** When bidding on the unit ends (UTC), for the row's time left; undefined for a unit without an end. */
+  endsAt?: string;
 }
 
 /** A list thumbnail: the photo at 160 and 320 pixels wide, so a sharp screen takes the larger. */
@@ -64,7 +68,20 @@ export function detailPath(vehicleId: Id, retail = false): string {
   return `/app/${retail ? 'retail_info' : 'vehicle_info'}/${encodeURIComponent(String(vehicleId))}`;
 }
 
-type ListedRow = VehicleFields & { id: Id; image1?: unknown };
+type ListedRow = VehicleFields & { id: Id; image1?: unknown; sale_status?: unknown; ends_at?: unknown };
+
+/** A unit no longer for sale says so in every list: "Sold", or "Bidding ended" below its reserve. */
+export function saleStatusLines(row: { sale_status?: unknown }): string[] {
+  if (row.sale_status === 'sold') return ['Sold'];
+  if (row.sale_status === 'ended') return ['Bidding ended'];
+  return [];
+}
+
+/** The end of a unit for sale, whose time left its row shows. */
+function endOf(row: ListedRow): string | undefined {
+  const forSale = row.sale_status === undefined || row.sale_status === 'for_sale';
+  return forSale && typeof row.ends_at === 'string' && row.ends_at !== '' ? row.ends_at : undefined;
+}
 
 /** The entries of a list's rows: each with its thumbnail and heading, the lines of its list and the detail it opens. */
 export function listEntries<Row extends ListedRow>(
@@ -78,8 +95,9 @@ export function listEntries<Row extends ListedRow>(
     key: `${index}:${String(row.id)}`,
     thumbnail: thumbnail(photourl, row.image1),
     heading: vehicleHeading(row),
-    lines: linesOf(row),
+    lines: [...linesOf(row), ...saleStatusLines(row)],
     opens: opensOf(row),
+    endsAt: endOf(row),
   }));
 }
 
@@ -93,11 +111,28 @@ export function entriesWithLocations<
   photourl: string,
   { rows, locations }: { rows: readonly Row[]; locations: readonly DealerRecord[] },
   vehicleOf: (row: Row) => Id,
+  bidLines: (row: Row) => string[] = () => [],
 ): ListEntry[] {
   return listEntries(
     photourl,
     rows,
-    (row) => [priceLine(row), mileageLine(row), ...locationLines(row, locations)],
+    (row) => [priceLine(row), mileageLine(row), ...bidLines(row), ...locationLines(row, locations)],
     (row) => detailPath(vehicleOf(row)),
   );
+}
+
+const hasValue = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** A buying row's bid: the dealer's own bid and maximum, the high bid and what became of the bid. */
+export function buyingLines(row: BuyingRow): string[] {
+  const own = hasValue(row.max_amount)
+    ? `Your bid: $${shown(row.bid_amount)} · Your maximum: $${shown(row.max_amount)}`
+    : `Your bid: $${shown(row.bid_amount)}`;
+  return [own, `High bid: $${shown(row.high_bid)}`, ...(row.bid_status ? [row.bid_status] : [])];
+}
+
+/** A selling row's bids: the high bid and how many there are. */
+export function sellingLines(row: SellingRow): string[] {
+  const count = Number(row.bid_count ?? 0);
+  return [`High bid: $${shown(row.high_bid)}`, count === 1 ? '1 bid' : `${count} bids`];
 }

@@ -204,9 +204,61 @@ describe('My Bids', () => {
     expect(ctrl.selectedIndex).toBe(BUYING);
     expect(ctrl.entries.map((entry) => entry.opens)).toEqual(['/app/vehicle_info/7']);
     ctrl.buttonClicked(SELLING);
-    expect(ctrl.entries.map((entry) => [entry.opens, entry.lines[2]])).toEqual([
+    expect(ctrl.entries.map((entry) => [entry.opens, entry.lines.at(-1)])).toEqual([
       ['/app/vehicle_info/8', 'Location: Austin, TX, USA'],
     ]);
+  });
+
+  it.each([
+    [
+      'a buying row: its own bid and maximum, the high bid and the status',
+      BUYING,
+      { bid_amount: 6100, max_amount: 9000, high_bid: 6100, bid_status: 'Winning' },
+      ['$3000', 'Mileage: 90000', 'Your bid: $6100 · Your maximum: $9000', 'High bid: $6100', 'Winning'],
+    ],
+    [
+      'a buying row without a maximum, on a sold unit',
+      BUYING,
+      { bid_amount: 6000, max_amount: '', high_bid: 6100, bid_status: 'Ended', sale_status: 'sold' },
+      ['$3000', 'Mileage: 90000', 'Your bid: $6000', 'High bid: $6100', 'Ended', 'Sold'],
+    ],
+    [
+      'a selling row: the high bid and the number of bids',
+      SELLING,
+      { high_bid: 6100, bid_count: 2 },
+      ['$3000', 'Mileage: 90000', 'High bid: $6100', '2 bids'],
+    ],
+  ] as const)('shows %s', async (_case, segment, fields, lines) => {
+    const ctx = context({
+      service: {
+        getmybuyingbid: async () =>
+          buyingPage([row(40, { vehicle_id: 7, dealer_id: 99, ...fields })], 1) as never,
+        getmysellingbid: async () => sellingPage([row(8, { dealer_id: 99, ...fields })], 1) as never,
+      },
+    });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    ctrl.buttonClicked(segment);
+    expect(ctrl.entries[0].lines).toEqual(lines);
+  });
+
+  it('gives a row of a unit for sale its end, and a sold one none', async () => {
+    const ends_at = '2027-01-03T09:30:00.000Z';
+    const ctx = context({
+      service: {
+        getmybuyingbid: async () =>
+          buyingPage(
+            [row(40, { vehicle_id: 7, ends_at }), row(41, { vehicle_id: 8, ends_at, sale_status: 'sold' })],
+            2,
+          ) as never,
+        getmysellingbid: async () => sellingPage([], 0) as never,
+      },
+    });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.start();
+    await settle();
+    expect(ctrl.entries.map((entry) => entry.endsAt)).toEqual([ends_at, undefined]);
   });
 
   it('a first buying page of 401 with no count shows its message; selling still loads', async () => {

@@ -1,7 +1,10 @@
 import type { GorvixService, PagingRecord, SearchFilter } from '../../api/GorvixService';
 import {
   creationTime,
+  type BuyingRow,
+  type DealRow,
   type Id,
+  type SellingRow,
   type InventoryRow,
   type LinkedVehicleRow,
   type VehicleRecord,
@@ -53,7 +56,7 @@ export const PAGED_LISTS = {
     noRecord: 'list',
     overlayOnEveryLoad: false,
   }),
-  buying: (service: GorvixService): PagedListInstance<LinkedVehicleRow, Id> => ({
+  buying: (service: GorvixService): PagedListInstance<BuyingRow, Id> => ({
     request: (uid, paging) => service.getmybuyingbid(uid, paging),
     rowsOf: (answer) => (answer?.result as Nested)?.buying,
     countOf: (answer) => answer?.bcount,
@@ -62,7 +65,7 @@ export const PAGED_LISTS = {
     noRecord: 'list',
     overlayOnEveryLoad: true,
   }),
-  selling: (service: GorvixService): PagedListInstance<VehicleRecord, Id> => ({
+  selling: (service: GorvixService): PagedListInstance<SellingRow, Id> => ({
     request: (uid, paging) =>
       service.getmysellingbid(uid, {
         selloffset: paging.offset,
@@ -75,5 +78,14 @@ export const PAGED_LISTS = {
     keepsRepeats: false,
     noRecord: 'list',
     overlayOnEveryLoad: true,
+  }),
+  deals: (service: GorvixService): PagedListInstance<DealRow, Id> => ({
+    // Deals come newest first whatever the paging's order.
+    request: (uid, paging) => service.mydeals(uid, paging.offset),
+    rowsOf: (answer) => answer?.result,
+    countOf: (answer) => answer?.count,
+    keepsRepeats: false,
+    noRecord: 'list',
+    overlayOnEveryLoad: false,
   }),
 } as const;

@@ -2,10 +2,21 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { CallFailure } from '../../api/failure';
 import type { GorvixService } from '../../api/GorvixService';
-import type { BidEntry, VehicleDetail } from '../../api/records';
+import type { BidEntry, SaleInfo, VehicleDetail } from '../../api/records';
 import { makeContext, settle, signedInAs } from '../../testing/fakes';
 import { vehicleDetail, vehicleRecord } from '../../testing/vehicles';
-import { LOW_BID, OWNER_TEST_MS, vehicleinfoCtrl } from './vehicleinfoCtrl';
+import { LOW_BID, OWNER_TEST_MS, SALE_ENDED, vehicleinfoCtrl } from './vehicleinfoCtrl';
+
+/** A unit's sale as the detail answers it: for sale without an end unless told otherwise. */
+const sale = (fields: Partial<SaleInfo> = {}): SaleInfo => ({
+  sale_status: 'for_sale',
+  ends_at: '',
+  accept_until: '',
+  reserve_state: '',
+  least_bid: 0.01,
+  bid_count: 0,
+  ...fields,
+});
 
 const BID: BidEntry = { dealername: 'B', bid_amount: 6000, dealeremail: 'b@x.co', dealerphone: '1' };
 
@@ -157,10 +168,15 @@ describe('vehicleinfoCtrl bidding', () => {
     ctrl.openBidSheet();
     ctrl.typeBid('1');
     ctrl.typeBid(typed);
+    ctx.dialogs.script(true);
     await ctrl.createBid();
+    expect(ctx.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'confirmation',
+      message: `Bid $${sent} on 2003 Honda Accord?`,
+    });
     expect(ctx.service.calls.at(-1)).toEqual({
       operation: 'bid',
-      args: [{ vehicle_id: 12, bid_amount: sent }],
+      args: [{ vehicle_id: 12, bid_amount: sent, max_amount: '' }],
     });
     expect(ctrl).toMatchObject({ enterbid: true, bid_enteramount: sent, bidSheetOpen: false });
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/bid_vehicle_list' }]);
@@ -197,6 +213,7 @@ describe('vehicleinfoCtrl bidding', () => {
 
   it.each([
     ['400', new CallFailure(400), LOW_BID],
+    ['409 (bidding has ended)', new CallFailure(409), SALE_ENDED],
     ['403 (the bidder owns the vehicle)', new CallFailure(403), COMMON_FAILURE],
     ['500', new CallFailure(500), COMMON_FAILURE],
     ['no answer', new CallFailure(CallFailure.NO_ANSWER), COMMON_FAILURE],
@@ -205,13 +222,75 @@ describe('vehicleinfoCtrl bidding', () => {
     async (_, failure, message) => {
       const { ctx, ctrl } = await bidding(() => Promise.reject(failure));
       ctrl.typeBid('100');
+      ctx.dialogs.script(true);
       await ctrl.createBid();
-      expect(ctx.dialogs.messages).toEqual([message]);
+      expect(ctx.dialogs.messages).toEqual(['Bid $100 on 2003 Honda Accord?', message]);
       expect(ctrl).toMatchObject({ enterbid: false, bidAmount: '100' });
       expect(ctx.nav.visits).toEqual([]);
       expect(ctx.dialogs.overlayShown).toBe(false);
     },
   );
+
+  it('sends nothing when the dealer does not confirm, and keeps the amount for another try', async () => {
+    const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+    ctrl.typeBid('100');
+    await ctrl.createBid();
+    expect(ctx.service.calls.map((call) => call.operation)).not.toContain('bid');
+    expect(ctrl).toMatchObject({ bidAmount: '100', enterbid: false });
+  });
+
+  it('sends "Bid up to" with the bid, and names it in the confirmation', async () => {
+    const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+    ctrl.typeBid('6000');
+    ctrl.typeBidMax(' 9000 ');
+    ctx.dialogs.script(true);
+    await ctrl.createBid();
+    expect(ctx.dialogs.messages[0]).toBe('Bid $6000 on 2003 Honda Accord? Automatic bids go up to $9000.');
+    expect(ctx.service.calls.at(-1)?.args).toEqual([
+      { vehicle_id: 12, bid_amount: '6000', max_amount: '9000' },
+    ]);
+  });
+
+  it('keeps the sheet open for a maximum that breaks the money rule', async () => {
+    const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
+    ctrl.openBidSheet();
+    ctrl.typeBid('6000');
+    ctrl.typeBidMax('lots');
+    await ctrl.createBid();
+    expect(ctrl).toMatchObject({
+      bidSheetOpen: true,
+      bidMaxProblem: 'Enter the maximum in dollars, digits only, such as 5000 or 5000.50.',
+    });
+    expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no bid yet',
+      { highest_currentbid: [{ bid_amount: '' }], sale: sale({ least_bid: 0.01 }) },
+      ['Asking price: $5000', 'High bid: none yet', 'Any amount counts'],
+    ],
+    [
+      'a high bid',
+      { highest_currentbid: [{ bid_amount: 6100 }], sale: sale({ least_bid: 6200 }) },
+      ['Asking price: $5000', 'High bid: $6100', 'Least bid: $6200'],
+    ],
+  ])(
+    'the sheet shows the asking price, the high bid and the least bid with %s',
+    async (_case, fields, facts) => {
+      const { ctrl } = await loaded({ detail: vehicleDetail(fields) });
+      expect(ctrl.bidFacts).toEqual(facts);
+    },
+  );
+
+  it('shows the dealer its own maximum and the status of its bid', async () => {
+    const detail = vehicleDetail({
+      bid_data: [{ bid_amount: 6100, max_amount: 9000, bid_status: 'Winning' }],
+    });
+    const { ctrl } = await loaded({ detail });
+    expect([ctrl.ownMaximumLine, ctrl.ownStatus]).toEqual(['Your maximum: $9000', 'Winning']);
+    expect((await loaded()).ctrl.ownMaximumLine).toBeUndefined();
+  });
 
   it('the bid hint shows the bid to beat on the wholesale detail only', async () => {
     const detail = vehicleDetail({ highest_currentbid: [{ bid_amount: 6000 }] });
@@ -326,5 +405,107 @@ describe('vehicleinfoCtrl owner controls', () => {
     ]);
     // The query: the address, one blank, then the city and the state with no blank after the comma.
     expect(ctx.nav.external).toEqual(['https://maps.google.com/maps?q=1%20Main%20St%20Austin%2CTX']);
+  });
+});
+
+describe('vehicleinfoCtrl sales', () => {
+  const T = Date.UTC(2027, 0, 2, 12);
+
+  it.each<[string, Partial<SaleInfo>, number, boolean, string[]]>([
+    ['without an end', {}, T, true, []],
+    [
+      'with an end and a reserve not met',
+      {
+        ends_at: new Date(T + 2 * 86_400_000 + 4 * 3_600_000).toISOString(),
+        reserve_state: 'Reserve not met',
+      },
+      T,
+      true,
+      ['Time left: 2d 4h', expect.stringMatching(/^Ends \d\d\/\d\d\/2027 /), 'Reserve not met'],
+    ],
+    [
+      'past its end by the phone’s clock',
+      { ends_at: new Date(T).toISOString() },
+      T,
+      false,
+      ['Time left: Ended', expect.any(String)],
+    ],
+    [
+      'ended below its reserve',
+      { sale_status: 'ended', reserve_state: 'Reserve not met' },
+      T,
+      false,
+      ['Bidding has ended', 'Reserve not met'],
+    ],
+    ['sold', { sale_status: 'sold' }, T, false, ['Sold']],
+  ])('a unit %s', async (_case, fields, now, takes, lines) => {
+    const { ctrl } = await loaded({ detail: vehicleDetail({ sale: sale(fields) }) });
+    expect(ctrl.takesBids(now)).toBe(takes);
+    expect(ctrl.saleLines(now)).toEqual(lines);
+    expect(ctrl.isSold).toBe(fields.sale_status === 'sold');
+  });
+
+  const open = { ...BID, bid_id: 31, bid_status: 'open' as const };
+
+  function owner(service: Partial<GorvixService>) {
+    return loaded({ uid: 7, bids: [{ biddetails: [open] }], service });
+  }
+
+  it('accepts a bid once the seller confirms the amount and the bidder, then loads the sold unit again', async () => {
+    const accept_bid = vi.fn(() =>
+      Promise.resolve({
+        meta: { code: 200, message: 'Sold for $6000.' },
+        result: { deal_id: 1, vehicle_id: 12, deal_amount: 6000 },
+      }),
+    );
+    const { ctx, ctrl } = await owner({ accept_bid });
+    ctrl.openBidDetail();
+    ctx.dialogs.script(true);
+    await ctrl.acceptBid(open);
+    await settle();
+    expect(ctx.dialogs.messages[0]).toBe(
+      'Accept $6000 from B? The unit is sold to them and leaves the marketplace.',
+    );
+    expect(accept_bid).toHaveBeenCalledWith(7, 31);
+    expect(ctx.dialogs.toasts).toEqual(['Sold to B for $6000.']);
+    expect(ctrl.bidDetailOpen).toBe(false);
+    expect(ctx.service.calls.filter((call) => call.operation === 'salevehicleinfo')).toHaveLength(2);
+  });
+
+  it('sends nothing when the seller does not confirm, and shows the server’s refusal', async () => {
+    const accept_bid = vi.fn(() =>
+      Promise.resolve({
+        meta: { code: 401, message: 'This unit is already sold.' },
+        result: undefined as never,
+      }),
+    );
+    const { ctx, ctrl } = await owner({ accept_bid });
+    await ctrl.acceptBid(open);
+    expect(accept_bid).not.toHaveBeenCalled();
+    ctx.dialogs.script(true);
+    await ctrl.acceptBid(open);
+    expect(ctx.dialogs.messages.at(-1)).toBe('This unit is already sold.');
+  });
+
+  it('declines a bid and counts the bids again', async () => {
+    const decline_bid = vi.fn(() =>
+      Promise.resolve({ meta: { code: 200, message: 'Bid declined.' }, result: {} }),
+    );
+    const { ctx, ctrl } = await owner({ decline_bid });
+    await ctrl.declineBid(open);
+    await settle();
+    expect(decline_bid).toHaveBeenCalledWith(7, 31);
+    expect(ctx.dialogs.toasts).toEqual(['Declined the bid of B.']);
+    expect(ctx.service.calls.filter((call) => call.operation === 'getbid_detail')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an open bid on a unit for sale', open, {}, true, undefined],
+    ['a declined bid', { ...open, bid_status: 'declined' as const }, {}, false, 'Declined'],
+    ['an open bid on a sold unit', open, { sale_status: 'sold' as const }, false, undefined],
+  ])('the owner answers %s: %s', async (_case, entry, fields, answers, outcome) => {
+    const { ctrl } = await loaded({ detail: vehicleDetail({ sale: sale(fields) }) });
+    expect(ctrl.answersBid(entry)).toBe(answers);
+    expect(ctrl.bidOutcome(entry)).toBe(outcome);
   });
 });

@@ -2,15 +2,19 @@ import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
 import { readUserId } from '../../app/session';
-import { failureStatus } from '../../api/failure';
+import { failureStatus, refusalMessage } from '../../api/failure';
+import { localEnd, timeLeft, timeOf } from './saleTimes';
+import { mapSearch } from './mapSearch';
 import { moneyRefusal } from '../../api/money';
 import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
   photoList,
   type BidEntry,
+  type BidStatus,
   type DealerRecord,
   type Id,
+  type SaleInfo,
   type VehicleDetail,
   type VehicleRecord,
 } from '../../api/records';
@@ -19,14 +23,13 @@ import {
 export const OWNER_TEST_MS = 1000;
 
 export const LOW_BID = 'Amount is lower than the current bid.';
+/** The server's refusal of a bid once the sale has ended (409). */
+export const SALE_ENDED = 'Bidding on this unit has ended.';
 
 /** The short notes that say an action went through. */
 export const SAVED_NOTE = 'Saved';
 export const UNSAVED_NOTE = 'Removed from Saved Units';
 export const DELETED_NOTE = 'Vehicle deleted';
-
-/** The web map search a dealer's address opens; its query goes in `q`. */
-const MAP_SEARCH = 'https://maps.google.com/maps?q=';
 
 export interface VehicleinfoOptions {
   /** The wholesale detail shows the price, the current bid and the dealer's phone; the retail one does not. */
@@ -66,11 +69,21 @@ export class vehicleinfoCtrl {
   biddetailsdata?: { biddetails: BidEntry[] }[];
   totalbid?: number;
 
-  /** The bid sheet's field: kept while the screen lives, so reopening the sheet shows it again. */
+  /** The unit's sale: status, end, reserve state and the least bid that counts. */
+  sale?: SaleInfo;
+  /** The signed-in dealer's own maximum ('' for none) and the status of its bid. */
+  ownMaximum: number | string = '';
+  ownStatus?: BidStatus;
+
+  /** The bid sheet's fields: kept while the screen lives, so reopening the sheet shows them again. */
   bidAmount = '';
   bidEdited = false;
+  /** "Bid up to": the most the server may bid for the dealer; empty for no automatic bids. */
+  bidMax = '';
   /** The part of the money rule the typed bid breaks, shown under the field until the next keystroke. */
   bidProblem: string | undefined = undefined;
+  /** What the money rule finds wrong with "Bid up to"; undefined while it keeps the rule or is empty. */
+  bidMaxProblem: string | undefined = undefined;
   bidSheetOpen = false;
   bidDetailOpen = false;
 
@@ -110,6 +123,58 @@ export class vehicleinfoCtrl {
     return isEmptyValue(this.highest_currentbid) ? 'No bids yet' : `Current bid: $${this.highest_currentbid}`;
   }
 
+  /** The facts the bid sheet shows above its fields: the asking price, the high bid and the least bid that counts. */
+  get bidFacts(): string[] {
+    if (!this.vehicle) return [];
+    const facts = this.wholesale ? [`Asking price: $${this.vehicle.amount}`] : [];
+    facts.push(
+      isEmptyValue(this.highest_currentbid) ? 'High bid: none yet' : `High bid: $${this.highest_currentbid}`,
+    );
+    const least = this.sale?.least_bid;
+    if (least !== undefined)
+      facts.push(isEmptyValue(this.highest_currentbid) ? 'Any amount counts' : `Least bid: $${least}`);
+    return facts;
+  }
+
+  /** "Your maximum: $N", to the dealer that set it alone (the server tells no one else). */
+  get ownMaximumLine(): string | undefined {
+    return isEmptyValue(this.ownMaximum) ? undefined : `Your maximum: $${this.ownMaximum}`;
+  }
+
+  get isSold(): boolean {
+    return this.sale?.sale_status === 'sold';
+  }
+
+  /** Bids are taken while the unit is for sale and, where it has an end, until that end by the phone's clock. */
+  takesBids(now: number): boolean {
+    if (this.sale !== undefined && this.sale.sale_status !== 'for_sale') return false;
+    const end = timeOf(this.sale?.ends_at);
+    return end === undefined || now < end;
+  }
+
+  /** What the detail says of the sale: sold, ended, or the time left and when it ends; nothing without an end. */
+  saleLines(now: number): string[] {
+    if (this.isSold) return ['Sold'];
+    const lines: string[] = [];
+    const end = timeOf(this.sale?.ends_at);
+    if (this.sale?.sale_status === 'ended') lines.push('Bidding has ended');
+    else if (end !== undefined) lines.push(`Time left: ${timeLeft(end, now)}`, `Ends ${localEnd(end)}`);
+    if (this.sale?.reserve_state) lines.push(this.sale.reserve_state);
+    return lines;
+  }
+
+  /** The owner answers the open bids while the unit is not sold. */
+  answersBid(entry: BidEntry): boolean {
+    return !this.isSold && entry.bid_status === 'open' && entry.bid_id !== undefined;
+  }
+
+  /** What became of a bid that is no longer open, as the Bids Received sheet shows it. */
+  bidOutcome(entry: BidEntry): string | undefined {
+    return { accepted: 'Accepted', declined: 'Declined', closed: 'Closed', open: undefined }[
+      entry.bid_status ?? 'open'
+    ];
+  }
+
   start(): void {
     void this.countBids();
     void this.load();
@@ -135,6 +200,9 @@ export class vehicleinfoCtrl {
     const ownBid = detail.bid_data?.[0];
     this.enterbid = ownBid !== undefined;
     this.bid_enteramount = ownBid?.bid_amount;
+    this.ownMaximum = ownBid?.max_amount ?? '';
+    this.ownStatus = ownBid?.bid_status;
+    this.sale = detail.sale;
     startOwnerTest(this.ctx, OWNER_TEST_MS, this.dealer_id, (uid, isowner) => {
       this.uid = uid;
       this.formdata.isowner = isowner;
@@ -178,20 +246,30 @@ export class vehicleinfoCtrl {
     this.bidSheetOpen = false;
   }
 
+  typeBidMax(text: string): void {
+    this.bidMax = text.trim();
+    this.bidMaxProblem = undefined;
+  }
+
   /**
-   * The amount goes as typed once it keeps the money rule, which the server applies too; the server
-   * judges it against the current bid. An amount the rule refuses keeps the sheet open to mend it.
+   * The amount goes as typed once it keeps the money rule, which the server applies too, and once the
+   * dealer has confirmed it; the server judges it against the current bid, and bids for the dealer up
+   * to "Bid up to" where that is filled. An amount the rule refuses keeps the sheet open to mend it.
    */
   async createBid(): Promise<void> {
     const { dialogs, service } = this.ctx;
     this.bidProblem = this.bidEdited ? moneyRefusal(this.bidAmount, 'bid') : undefined;
-    if (this.bidProblem !== undefined) return;
+    const max = this.bidMax;
+    this.bidMaxProblem = max === '' ? undefined : moneyRefusal(max, 'maximum');
+    if (this.bidProblem !== undefined || this.bidMaxProblem !== undefined) return;
     this.closeBidSheet();
     if (!this.bidEdited || this.vehicle_id === undefined) return;
     const amount = this.bidAmount;
-    const bid = { vehicle_id: this.vehicle_id, bid_amount: amount };
+    const upTo = max === '' ? '' : ` Automatic bids go up to $${max}.`;
+    if ((await dialogs.showConfirmation(`Bid $${amount} on ${this.vehicleName}?${upTo}`)) !== true) return;
+    const bid = { vehicle_id: this.vehicle_id, bid_amount: amount, max_amount: max };
     const placed = await busyCall(dialogs, () => service.bid(bid), {
-      onFailure: (error) => dialogs.showError(failureStatus(error) === 400 ? LOW_BID : COMMON_FAILURE),
+      onFailure: (error) => dialogs.showError(bidFailure(failureStatus(error))),
     });
     if (!placed) return;
     this.enterbid = true;
@@ -213,6 +291,36 @@ export class vehicleinfoCtrl {
     if (!done) return;
     this.saveid = 0;
     void this.ctx.dialogs.showToast(UNSAVED_NOTE);
+  }
+
+  /** The seller accepts a bid, once it has confirmed the amount, the bidder and that the unit leaves the marketplace. */
+  async acceptBid(entry: BidEntry): Promise<void> {
+    const { dialogs, service } = this.ctx;
+    if (this.uid === undefined || entry.bid_id === undefined) return;
+    const question = `Accept $${entry.bid_amount} from ${entry.dealername}? The unit is sold to them and leaves the marketplace.`;
+    if ((await dialogs.showConfirmation(question)) !== true) return;
+    const uid = this.uid;
+    const bidId = entry.bid_id;
+    const done = await busyCall(dialogs, () => service.accept_bid(uid, bidId));
+    if (!done) return;
+    const refusal = refusalMessage(done.answer, COMMON_FAILURE);
+    this.closeBidDetail();
+    if (refusal !== undefined) void dialogs.showError(refusal);
+    else void dialogs.showToast(`Sold to ${entry.dealername} for $${entry.bid_amount}.`);
+    this.start();
+  }
+
+  async declineBid(entry: BidEntry): Promise<void> {
+    const { dialogs, service } = this.ctx;
+    if (this.uid === undefined || entry.bid_id === undefined) return;
+    const uid = this.uid;
+    const bidId = entry.bid_id;
+    const done = await busyCall(dialogs, () => service.decline_bid(uid, bidId));
+    if (!done) return;
+    const refusal = refusalMessage(done.answer, COMMON_FAILURE);
+    if (refusal !== undefined) void dialogs.showError(refusal);
+    else void dialogs.showToast(`Declined the bid of ${entry.dealername}.`);
+    void this.countBids();
   }
 
   openBidDetail(): void {
@@ -246,9 +354,8 @@ export class vehicleinfoCtrl {
     this.ctx.nav.go(`/app/dealerinfo/${dealer.id}`);
   }
 
-  /** The map search for a dealer's address: the address, one blank, then "city,state". */
   mapSearch(dealer: DealerRecord): string {
-    return MAP_SEARCH + encodeURIComponent(`${dealer.address} ${dealer.city},${dealer.state}`);
+    return mapSearch(dealer);
   }
 
   openMap(dealer: DealerRecord): void {
@@ -258,4 +365,11 @@ export class vehicleinfoCtrl {
   home(): void {
     this.ctx.nav.root('/app/dashboard', { animate: false });
   }
+}
+
+/** What a refused bid shows: the described message for 400, the end of bidding for 409. */
+function bidFailure(status: number): string {
+  if (status === 400) return LOW_BID;
+  if (status === 409) return SALE_ENDED;
+  return COMMON_FAILURE;
 }

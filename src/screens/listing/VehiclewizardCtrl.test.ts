@@ -279,6 +279,43 @@ describe('submitting', () => {
     expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
   });
 
+  it.each([
+    ['nothing of a sale the dealer left as it is', () => {}, []],
+    [
+      'an end in 3 days and a reserve',
+      (ctrl: VehiclewizardCtrl) => {
+        ctrl.chooseEnd('3');
+        ctrl.setValue('price', 'reserve', 6500);
+      },
+      [
+        ['end_days', 3],
+        ['reserve', 6500],
+      ],
+    ],
+    [
+      'no end and a reserve emptied again',
+      (ctrl: VehiclewizardCtrl) => {
+        ctrl.chooseEnd('0');
+        ctrl.setValue('price', 'reserve', '');
+      },
+      [
+        ['end_days', 0],
+        ['reserve', ''],
+      ],
+    ],
+  ])('sends after the described fields %s', async (_case, choose, sale) => {
+    const { ctx, ctrl } = await wizard({}, { totalvehicle: 2 });
+    expect([ctrl.endChoice, ctrl.endChoices.map((choice) => choice.label)]).toEqual([
+      '0',
+      ['No end', 'Ends in 1 day', 'Ends in 3 days', 'Ends in 7 days'],
+    ]);
+    choose(ctrl);
+    await toSummary(ctrl);
+    ctx.dialogs.script(true);
+    await ctrl.submitdata();
+    expect((await wireBody('addnewvehicle', ctx.service.calls[0].args)).slice(21)).toEqual(sale);
+  });
+
   it('"Cancel" on the question sends nothing and stays on the summary', async () => {
     const { ctx, ctrl } = await wizard();
     await toSummary(ctrl);

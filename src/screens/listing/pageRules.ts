@@ -17,12 +17,12 @@ export const WIZARD_WORDING = {
 } as const satisfies Record<string, PageWording>;
 
 /**
- * One test of a page: a field that must not be empty, named in its message; a price the money rule
- * takes; a photo; the run state.
+ * One test of a page: a field that must not be empty, named in its message; an amount the money rule
+ * takes (a reserve only where one is given); a photo; the run state.
  */
 type PageCheck =
   | { kind: 'required'; key: string; names: string }
-  | { kind: 'money'; key: string }
+  | { kind: 'money'; key: string; what: string; optional?: boolean }
   | { kind: 'photos' }
   | { kind: 'runState' };
 
@@ -36,7 +36,12 @@ const PAGE_RULES: Partial<Record<PageName, readonly PageCheck[]>> = {
     required('vehicle_year', 'Vehicle Year'),
     required('vin_number', 'VIN Number'),
   ],
-  price: [required('amount', 'Price'), { kind: 'money', key: 'amount' }, required('mileage', 'Mileage')],
+  price: [
+    required('amount', 'Price'),
+    { kind: 'money', key: 'amount', what: 'price' },
+    required('mileage', 'Mileage'),
+    { kind: 'money', key: 'reserve', what: 'reserve', optional: true },
+  ],
   photos: [{ kind: 'photos' }],
   condition: [{ kind: 'runState' }],
 };
@@ -65,8 +70,11 @@ function refusal(check: PageCheck, { values, photos }: TestedPage, wording: Page
   switch (check.kind) {
     case 'required':
       return isEmptyValue(handedOver(values[check.key])) ? `${wording.enter} ${check.names}` : undefined;
-    case 'money':
-      return moneyRefusal(handedOver(values[check.key]), 'price');
+    case 'money': {
+      const amount = handedOver(values[check.key]);
+      if (check.optional && (amount === undefined || amount === null || amount === '')) return undefined;
+      return moneyRefusal(amount, check.what);
+    }
     case 'photos':
       return photos?.length === 0 ? NO_PHOTO : undefined;
     case 'runState': {

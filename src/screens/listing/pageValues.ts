@@ -64,3 +64,15 @@ export function pageFields(
     interior_color: orEmptyText(price.interior_color),
   };
 }
+
+/**
+ * The sale fields the price page adds to both wizards' requests: the end chosen (days from now, 0
+ * for none; left out where none was chosen, which keeps an edited listing's end) and the reserve
+ * (the empty text for none; left out where the page never had it).
+ */
+export function saleFields(price: Readonly<Record<string, unknown>>) {
+  return {
+    end_days: price.end_days as number | undefined,
+    reserve: price.reserve === undefined ? undefined : orEmptyText(price.reserve),
+  };
+}

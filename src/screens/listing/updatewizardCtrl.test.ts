@@ -62,6 +62,7 @@ describe('loading', () => {
       mileage: 120000,
       exterior_color: 'Blue',
       interior_color: 'Black',
+      reserve: '',
     });
     expect(ctrl.valuesOf('features')).toEqual({ PowerWindows: true, four: true });
     expect(ctrl.valuesOf('condition')).toEqual({ Runsanddrives: true, HasAC: true });
@@ -175,6 +176,8 @@ describe('saving', () => {
       ['mileage', 120000],
       ['exterior_color', 'Blue'],
       ['interior_color', 'Black'],
+      // The reserve as it came; the end, never chosen, is left out and so kept.
+      ['reserve', ''],
     ]);
     expect(ctx.effects.slice(-2)).toEqual(['nav.root /app/dashboard', `toast: ${VEHICLE_UPDATED}`]);
     expect(ctrl.shownPage).toBe(0);
@@ -240,5 +243,46 @@ describe('saving', () => {
     expect(ctx.dialogs.toasts).toEqual([]);
     expect(ctrl.onSummary).toBe(true);
     expect(ctrl.valuesOf('price').amount).toBe('6000');
+  });
+});
+
+describe('the sale fields', () => {
+  it.each([
+    ['a kept end and reserve', {}, {}, { reserve: 6000 }],
+    ['a new end of 3 days', { choice: '3' }, { end_days: 3 }, { reserve: 6000 }],
+    ['no end', { choice: '0' }, { end_days: 0 }, { reserve: 6000 }],
+    ['the end kept again after a change', { choice: '1', again: 'keep' }, {}, { reserve: 6000 }],
+    ['no reserve', { reserve: '' }, {}, { reserve: '' }],
+  ])('the update sends %s', async (_case, steps, sent, reserve) => {
+    const { ctx, ctrl } = await editWizard({ reserve: 6000, ends_at: '2027-01-03T09:30:00.000Z' });
+    if ('choice' in steps) ctrl.chooseEnd(steps.choice as string);
+    if ('again' in steps) ctrl.chooseEnd(steps.again as string);
+    if ('reserve' in steps) ctrl.setValue('price', 'reserve', steps.reserve);
+    await ctrl.updatedata();
+    const body = Object.fromEntries(await wireBody('updatevehicle', ctx.service.calls.at(-1)?.args ?? []));
+    expect({ end_days: body.end_days, reserve: body.reserve }).toEqual({
+      end_days: undefined,
+      ...sent,
+      ...reserve,
+    });
+  });
+
+  it('offers to keep the listing’s end, then the new ends', async () => {
+    const { ctrl } = await editWizard({ ends_at: '' });
+    expect(ctrl.endChoices.map((choice) => choice.label)).toEqual([
+      'Keep: no end',
+      'No end',
+      'Ends in 1 day',
+      'Ends in 3 days',
+      'Ends in 7 days',
+    ]);
+    expect(ctrl.endChoice).toBe('keep');
+  });
+
+  it('refuses a reserve that breaks the money rule on the price page', async () => {
+    const { ctx, ctrl } = await editWizard();
+    ctrl.setValue('price', 'reserve', '12.345');
+    nextOnPage(ctrl, 'price');
+    expect(ctx.dialogs.messages.at(-1)).toBe('The reserve can have at most two decimals.');
   });
 });

@@ -133,6 +133,9 @@ export class updatewizardCtrl extends WizardPages {
     const conditionPage = this.valuesOf('condition');
     for (const key of VEHICLE_PAGE_KEYS) this.valuesOf('vehicle')[key] = vehicle[key];
     for (const key of PRICE_PAGE) this.valuesOf('price')[key] = vehicle[key];
+    // The owner's own reserve comes with the vehicle for editing; its end is kept unless changed.
+    this.valuesOf('price').reserve = vehicle.reserve ?? '';
+    this.keptEnd = vehicle.ends_at ?? '';
     for (const key of decodeLabels(vehicle.vehicle_features, FEATURE_BOXES)) featurePage[key] = true;
     for (const key of decodeLabels(vehicle.vehicle_conditions, CONDITION_BOXES)) conditionPage[key] = true;
     // The stored lists as the boxes read them: labels without a box are gone.

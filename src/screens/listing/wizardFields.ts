@@ -8,6 +8,8 @@ export interface WizardField {
   multiline?: boolean;
   /** A VIN field, which shows the check-digit hint. */
   vin?: boolean;
+  /** A line under the field. */
+  helper?: string;
 }
 
 const FIELDS = {
@@ -29,6 +31,13 @@ const FIELDS = {
   exterior_color: { key: 'exterior_color', label: 'Exterior Color', placeholder: 'Enter Exterior Color' },
   interior_color: { key: 'interior_color', label: 'Interior Color', placeholder: 'Enter Interior Color' },
   note: { key: 'note', label: 'Note', placeholder: 'Enter Note', multiline: true },
+  // Beside the described fields: the least the seller takes when a timed sale ends.
+  reserve: {
+    key: 'reserve',
+    label: 'Reserve price($), optional',
+    placeholder: 'No reserve',
+    helper: 'Bidders never see it, only whether it is met.',
+  },
 } satisfies Record<string, WizardField>;
 
 const numeric = (field: WizardField): WizardField => ({ ...field, numeric: true });
@@ -51,7 +60,7 @@ export const ADD_WIZARD_FIELDS: WizardPageFields = {
     FIELDS.drive_type,
     FIELDS.fuel_type,
   ],
-  price: [numeric(FIELDS.amount), numeric(FIELDS.mileage), FIELDS.note],
+  price: [numeric(FIELDS.amount), numeric(FIELDS.mileage), FIELDS.note, numeric(FIELDS.reserve)],
 };
 
 /** The edit wizard's text pages: text fields only, the MPG and the colours as well. */
@@ -67,7 +76,14 @@ export const EDIT_WIZARD_FIELDS: WizardPageFields = {
     FIELDS.mpg_city_hwy,
     FIELDS.vin_number,
   ],
-  price: [FIELDS.amount, FIELDS.mileage, FIELDS.exterior_color, FIELDS.interior_color, FIELDS.note],
+  price: [
+    FIELDS.amount,
+    FIELDS.mileage,
+    FIELDS.exterior_color,
+    FIELDS.interior_color,
+    FIELDS.note,
+    FIELDS.reserve,
+  ],
 };
 
 /**

@@ -1,5 +1,6 @@
 import { pageRefusal, type PageWording } from './pageRules';
-import { PAGE, PAGE_COUNT, PAGE_NAMES, pageFields, type PageName } from './pageValues';
+import { PAGE, PAGE_COUNT, PAGE_NAMES, pageFields, saleFields, type PageName } from './pageValues';
+import { endChoices, type EndChoice } from './saleChoices';
 import { vinCheckHint } from './vinCheck';
 
 /** One wizard page: its values by field name, and checks that no page of either wizard is given. */
@@ -96,8 +97,33 @@ export abstract class WizardPages {
   }
 
   /** The listing fields of the vehicle page and the price page, as both wizards send them. */
-  protected listingFields(): ReturnType<typeof pageFields> {
-    return pageFields(this.valuesOf('vehicle'), this.valuesOf('price'));
+  protected listingFields(): ReturnType<typeof pageFields> & ReturnType<typeof saleFields> {
+    return {
+      ...pageFields(this.valuesOf('vehicle'), this.valuesOf('price')),
+      ...saleFields(this.valuesOf('price')),
+    };
+  }
+
+  /**
+   * The end the listing has now (UTC, or '' for none), which the edit wizard keeps unless the dealer
+   * chooses another; undefined in the add wizard, where a listing starts with no end.
+   */
+  keptEnd: string | undefined = undefined;
+
+  /** The price page's choices of when bidding ends. */
+  get endChoices(): EndChoice[] {
+    return endChoices(this.keptEnd);
+  }
+
+  /** The choice shown: the one made, else keeping the end (edit) or "No end" (add). */
+  get endChoice(): string {
+    const days = this.valuesOf('price').end_days;
+    if (days !== undefined) return String(days);
+    return this.keptEnd === undefined ? '0' : 'keep';
+  }
+
+  chooseEnd(choice: string): void {
+    this.setValue('price', 'end_days', choice === 'keep' ? undefined : Number(choice));
   }
 
   /** The photos the photo page's rule counts; undefined where the wizard holds no list of them. */
