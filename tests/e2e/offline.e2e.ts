@@ -66,6 +66,7 @@ test('a bid that gets no answer says nothing was sent and keeps the amount typed
   const sheet = page.locator('ion-modal').filter({ hasText: 'Place your bid' });
   await sheet.getByRole('textbox', { name: 'Bid Amount($)' }).fill('7250');
   await sheet.getByRole('button', { name: 'Submit' }).click();
+  await answerDialog(page, 'Confirm', 'Bid $7250 on 2003 Honda Accord?');
   await expect(page.locator('ion-alert .alert-message')).toHaveText(NOTHING_SENT);
   await expect(banner(page)).toBeVisible();
   await expectAccessible(page);
