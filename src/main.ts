@@ -32,6 +32,7 @@ import { keepHistoryInStep, type RootHistory } from './app/rootHistory';
 import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
+import { createLiveUpdates } from './app/liveUpdates';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
@@ -78,10 +79,17 @@ startUp({
       openExternal: (url) => device.links.open(url),
       history: rootHistory,
     });
-    const onSessionRefused = sessionEnder({ store, dialogs, nav });
-    const service = new GorvixService(
-      createTransport({ settings, store, onSessionRefused, onReach: connection.reached }),
-    );
+    const onSessionRefused = sessionEnder({ store, stopLive: () => live.stop(), dialogs, nav });
+    const transport = createTransport({ settings, store, onSessionRefused, onReach: connection.reached });
+    const service = new GorvixService(transport);
+    const live = createLiveUpdates({
+      transport,
+      store,
+      service,
+      dialogs,
+      nav,
+      loadStream: () => import('./api/eventStream'),
+    });
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -93,6 +101,7 @@ startUp({
       history: rootHistory,
       pageTransition: createPageTransition(),
       cardPayments,
+      live,
       connection,
     });
     app.provide(APP_UPDATE, appUpdate);

@@ -280,6 +280,27 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     '/Gorvixuser/delete_photo',
     '{"vid":12,"image":"photo-3.jpg"}',
   ],
+  [
+    'getnotifications',
+    (s) => s.getnotifications('7', 20),
+    'POST',
+    '/Gorvixuser/get_notifications',
+    '{"uid":"7","offset":20}',
+  ],
+  [
+    'marknotificationsread (some)',
+    (s) => s.marknotificationsread(7, [3, 5]),
+    'POST',
+    '/Gorvixuser/mark_notifications_read',
+    '{"uid":7,"ids":[3,5]}',
+  ],
+  [
+    'marknotificationsread (all)',
+    (s) => s.marknotificationsread(7, 'all'),
+    'POST',
+    '/Gorvixuser/mark_notifications_read',
+    '{"uid":7,"all":true}',
+  ],
 ];
 
 describe('the operation catalogue', () => {

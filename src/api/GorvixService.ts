@@ -8,6 +8,7 @@ import type {
   InventoryRow,
   LinkedVehicleRow,
   ProfileRecord,
+  NotificationRecord,
   ResponseEnvelope,
   SignInAnswer,
   VehicleDetail,
@@ -119,6 +120,8 @@ export type SellingPage = ResponseEnvelope<{ selling: SellingRow[] }>;
 export type DealAnswer = ResponseEnvelope<{ deal_id: Id; vehicle_id: Id; deal_amount: number | string }>;
 export type MakeData = ResponseEnvelope<{ vehicle_makename: string }[]>;
 export type PhotoSlotsAnswer = ResponseEnvelope<VehicleRecord[]>;
+export type NotificationsAnswer = ResponseEnvelope<NotificationRecord[]> & { unread?: number };
+export type UnreadAnswer = ResponseEnvelope<{ unread: number }>;
 
 // The listing fields that the add and the update body share, in their order; the update body puts the
 // cover photo between the two runs.
@@ -384,6 +387,18 @@ export class GorvixService {
 
   deleteimage(vehicleId: Id, fileName: string): Promise<PhotoSlotsAnswer> {
     return this.action('delete_photo', { vid: vehicleId, image: fileName });
+  }
+
+  // Notifications, beside the described operations
+
+  /** A page of the dealer's notifications, newest first, from `offset`. */
+  getnotifications(uid: Id, offset: number): Promise<NotificationsAnswer> {
+    return this.action('get_notifications', { uid, offset });
+  }
+
+  /** Marks the notifications of these ids read, or all of them; answers the unread count after it. */
+  marknotificationsread(uid: Id, which: Id[] | 'all'): Promise<UnreadAnswer> {
+    return this.action('mark_notifications_read', which === 'all' ? { uid, all: true } : { uid, ids: which });
   }
 
   private action<T>(name: string, body: Record<string, Value | Value[]>, options?: CallOptions): Promise<T> {

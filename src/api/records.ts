@@ -258,3 +258,22 @@ export type PhotoWidth = (typeof PHOTO_WIDTHS)[number];
 export function photoAddress(photourl: string, fileName: string, width?: PhotoWidth): string {
   return width === undefined ? photourl + fileName : `${photourl}${fileName}?w=${width}`;
 }
+
+/** One of the dealer's notifications (see the server's get_notifications). */
+export interface NotificationRecord {
+  /** The dealer's own number for it, rising; also the event stream's event id. */
+  id: number;
+  type: string;
+  /** 0 once the listing has been deleted. */
+  vehicle_id: Id;
+  vehicle_title: string;
+  /** In dollars, or the empty text where no amount applies. */
+  amount: number | string;
+  message: string;
+  /** ISO time in UTC. */
+  created: string;
+  read: boolean;
+}
+
+/** A notification as the event stream sends it: the record, with the unread count after it. */
+export type LiveNotification = NotificationRecord & { unread: number };

@@ -22,6 +22,16 @@ export interface Transport {
   get<T>(route: string): Promise<T>;
   /** Action API: POST of a JSON body to `Gorvixuser/<name>`; answers with the response envelope. */
   action<T>(name: string, body: object, options?: CallOptions): Promise<T>;
+  /**
+   * Account API: a GET whose answer stays open (the event stream), with the extra headers given;
+   * yields its body as it arrives, until `signal` aborts. The time-out covers the wait for the
+   * answer's headers only.
+   */
+  openStream(
+    route: string,
+    headers: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array>>;
 }
 
 export interface CallOptions {
@@ -128,7 +138,38 @@ export function createTransport({
     return parsed.value as T;
   }
 
+  async function openStream(
+    route: string,
+    extraHeaders: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array>> {
+    const headers = { ...extraHeaders };
+    const token = await store.read('token');
+    if (isSignedIn(token)) headers['x-auth-token'] = token;
+    const what = `GET ${route}`;
+    const abort = new AbortController();
+    const stop = () => abort.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    const timer = setTimeout(stop, timeouts.baseMs);
+    let response: Response;
+    try {
+      response = await fetch(settings.accountApi + route, { headers, signal: abort.signal });
+    } catch {
+      signal.removeEventListener('abort', stop);
+      throw new CallFailure(CallFailure.NO_ANSWER);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.ok && response.body) return response.body;
+    signal.removeEventListener('abort', stop);
+    void response.body?.cancel().catch(() => undefined);
+    logFailure(what, response.status);
+    if (response.status === 401) onSessionRefused?.();
+    throw new CallFailure(response.status);
+  }
+
   return {
+    openStream,
     post: (route, body, options) => send('POST', settings.accountApi + route, body, false, options),
     get: (route) => send('GET', settings.accountApi + route, undefined, false),
     action: (name, body, options) =>

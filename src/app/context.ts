@@ -2,6 +2,7 @@ import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
+import type { LiveUpdates } from './liveUpdates';
 import type { Connection } from './connectivity';
 
 export type { LocalStore };
@@ -39,6 +40,8 @@ export interface Dialogs {
   showActionSheet(title: string, options: readonly string[]): Promise<number | undefined>;
   /** A short note at the bottom of the screen that goes by itself ("Profile saved"); yields once it shows. */
   showToast(message: string): Promise<void>;
+  /** A short note with one button, which goes by itself; yields true when the button was tapped. */
+  showNotice(message: string, buttonText: string): Promise<boolean>;
   loading: {
     /** Shows the overlay; resolves once it is up. A second begin leaves one overlay. */
     begin(): Promise<void>;
@@ -74,6 +77,8 @@ export interface ScreenContext {
   photourl: string;
   /** The card-payment service: the only place a card number is sent. */
   cardPayments: CardPayments;
+  /** The live notifications of the signed-in dealer. */
+  live: LiveUpdates;
   /** Whether the app counts as offline (reactive), and a word when it is back online. */
   connection: Connection;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
@@ -87,4 +92,6 @@ export interface ScreenContext {
  */
 export interface ScreenController {
   start?(): unknown;
+  /** Called once the screen has been left: what `start` set going (a live listener) stops. */
+  stop?(): void;
 }

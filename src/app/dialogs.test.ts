@@ -99,7 +99,11 @@ function fakeOverlays() {
       async create(options) {
         const toast = { options, presented: false };
         toasts.push(toast);
-        return { present: async () => void (toast.presented = true), dismiss: async () => true };
+        return {
+          present: async () => void (toast.presented = true),
+          dismiss: async () => true,
+          onDidDismiss: async () => ({ role: undefined }),
+        };
       },
     },
     loading: {

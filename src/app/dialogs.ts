@@ -60,15 +60,19 @@ export interface OverlayControllers {
   alert: { create(options: AlertCreateOptions): Promise<AlertHandle> };
   loading: { create(options: LoadingCreateOptions): Promise<OverlayHandle> };
   actionSheet: { create(options: ActionSheetCreateOptions): Promise<AlertHandle> };
-  toast: { create(options: ToastCreateOptions): Promise<OverlayHandle> };
+  toast: { create(options: ToastCreateOptions): Promise<AlertHandle> };
 }
 
 export interface ToastCreateOptions {
   message: string;
   duration: number;
-  position: 'bottom';
+  position: 'bottom' | 'top';
   cssClass: string;
+  buttons?: { text: string; role: string }[];
 }
+
+/** A note with a button (a live notification's "View") stays a little longer: there is something to tap. */
+export const NOTICE_DURATION_MS = 6000;
 
 /** Long enough to read a short sentence; a toast asks for no tap. */
 export const TOAST_DURATION_MS = 3000;
@@ -191,8 +195,26 @@ export function createDialogs(
     }
   }
 
+  async function showNotice(message: string, buttonText: string): Promise<boolean> {
+    try {
+      const toast = await overlays.toast.create({
+        message,
+        duration: NOTICE_DURATION_MS,
+        // Above the screen's own buttons at the bottom (a wizard's Next), which it would cover.
+        position: 'top',
+        cssClass: DIALOG_CLASS,
+        buttons: [{ text: buttonText, role: 'action' }],
+      });
+      await toast.present();
+      return (await toast.onDidDismiss()).role === 'action';
+    } catch {
+      return false;
+    }
+  }
+
   return {
     showAlert: (message, options) => show(alertShape(failureText(message), options)),
+    showNotice,
     showConfirmation: (message, options) => show(confirmationShape(message, options)),
     showError: (message) => show(errorShape(failureText(message))),
     showActionSheet,

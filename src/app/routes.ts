@@ -178,6 +178,13 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
     controller: 'PaymentCtrl',
   },
   {
+    name: 'app.notifications',
+    path: '/app/notifications',
+    title: 'Notifications',
+    page: () => import('../screens/notifications/NotificationsPage.vue'),
+    controller: 'NotificationsCtrl',
+  },
+  {
     name: 'app.welcome',
     path: '/app/welcome',
     page: WelcomePage,

@@ -5,6 +5,7 @@ import type { DevicePorts } from '../device/ports';
 import type { Connection } from './connectivity';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { PageTransition } from './pageTransition';
+import type { LiveUpdates } from './liveUpdates';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
@@ -21,6 +22,7 @@ export interface AppServices {
   /** Not for controllers: the navigation plays it on an animated root navigation. */
   pageTransition: PageTransition;
   cardPayments: CardPayments;
+  live: LiveUpdates;
   connection: Connection;
 }
 

@@ -46,13 +46,14 @@ describe('the end of a session the server refuses', () => {
   it('drops the token and the overlay, opens Sign In as the new root and says why, once for calls refused together', async () => {
     vi.useFakeTimers();
     const ctx = makeContext({ store: { token: 'expired', alldata: '{"result":{"id":4}}' } });
-    const refused = sessionEnder(ctx);
+    const refused = sessionEnder({ ...ctx, stopLive: () => ctx.live.stop() });
     void ctx.dialogs.loading.begin();
     refused();
     refused();
     expect(ctx.effects).toEqual([
       'overlay.begin',
       'overlay.end',
+      'live.stop',
       'store.remove token',
       'nav.root /app/signin',
       `toast: ${SESSION_ENDED}`,

@@ -36,6 +36,8 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export interface SessionEndDeps {
   store: LocalStore;
+  /** Closes the live events of the session that ended. */
+  stopLive(): void;
   dialogs: Pick<Dialogs, 'loading' | 'showToast'>;
   nav: Pick<Navigation, 'root'>;
 }
@@ -45,13 +47,14 @@ export interface SessionEndDeps {
  * token goes, and with it the busy overlay of the call; Sign In opens as the new root and a toast
  * says why. Calls refused together (a screen that loads two lists) end the session once.
  */
-export function sessionEnder({ store, dialogs, nav }: SessionEndDeps): () => void {
+export function sessionEnder({ store, stopLive, dialogs, nav }: SessionEndDeps): () => void {
   let ending = false;
   return () => {
     if (ending) return;
     ending = true;
     setTimeout(() => (ending = false), TOAST_DURATION_MS);
     dialogs.loading.end();
+    stopLive();
     void store.remove('token');
     nav.root('/app/signin', { animate: false });
     void dialogs.showToast(SESSION_ENDED);

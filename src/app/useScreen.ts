@@ -8,6 +8,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/vue';
 import type { ScreenContext, ScreenController } from './context';
+import { useRouter } from 'vue-router';
 import { createNavigation } from './navigation';
 import { APP_SERVICES } from './services';
 
@@ -32,6 +33,7 @@ export function useScreen<C extends object>(
   // navigation that plays it.
   pageTransition.prepare();
   const ionRouter = useIonRouter();
+  const router = useRouter();
   // Ionic drops a navigation that starts while the page is still coming in (Welcome's gate goes on
   // at once), so a screen's navigations wait until its page has entered.
   let entered: Promise<void> = Promise.resolve();
@@ -50,6 +52,8 @@ export function useScreen<C extends object>(
     const controller = reactive(create({ ...shared, nav, params: routeParams(params) })) as C;
     screen.value = controller;
     void (controller as ScreenController).start?.();
+    // Every screen of a signed-in dealer keeps the live events open; without a token this does nothing.
+    if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) services.live.resume();
     return controller;
   }
 
@@ -67,6 +71,7 @@ export function useScreen<C extends object>(
     leaving = screen.value;
   });
   onIonViewDidLeave(() => {
+    (leaving as ScreenController | undefined)?.stop?.();
     // A page left and entered again at once (Welcome's gate sends the dealer straight back) gets its
     // new controller before the leaving transition ends; only the controller that left is dropped.
     if (screen.value === leaving) screen.value = undefined;
@@ -74,6 +79,9 @@ export function useScreen<C extends object>(
   });
   return screen;
 }
+
+/** The screens before sign-in, which never open the live events (their code stays out of the first screen). */
+const SIGNED_OUT_ROUTES = new Set(['/app/welcome', '/app/signin', '/app/signup']);
 
 function routeParams(props: Readonly<Record<string, unknown>>): Record<string, string> {
   const params: Record<string, string> = {};

@@ -1,3 +1,5 @@
+import type { LiveUpdates } from '../app/liveUpdates';
+import type { LiveNotification } from '../api/records';
 /**
  * Fakes of every port of the screen context, for controller tests without a DOM. All fakes of one
  * context write to one `effects` log, so a test can check the order of what a controller did
@@ -182,6 +184,16 @@ export class FakeDialogs implements Dialogs {
     return Promise.resolve();
   }
 
+  readonly notices: string[] = [];
+  /** Whether the next notices have their button tapped, in order; unscripted, a notice goes by itself. */
+  readonly noticeTaps: boolean[] = [];
+
+  showNotice(message: string, buttonText: string): Promise<boolean> {
+    this.notices.push(message);
+    this.effects.push(`notice: ${message} [${buttonText}]`);
+    return Promise.resolve(this.noticeTaps.shift() ?? false);
+  }
+
   readonly loading = {
     begin: (): Promise<void> => {
       this.effects.push('overlay.begin');
@@ -350,7 +362,43 @@ function answer<T>(result: T | Error): Promise<T> {
   return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
 }
 
+/** Live updates the test sends itself with `send`; records resume and stop in the effects. */
+export class FakeLive implements LiveUpdates {
+  readonly state = { unread: 0 };
+  private readonly listeners = new Set<(notification: LiveNotification) => void>();
+
+  constructor(private readonly effects: EffectLog = []) {}
+
+  listen(listener: (notification: LiveNotification) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** How many screens listen. */
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  send(notification: LiveNotification): void {
+    this.state.unread = notification.unread;
+    for (const listener of [...this.listeners]) listener(notification);
+  }
+
+  setUnread(count: number): void {
+    this.state.unread = count;
+  }
+
+  resume(): void {
+    this.effects.push('live.resume');
+  }
+
+  stop(): void {
+    this.effects.push('live.stop');
+  }
+}
+
 export interface FakeContext extends ScreenContext {
+  live: FakeLive;
   store: FakeStore;
   drafts: FakeDrafts;
   service: FakeService;
@@ -401,6 +449,7 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
       tokenize: () => Promise.reject(new Error('unexpected call of tokenize')),
     },
     params: overrides.params ?? {},
+    live: new FakeLive(effects),
     connection: new FakeConnection(overrides.offline),
     effects,
   };

@@ -66,13 +66,13 @@ test.describe('a session the server has ended', () => {
 
   test('the first call refused sends the dealer to Sign In with a short note', async ({ page, request }) => {
     const dealer = await endedSession(request);
-    // The Dashboard asks the server for nothing; the Profile's load is the first call.
+    // The Dashboard's first call is the live events' stream, refused at once.
     await openSignedIn(page, dealer, '/app/dashboard');
-    await (await settledScreen(page)).getByRole('link', { name: 'Profile' }).click();
     await expectSentToSignIn(page);
-    // Back does not return to the screen the session ended on.
+    // Back does not return to the screen the session ended on (here it leaves the app, which was
+    // opened on the Dashboard).
     await page.goBack();
-    await expect(page).toHaveURL(/#\/app\/signin$/);
+    await expect(page).not.toHaveURL(/#\/app\/dashboard$/);
   });
 
   test('a screen opened straight away with the ended session goes to Sign In too', async ({

@@ -49,6 +49,7 @@ describe('DashboardCtrl', () => {
       await settle();
       expect(ctx.effects.filter((e) => !e.startsWith('confirmation'))).toEqual([
         'service.logout',
+        'live.stop',
         'store.remove token',
         'nav.root /app/welcome',
       ]);

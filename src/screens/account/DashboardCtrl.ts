@@ -39,6 +39,7 @@ export class DashboardCtrl {
     // The server ends the session, but the dealer is signed out here whatever it answers, and at
     // once. The call reads the token before the removal below is applied (the store keeps issue order).
     this.ctx.service.logout().catch(() => undefined);
+    this.ctx.live.stop();
     // Not awaited: the store applies operations in issue order, so Welcome's gate reads no token.
     void this.ctx.store.remove('token');
     this.ctx.nav.root('/app/welcome', { animate: false });

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import { readUserId } from '../../app/session';
-import type { BuyingRow, Id, SellingRow } from '../../api/records';
+import { sameId, type BuyingRow, type Id, type SellingRow } from '../../api/records';
 import { buyingLines, entriesWithLocations, sellingLines, type ListEntry } from './listEntries';
 import { PAGED_LISTS } from './pagedLists';
 import { PagedList, type ListView } from './PagedList';
@@ -23,10 +23,21 @@ export class AppCtrl {
     this.selling = new PagedList(PAGED_LISTS.selling(ctx.service), userId, ctx);
   }
 
+  private unlisten: (() => void) | undefined;
+
   start(): void {
     this.userId = readUserId(this.ctx.store);
     void this.buyingbidloadMore();
     void this.selling.enter();
+    // A bid event about a unit listed here brings that row's new values in place.
+    this.unlisten = this.ctx.live.listen(({ vehicle_id }) => {
+      void this.buying.refreshRows((row) => sameId(row.vehicle_id, vehicle_id));
+      void this.selling.refreshRows((row) => sameId(row.id, vehicle_id));
+    });
+  }
+
+  stop(): void {
+    this.unlisten?.();
   }
 
   /** The list of the segment shown. */

@@ -1,7 +1,7 @@
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { Dialogs, ScreenContext } from '../../app/context';
 import type { PagingRecord } from '../../api/GorvixService';
-import type { DealerRecord, Id, ResponseEnvelope } from '../../api/records';
+import { sameId, type DealerRecord, type Id, type ResponseEnvelope } from '../../api/records';
 import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
 
 /** The offset moves by the limit (2) plus one after every page: three rows a page. */
@@ -137,6 +137,34 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   get armed(): boolean {
     const { ended, norecord, failed } = this.state;
     return !ended && !norecord && !failed;
+  }
+
+  /**
+   * Asks again, without the busy overlay, for the pages that hold the rows `matches` picks, and puts
+   * those rows' new values in their places: a status changes where the dealer looks at it, and no
+   * row moves, comes or goes. A failure, or a restart of the list meanwhile, leaves the rows as they are.
+   */
+  async refreshRows(matches: (row: Row) => boolean): Promise<void> {
+    const offsets = new Set(
+      this.state.rows.flatMap((row, index) => (matches(row) ? [index - (index % PAGE_STEP)] : [])),
+    );
+    if (offsets.size === 0) return;
+    const key = await this.keyOf();
+    if (key === undefined) return;
+    const { orderfield, orderby, generation } = this.state;
+    for (const offset of offsets) {
+      let received: unknown;
+      try {
+        received = this.instance.rowsOf(await this.instance.request(key, { offset, orderby, orderfield }));
+      } catch {
+        return;
+      }
+      if (this.state.generation !== generation || !Array.isArray(received)) return;
+      for (const fresh of received as Row[]) {
+        const index = this.state.rows.findIndex((row) => sameId(row.id, fresh.id) && matches(row));
+        if (index >= 0) this.state.rows[index] = this.instance.toRow ? this.instance.toRow(fresh) : fresh;
+      }
+    }
   }
 
   get emptyMessage(): string | undefined {

@@ -10,6 +10,7 @@ import { readLabelList, type LabelList } from '../listing/vocabulary';
 import { loadVehicle, startOwnerTest, vehicleName } from './loadVehicle';
 import {
   photoList,
+  sameId,
   type BidEntry,
   type BidStatus,
   type DealerRecord,
@@ -175,9 +176,54 @@ export class vehicleinfoCtrl {
     ];
   }
 
+  private unlisten: (() => void) | undefined;
+
   start(): void {
     void this.countBids();
     void this.load();
+    // A bid on this unit, by anyone the dealer hears of (the owner, an outbid bidder), shows at once.
+    this.unlisten = this.ctx.live.listen((notification) => {
+      if (sameId(notification.vehicle_id, this.ctx.params.vehicleid)) void this.refreshBids();
+    });
+  }
+
+  stop(): void {
+    this.unlisten?.();
+  }
+
+  /**
+   * After a live event about this unit: its detail and bids are asked again without the busy overlay,
+   * and only what they decide changes (the current bid, the dealer's own bid, the end, the number of
+   * bids received); the rest stays as the dealer sees it. A failure changes nothing.
+   */
+  private async refreshBids(): Promise<void> {
+    const { service, params } = this.ctx;
+    const uid = await readUserId(this.ctx.store);
+    if (uid === undefined) return;
+    try {
+      const [detail, bids] = await Promise.all([
+        service.salevehicleinfo(params.vehicleid, uid),
+        service.getbid_detail(uid, params.vehicleid),
+      ]);
+      if (!detail.result?.vehicle?.[0]) return;
+      this.salevehicledata = detail.result;
+      this.takeBids(detail.result);
+      this.biddetailsdata = bids.result.biddetail;
+      this.totalbid = bids.result.biddetail?.[0]?.biddetails?.length ?? 0;
+    } catch {
+      // The screen keeps what it showed; the next event, or the next visit, asks again.
+    }
+  }
+
+  /** What the detail's bids decide: the high bid, the dealer's own bid and maximum, the sale and its end. */
+  private takeBids(detail: VehicleDetail): void {
+    this.highest_currentbid = detail?.highest_currentbid?.[0]?.bid_amount;
+    const ownBid = detail?.bid_data?.[0];
+    this.enterbid = ownBid !== undefined;
+    this.bid_enteramount = ownBid?.bid_amount;
+    this.ownMaximum = ownBid?.max_amount ?? '';
+    this.ownStatus = ownBid?.bid_status;
+    this.sale = detail?.sale;
   }
 
   private async load(): Promise<void> {
@@ -186,7 +232,7 @@ export class vehicleinfoCtrl {
     const { user_id, detail } = loaded;
     this.user_id = user_id;
     this.salevehicledata = detail;
-    this.highest_currentbid = detail?.highest_currentbid?.[0]?.bid_amount;
+    this.takeBids(detail);
     const vehicle = this.vehicle;
     if (!vehicle) return;
     // No readable list is shown as "N/A", as no list stored is.
@@ -197,12 +243,6 @@ export class vehicleinfoCtrl {
     this.vehicle_id = vehicle.id;
     this.locationdata = this.dealers[0];
     this.dealer_id = this.locationdata?.id;
-    const ownBid = detail.bid_data?.[0];
-    this.enterbid = ownBid !== undefined;
-    this.bid_enteramount = ownBid?.bid_amount;
-    this.ownMaximum = ownBid?.max_amount ?? '';
-    this.ownStatus = ownBid?.bid_status;
-    this.sale = detail.sale;
     startOwnerTest(this.ctx, OWNER_TEST_MS, this.dealer_id, (uid, isowner) => {
       this.uid = uid;
       this.formdata.isowner = isowner;
