@@ -53,7 +53,7 @@ export function useScreen<C extends object>(
     screen.value = controller;
     void (controller as ScreenController).start?.();
     // Every screen of a signed-in dealer keeps the live events open; without a token this does nothing.
-    if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) services.live.resume();
+    if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) shared.live.resume();
     return controller;
   }
 
