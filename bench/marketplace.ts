@@ -1,18 +1,22 @@
-// A large marketplace for the search benchmark, written in bulk: dealers at real US zip codes and
-// listings made by the demo data's generators (real VIN bases, prices, mileages, labels; no photo
-// files). The indexes and triggers of the listings are dropped while the rows go in and made again
-// afterwards, and the label rows and condition bits are derived in SQL, so a million listings take
-// about a minute rather than the hour that one insert at a time with every index would.
-import type { Db } from '../server/src/db';
+// A large marketplace for the search benchmark, written in bulk on either engine: dealers at real US
+// zip codes and listings made by the demo data's generators (real VIN bases, prices, mileages, labels;
+// no photo files). The listings' indexes are dropped while the rows go in, many to a statement, and
+// made again afterwards, so a million listings take a minute or two rather than the hour that one
+// insert at a time with every index would.
+import { sql } from 'kysely';
+import { isPostgres, type Db } from '../server/src/db';
 import { hashPassword } from '../server/src/accounts/passwords';
-import { dealerInserter, dealerRow } from '../server/src/seed/dealers';
-import { listingGenerator, listingRowInserter } from '../server/src/seed/listings';
+import { dealerRow, insertDealer } from '../server/src/seed/dealers';
+import { listingGenerator } from '../server/src/seed/listings';
 import { seededRandom } from '../server/src/seed/random';
-import { SET_CONDITION_BITS_FROM_LABELS } from '../server/src/vehicles/conditionBits';
+import type { ZipCodes } from '../server/src/zip/database';
 import { lookupZip } from '../server/src/zip/geo';
 
-/** The password of every benchmark dealer; they exist only in the benchmark's temporary folder. */
+/** The password of every benchmark dealer; they exist only in the benchmark's own database. */
 export const BENCH_PASSWORD = 'bench-password-only-here';
+
+/** Listings per INSERT: well within both engines' limits on parameters (30 columns each). */
+const ROWS_PER_INSERT = 500;
 
 export interface Marketplace {
   dealerIds: number[];
@@ -20,52 +24,56 @@ export interface Marketplace {
   emails: string[];
 }
 
-export async function fillMarketplace(db: Db, listings: number, dealers: number): Promise<Marketplace> {
+/** The definitions of the listings' own indexes (not those of their keys), to drop and make again. */
+async function listingIndexes(db: Db): Promise<{ name: string; definition: string }[]> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string; definition: string }>`
+        SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+        WHERE tablename = 'vehicles' AND schemaname = current_schema() AND indexname <> 'vehicles_pkey'`.execute(
+        db,
+      )
+    : await sql<{ name: string; definition: string }>`
+        SELECT name, sql AS definition FROM sqlite_schema
+        WHERE type = 'index' AND tbl_name = 'vehicles' AND sql IS NOT NULL`.execute(db);
+  return rows;
+}
+
+export async function fillMarketplace(
+  db: Db,
+  zipCodes: ZipCodes,
+  listings: number,
+  dealers: number,
+): Promise<Marketplace> {
   const random = seededRandom(listings);
   const passwordHash = await hashPassword(BENCH_PASSWORD);
-  const usZips = db.prepare('SELECT zip FROM zip.zip_codes ORDER BY zip').pluck().all() as string[];
-  const insertDealer = dealerInserter(db);
-  const insertListing = listingRowInserter(db);
+  const usZips = zipCodes.prepare('SELECT zip FROM zip_codes ORDER BY zip').pluck().all() as string[];
   const nextListing = listingGenerator(random, new Date());
   const emails = Array.from({ length: dealers }, (_, index) => `bench${index + 1}@gorvix.test`);
+  const indexes = await listingIndexes(db);
 
-  // A large page cache while loading only: the transaction then stays in memory until it commits.
-  const cacheSize = db.pragma('cache_size', { simple: true });
-  db.pragma('cache_size = -1048576');
-  const schema = db
-    .prepare(
-      `SELECT type, name, sql FROM sqlite_schema
-       WHERE tbl_name IN ('vehicles', 'vehicle_labels') AND type IN ('index', 'trigger') AND sql IS NOT NULL`,
-    )
-    .all() as { type: string; name: string; sql: string }[];
-  const dealerIds = db.transaction(() => {
-    for (const { type, name } of schema) db.exec(`DROP ${type.toUpperCase()} ${name}`);
-    const ids = random
-      .sample(usZips, dealers)
-      .map((zipcode, index) =>
-        insertDealer(
-          dealerRow(
-            random,
-            { email: emails[index], dealerCode: `GXB${index + 1}`, zipcode, passwordHash },
-            (zip) => lookupZip(db, zip),
-          ),
+  const dealerIds = await db.transaction().execute(async (trx) => {
+    for (const { name } of indexes) await sql`DROP INDEX ${sql.id(name)}`.execute(trx);
+    const ids: number[] = [];
+    for (const [index, zipcode] of random.sample(usZips, dealers).entries()) {
+      const fields = { email: emails[index], dealerCode: `GXB${index + 1}`, zipcode, passwordHash };
+      ids.push(
+        await insertDealer(
+          trx,
+          dealerRow(random, fields, (zip) => lookupZip(zipCodes, zip)),
         ),
       );
-    for (let i = 0; i < listings; i++) insertListing(random.pick(ids), nextListing().row);
-    for (const [kind, column] of [
-      ['feature', 'vehicle_features'],
-      ['condition', 'vehicle_conditions'],
-    ]) {
-      db.prepare(
-        `INSERT OR IGNORE INTO vehicle_labels (vehicle_id, kind, label)
-         SELECT v.id, ?, j.value ->> 'name' FROM vehicles v, json_each(v.${column}) j
-         WHERE j.value ->> 'name' IS NOT NULL`,
-      ).run(kind);
     }
-    db.exec(SET_CONDITION_BITS_FROM_LABELS);
-    for (const { sql } of schema) db.exec(sql);
+    for (let written = 0; written < listings; written += ROWS_PER_INSERT) {
+      const rows = Array.from({ length: Math.min(ROWS_PER_INSERT, listings - written) }, () => ({
+        ...nextListing().row,
+        dealer_id: random.pick(ids),
+      }));
+      await trx.insertInto('vehicles').values(rows).execute();
+    }
+    for (const { definition } of indexes) await sql.raw(definition).execute(trx);
     return ids;
-  })();
-  db.pragma(`cache_size = ${Number(cacheSize)}`);
+  });
+  // PostgreSQL's own statistics, which its autovacuum would gather a little later by itself.
+  if (isPostgres(db)) await sql`ANALYZE`.execute(db);
   return { dealerIds, emails };
 }

@@ -1,32 +1,35 @@
-// The server at scale, side by side with a minimal Fastify + SQLite server in one run: the
-// units-for-sale search with its count (cached, uncached over eight filters, and those eight in every
-// sort order), boot time on an existing database, memory at rest and under ten parallel sign-ins (from
-// rest, and right after the search load with its workers alive), at 100,000 and 1,000,000 listings
-// over 500 dealers, and `npm start` with nothing changed.
+// The search at scale on either engine, side by side in one run with a minimal Fastify route that
+// runs one indexed SELECT on the same engine: the units-for-sale search with its count over eight
+// filters, and those eight in every sort order (no search is cached, so every one is read afresh),
+// boot time on an existing database, memory at rest and under ten parallel sign-ins (from rest, and
+// right after the search load), at 100,000 and 1,000,000 listings over 500 dealers, and `npm start`
+// with nothing changed.
 //
-// Each marketplace is written in bulk into a temporary data folder (bench/marketplace.ts). The
-// Gorvix server as `npm start` runs it (dist-server/main.js with the start script's Node flags, built
-// when its sources changed) and the reference (bench/referenceServer.ts, bundled the same way) then
-// run as processes of their own on 127.0.0.1, so their boot and memory are theirs alone; autocannon
-// loads them from this process.
-// Figures go to stdout as tables and to bench/results/search-<date>.json.
+// Each marketplace is written in bulk (bench/marketplace.ts) into a temporary data folder's SQLite
+// file, or into a fresh database of a PostgreSQL cluster: the one BENCH_DATABASE_URL names (its
+// databases bench_<size> are made anew), or else a throw-away cluster started for the run
+// (scripts/throwaway-postgres.sh). The Gorvix server as `npm start` runs it (dist-server/main.js with
+// the start script's Node flags, built when its sources changed) and the reference
+// (bench/referenceServer.ts, bundled the same way) then run as processes of their own on 127.0.0.1,
+// so their boot and memory are theirs alone; autocannon loads them from this process.
+// Figures go to stdout as tables and to bench/results/search-<engine>-<date>.json.
 //
-//   npm run bench:search                         100k and 1M, 10 s per case
-//   npm run bench:search -- --sizes=100000 --seconds=5
-//   npm run bench:search -- --before=main        also the server of a commit, case by case in turn
+//   npm run bench:search                                  SQLite, 100k and 1M, 10 s per case
+//   npm run bench:search -- --engine=postgres
+//   npm run bench:search -- --engine=postgres --sizes=100000 --seconds=5
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { createSession } from '../server/src/accounts/sessions';
-import { openDatabase } from '../server/src/db';
+import { openDatabase, type DatabaseSettings } from '../server/src/database';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
-import { COUNT_AHEAD } from '../server/src/vehicles/search';
+import { COUNT_AHEAD, searchVehicles, type SearchBody } from '../server/src/vehicles/search';
 import { DEFAULT_FILTER } from '../server/src/testing';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { ensureInstall } from '../scripts/ensure-install.mjs';
-import { exportCommit } from './commits';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
 import {
   memoryOf,
@@ -94,69 +97,39 @@ const EVERY_SORT: Body[] = FILTERS.flatMap((filter) =>
   SORT_FIELDS.flatMap((orderfield) => SORT_DIRECTIONS.map((orderby) => ({ ...filter, orderfield, orderby }))),
 );
 
-/**
- * The same search with price bounds never asked before: a cent below the lowest price and above the
- * highest (prices are whole hundreds, so the matches stay the same, and a filter without prices gets
- * bounds every listing lies within), so neither count nor page can come from the server's cache.
- */
-function uncached(body: Body, n: number): Body {
-  const below = (n % 9999) + 1;
-  const above = Math.floor(n / 9999) % 9999;
-  const from = body.fromprice === 'any' ? 100 : Number(body.fromprice);
-  const to = body.toprice === 'any' ? 10_000_000 : Number(body.toprice);
-  return { ...body, fromprice: (from * 100 - below) / 100, toprice: (to * 100 + above) / 100 };
-}
-
 interface Case {
   name: string;
-  /** `before`: the server of the commit named with --before, on the same data folder. */
-  server: 'gorvix' | 'reference' | 'before';
+  server: 'gorvix' | 'reference';
   method: 'GET' | 'POST';
   path: string;
   bodies?: Body[];
-  fresh?: boolean;
 }
+
+const SEARCH = '/Gorvixuser/search_vehicledata';
 
 const CASES: Case[] = [
   { name: 'bare route (reference)', server: 'reference', method: 'GET', path: '/constant' },
+  { name: 'one indexed SELECT (reference)', server: 'reference', method: 'GET', path: '/listing' },
   {
-    name: `minimal search, ${FILTERS.length} filters (reference)`,
-    server: 'reference',
-    method: 'POST',
-    path: '/search',
-    bodies: FILTERS,
-    fresh: true,
-  },
-  {
-    name: 'cached: Ford, $5000-30000, by price',
+    name: 'Ford, $5000-30000, by price',
     server: 'gorvix',
     method: 'POST',
-    path: '/Gorvixuser/search_vehicledata',
+    path: SEARCH,
     bodies: [FORD_BY_PRICE],
   },
   {
-    name: 'uncached: Ford, $5000-30000, by price',
+    name: `${FILTERS.length} filters in turn`,
     server: 'gorvix',
     method: 'POST',
-    path: '/Gorvixuser/search_vehicledata',
-    bodies: [FORD_BY_PRICE],
-    fresh: true,
-  },
-  {
-    name: `uncached: ${FILTERS.length} filters in turn`,
-    server: 'gorvix',
-    method: 'POST',
-    path: '/Gorvixuser/search_vehicledata',
+    path: SEARCH,
     bodies: FILTERS,
-    fresh: true,
   },
   {
-    name: `uncached: ${FILTERS.length} filters x ${SORT_FIELDS.length} sorts x 2 directions`,
+    name: `${FILTERS.length} filters x ${SORT_FIELDS.length} sorts x 2 directions`,
     server: 'gorvix',
     method: 'POST',
-    path: '/Gorvixuser/search_vehicledata',
+    path: SEARCH,
     bodies: EVERY_SORT,
-    fresh: true,
   },
 ];
 
@@ -178,7 +151,7 @@ interface SizeResult {
     gorvixAtRest: number;
     gorvixAfterLoad: number;
     gorvixSignIns: number;
-    /** Right after the search load, while its search workers are still alive. */
+    /** Right after the search load. */
     gorvixSignInsAfterLoad: number;
     referenceAtRest: number;
   };
@@ -190,25 +163,14 @@ const args = Object.fromEntries(
 );
 const SIZES = (args.sizes ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(args.seconds ?? 10);
-const BEFORE: string | undefined = args.before;
-
-/**
- * The cases as run: with --before, each of our cases first against the earlier server, then against
- * ours, so that a change in the machine's load touches both alike, and ours runs last before the
- * sign-ins that follow the load.
- */
-const RUN_CASES: Case[] = CASES.flatMap((benchCase) =>
-  BEFORE && benchCase.server === 'gorvix'
-    ? [{ ...benchCase, name: `${benchCase.name} (at ${BEFORE})`, server: 'before' as const }, benchCase]
-    : [benchCase],
-);
+const ENGINE = args.engine ?? 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres')
+  throw new Error(`--engine=sqlite or --engine=postgres, not ${ENGINE}`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Servers {
   gorvix: string;
   reference: string;
-  /** The server of the commit named with --before, bundled as ours is. */
-  before?: string;
   /** The Node flags `npm start` gives the server (its memory settings), so it runs here alike. */
   gorvixFlags: string[];
 }
@@ -227,23 +189,8 @@ async function buildServers(): Promise<Servers> {
   return {
     gorvix: 'dist-server/main.js',
     reference: `${outDir}/referenceServer.js`,
-    before: BEFORE ? buildServerAt(BEFORE) : undefined,
     gorvixFlags: npmStartFlags(),
   };
-}
-
-/**
- * The server of a commit, exported into a temporary folder and bundled there by its own build script.
- */
-function buildServerAt(ref: string): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-before-'));
-  process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
-  exportCommit(ref, folder);
-  execFileSync(process.execPath, ['scripts/build-if-changed.mjs', 'server'], {
-    cwd: folder,
-    stdio: 'inherit',
-  });
-  return path.join(folder, 'dist-server/main.js');
 }
 
 /** The flags between `node` and the server in package.json's start script. */
@@ -257,40 +204,85 @@ function npmStartFlags(): string[] {
 
 let scripts: Servers;
 
+/** The PostgreSQL cluster of the run: BENCH_DATABASE_URL's, or a throw-away one stopped at the end. */
+function postgresCluster(): { url: string; stop: () => void } {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
+  const folder = path.join(os.tmpdir(), `gorvix-bench-postgres-${process.pid}`);
+  const script = path.join(root, 'scripts/throwaway-postgres.sh');
+  const stop = () => execFileSync(script, ['stop', folder], { stdio: 'inherit' });
+  process.on('exit', stop);
+  const url = execFileSync(script, ['start', folder], { encoding: 'utf8' }).trim();
+  return { url, stop };
+}
+
 async function main(): Promise<void> {
   // `npm start` installs the dependencies first when they are older than the lock file; done there,
   // that `npm ci` would fall in the middle of the run (and in its timing). So it is done here first.
   ensureInstall();
   scripts = await buildServers();
-  const results: SizeResult[] = [];
-  for (const listings of SIZES) results.push(await measureSize(listings));
-  report(results, await timeNpmStart());
+  const cluster = ENGINE === 'postgres' ? postgresCluster() : undefined;
+  try {
+    const results: SizeResult[] = [];
+    for (const listings of SIZES) results.push(await measureSize(listings, cluster?.url));
+    report(results, await timeNpmStart());
+  } finally {
+    cluster?.stop();
+  }
 }
 
-async function measureSize(listings: number): Promise<SizeResult> {
+/** A new, empty database bench_<listings> on the cluster of `url`: its URL. */
+async function freshPostgresDatabase(url: string, listings: number): Promise<string> {
+  const name = `bench_${listings}`;
+  const admin = await openDatabase({ database: '', databaseUrl: url });
+  try {
+    await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(admin);
+    await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
+  } finally {
+    await admin.destroy();
+  }
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return own.href;
+}
+
+async function measureSize(listings: number, clusterUrl: string | undefined): Promise<SizeResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-'));
   const servers: Started[] = [];
   try {
-    const database = path.join(dataDir, 'gorvix.sqlite');
-    const zipDatabase = prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE));
-    const db = openDatabase(database);
-    attachZipCodes(db, zipDatabase);
+    const settings: DatabaseSettings = {
+      database: path.join(dataDir, 'gorvix.sqlite'),
+      databaseUrl: clusterUrl && (await freshPostgresDatabase(clusterUrl, listings)),
+    };
+    const zipCodes = openZipCodes(prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE)));
+    const db = await openDatabase(settings);
     const started = performance.now();
-    const { dealerIds, emails } = await fillMarketplace(db, listings, DEALERS);
+    const { dealerIds, emails } = await fillMarketplace(db, zipCodes, listings, DEALERS);
     const fillSeconds = (performance.now() - started) / 1000;
-    const token = createSession(db, dealerIds[0]);
-    db.close();
+    const token = await createSession(db, dealerIds[0]);
+    const exactCounts = await Promise.all(
+      FILTERS.map(
+        async (body) =>
+          ((await searchVehicles(db, zipCodes, body as unknown as SearchBody, 1e9)) as { count: number })
+            .count,
+      ),
+    );
+    await db.destroy();
+    zipCodes.close();
     console.log(
-      `\n${listings.toLocaleString('en-US')} listings over ${DEALERS} dealers written in ${fillSeconds.toFixed(0)} s`,
+      `\n${listings.toLocaleString('en-US')} listings over ${DEALERS} dealers (${ENGINE}) written in ${fillSeconds.toFixed(0)} s`,
     );
 
+    const where: Record<string, string> = settings.databaseUrl
+      ? { DATABASE_URL: settings.databaseUrl }
+      : { DATABASE: settings.database };
     const gorvixEnv = {
+      ...where,
       DATA_DIR: dataDir,
       SEED: '0',
       APP_DIR: path.join(dataDir, 'no-app'),
       AUTH_RATE_LIMIT: '100000',
     };
-    const referenceEnv = { DATABASE: database, ZIP_DATABASE: zipDatabase };
+    const referenceEnv = { ...where, LISTINGS: String(listings) };
     // Boots on the existing database, ours and the reference's in turn, so that a change in the
     // machine's load touches both alike; the last of each stays up for the load.
     const boots = { gorvix: [] as number[], reference: [] as number[] };
@@ -308,24 +300,19 @@ async function measureSize(listings: number): Promise<SizeResult> {
     const [gorvix, reference] = servers;
     const gorvixAtRest = memoryOf(gorvix.process).rssMb;
     const referenceAtRest = memoryOf(reference.process).rssMb;
-    // Started once ours is measured at rest; its memory and boot are not measured.
-    const before = scripts.before
-      ? await startProcess(scripts.before, gorvixEnv, scripts.gorvixFlags)
-      : undefined;
-    if (before) servers.push(before);
 
     // As the server is at rest: ten sign-ins arrive at once.
     const gorvixSignIns = await signInPeak(gorvix, emails.slice(0, PARALLEL_SIGN_INS));
-    await checkAnswers(gorvix.url, reference.url, token);
+    await checkAnswers(gorvix.url, token, exactCounts);
     const cases: Figures[] = [];
-    const urls = { gorvix: gorvix.url, reference: reference.url, before: before ? before.url : '' };
-    for (const benchCase of RUN_CASES) {
+    const urls = { gorvix: gorvix.url, reference: reference.url };
+    for (const benchCase of CASES) {
       const url = urls[benchCase.server];
       await load(url, token, benchCase, WARM_UP_SECONDS);
       cases.push(await load(url, token, benchCase, SECONDS));
     }
     const gorvixAfterLoad = memoryOf(gorvix.process).rssMb;
-    // Right after it (the search workers end only after a while without work): ten more sign-ins.
+    // Right after it: ten more sign-ins.
     const gorvixSignInsAfterLoad = await signInPeak(
       gorvix,
       emails.slice(PARALLEL_SIGN_INS, 2 * PARALLEL_SIGN_INS),
@@ -343,47 +330,34 @@ async function measureSize(listings: number): Promise<SizeResult> {
   }
 }
 
-/** Every body must find listings on both servers, with the same count below the bound. */
-async function checkAnswers(gorvix: string, reference: string, token: string): Promise<void> {
-  for (const body of FILTERS) {
-    const post = async (url: string) => {
-      const response = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-auth-token': token },
-        body: JSON.stringify(uncached(body, 1)),
-      });
-      const answer = (await response.json()) as { meta?: { code: number }; count?: number };
-      if (response.status !== 200 || answer.meta?.code !== 200 || !(Number(answer.count) > 0)) {
-        throw new Error(
-          `${url}: ${response.status} ${JSON.stringify(answer).slice(0, 300)} for ${JSON.stringify(body)}`,
-        );
-      }
-      return Number(answer.count);
-    };
-    const [ours, exact] = await Promise.all([
-      post(new URL('Gorvixuser/search_vehicledata', gorvix).href),
-      post(new URL('search', reference).href),
-    ]);
-    if (ours !== Math.min(exact, Number(body.offset) + COUNT_AHEAD)) {
-      throw new Error(`count ${ours} where the exact count is ${exact}, for ${JSON.stringify(body)}`);
+/** Every body must find listings, with the count bounded as the contract says: exact up to the bound. */
+async function checkAnswers(gorvix: string, token: string, exactCounts: number[]): Promise<void> {
+  for (const [index, body] of FILTERS.entries()) {
+    const response = await fetch(new URL('Gorvixuser/search_vehicledata', gorvix), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as { meta?: { code: number }; count?: number };
+    if (response.status !== 200 || answer.meta?.code !== 200 || !(Number(answer.count) > 0)) {
+      throw new Error(
+        `${response.status} ${JSON.stringify(answer).slice(0, 300)} for ${JSON.stringify(body)}`,
+      );
+    }
+    const bounded = Math.min(exactCounts[index], Number(body.offset) + COUNT_AHEAD);
+    if (Number(answer.count) !== bounded) {
+      throw new Error(
+        `count ${answer.count} where the exact count is ${exactCounts[index]}, for ${JSON.stringify(body)}`,
+      );
     }
   }
 }
 
 async function load(url: string, token: string, benchCase: Case, seconds: number): Promise<Figures> {
-  let n = 0;
   const requests = (benchCase.bodies ?? [undefined]).map((body): autocannon.Request => ({
     method: benchCase.method,
     path: benchCase.path,
     body: body && JSON.stringify(body),
-    ...(body && benchCase.fresh
-      ? {
-          setupRequest: (request: autocannon.Request) => ({
-            ...request,
-            body: JSON.stringify(uncached(body, ++n)),
-          }),
-        }
-      : {}),
   }));
   const result = await autocannon({
     url,
@@ -466,16 +440,12 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
     `\n${CONNECTIONS} connections, ${SECONDS} s per case, ${machine.cores} x ${machine.cpu}, Node ${machine.node}, load ${machine.loadAverage.toFixed(1)}`,
   );
   for (const result of results) {
-    const bare = result.cases[0].requestsPerSecond;
-    console.log(`\n${result.listings.toLocaleString('en-US')} listings`);
+    console.log(`\n${result.listings.toLocaleString('en-US')} listings, ${ENGINE}`);
     const width = Math.max(...result.cases.map((c) => c.name.length));
-    console.log(
-      `  ${'case'.padEnd(width)}  ${'req/s'.padStart(7)}  ${'of bare'.padStart(7)}  p50 ms  p99 ms  non-2xx  errors`,
-    );
+    console.log(`  ${'case'.padEnd(width)}  ${'req/s'.padStart(7)}  p50 ms  p99 ms  non-2xx  errors`);
     for (const c of result.cases) {
-      const share = `${((100 * c.requestsPerSecond) / bare).toFixed(1)}%`;
       console.log(
-        `  ${c.name.padEnd(width)}  ${String(c.requestsPerSecond).padStart(7)}  ${share.padStart(7)}  ${String(c.p50Ms).padStart(6)}  ${String(c.p99Ms).padStart(6)}  ${String(c.non2xx).padStart(7)}  ${String(c.errors).padStart(6)}`,
+        `  ${c.name.padEnd(width)}  ${String(c.requestsPerSecond).padStart(7)}  ${String(c.p50Ms).padStart(6)}  ${String(c.p99Ms).padStart(6)}  ${String(c.non2xx).padStart(7)}  ${String(c.errors).padStart(6)}`,
       );
     }
     const { gorvix, reference } = result.bootMs;
@@ -489,9 +459,10 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
   if (results.length > 1) {
     const [small, large] = [results[0], results[results.length - 1]];
     for (let i = 2; i < small.cases.length; i++) {
-      const ratio = small.cases[i].requestsPerSecond / large.cases[i].requestsPerSecond;
+      const throughput = small.cases[i].requestsPerSecond / large.cases[i].requestsPerSecond;
+      const p99 = large.cases[i].p99Ms / small.cases[i].p99Ms;
       console.log(
-        `  ${small.cases[i].name}: ${ratio.toFixed(2)}x slower at ${large.listings.toLocaleString('en-US')} than at ${small.listings.toLocaleString('en-US')}`,
+        `  ${small.cases[i].name}: at ${large.listings.toLocaleString('en-US')} against ${small.listings.toLocaleString('en-US')}, ${throughput.toFixed(2)}x the time per request (req/s), ${p99.toFixed(2)}x the p99`,
       );
     }
   }
@@ -500,9 +471,9 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
   );
 
   const date = new Date().toISOString().slice(0, 10);
-  const file = path.join(import.meta.dirname, 'results', `search-${date}.json`);
+  const file = path.join(import.meta.dirname, 'results', `search-${ENGINE}-${date}.json`);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const settings = { dealers: DEALERS, connections: CONNECTIONS, seconds: SECONDS };
+  const settings = { engine: ENGINE, dealers: DEALERS, connections: CONNECTIONS, seconds: SECONDS };
   fs.writeFileSync(
     file,
     `${JSON.stringify({ date: new Date().toISOString(), machine, settings, results, ...npmStart }, null, 2)}\n`,

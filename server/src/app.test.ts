@@ -45,7 +45,7 @@ describe('session check', () => {
 
   it('lets a valid session through and names its dealer', async () => {
     await appWithProbeRoutes();
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const response = await app.inject({
       method: 'POST',
       url: '/Gorvixuser/probe_echo',
@@ -68,7 +68,7 @@ describe('bad requests', () => {
     ['a missing field', '{}', 400],
   ])('answers %s with a clear 400', async (_case, payload, status) => {
     await appWithProbeRoutes();
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const response = await app.inject({
       method: 'POST',
       url: '/Gorvixuser/probe_echo',
@@ -87,7 +87,7 @@ describe('bad requests', () => {
 
   it('hides the details of an unexpected failure', async () => {
     await appWithProbeRoutes();
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const response = await app.inject({
       method: 'POST',
       url: '/Gorvixuser/probe_fail',
@@ -122,7 +122,7 @@ describe('route schemas, compiled on first use', () => {
     const answers = [];
     for (const compileSchemasAtStart of [true, false]) {
       await appWithProbeRoutes({ compileSchemasAtStart });
-      const headers = { 'x-auth-token': createDealer(app).token, 'content-type': 'application/json' };
+      const headers = { 'x-auth-token': (await createDealer(app)).token, 'content-type': 'application/json' };
       for (const _time of ['first', 'again']) {
         const response = await app.inject({
           method: 'POST',

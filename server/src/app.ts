@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { readConfig, type ServerConfig } from './config.js';
 import { CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import { serveContract } from './contract.js';
-import { openDatabase } from './db.js';
+import { openDatabase } from './database.js';
 import { sessionCheck } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
@@ -20,7 +20,7 @@ import './instance.js'; // the members buildServer decorates the instance with
 import accountRoutes from './accounts/routes.js';
 import vinRoutes from './vin/routes.js';
 import zipRoutes from './zip/routes.js';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from './zip/database.js';
 import vehicleRoutes from './vehicles/routes.js';
 import bidRoutes from './bids/routes.js';
 import savedRoutes from './saved/routes.js';
@@ -66,15 +66,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },
   });
 
-  const db = openDatabase(config.database);
-  attachZipCodes(db, prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
+  const db = await openDatabase(config);
+  const zipCodes = openZipCodes(prepareZipDatabase(path.join(config.cacheDir, ZIP_DATABASE_FILE)));
   const lifetimes = { idleDays: config.sessionIdleDays, lifetimeDays: config.sessionLifetimeDays };
   const sessionForToken = sessionCheck(db, lifetimes);
   app.decorate('db', db);
+  app.decorate('zipCodes', zipCodes);
   const clock = options.clock ?? (config.testClock ? new MovableClock() : systemClock);
   app.decorate('clock', clock);
   // Ends that came while the server was down are settled before it answers anyone.
-  settleDueSales(db, clock);
+  await settleDueSales(db, clock);
   settleWhileListening(app);
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(await openPhotoObjects(config)));
@@ -108,7 +109,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
     await app.photos.close();
-    db.close();
+    await db.destroy();
+    zipCodes.close();
   });
 
   // First, so that the headers are set on every answer, refusals of the session check included.
@@ -118,7 +120,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (route === undefined || !isApiPath(route)) return;
     if (request.routeOptions.config.public) return;
     const token = request.headers['x-auth-token'];
-    const session = typeof token === 'string' && token !== '' ? sessionForToken(token) : undefined;
+    const session = typeof token === 'string' && token !== '' ? await sessionForToken(token) : undefined;
     if (!session) throw new HttpError(401, 'Sign in first.');
     request.dealerId = session.dealerId;
     request.sessionId = session.id;

@@ -24,9 +24,9 @@ let photo: string;
 
 beforeAll(async () => {
   ({ app } = await buildTestServer());
-  dealer = createDealer(app);
-  vehicle = createVehicle(app, dealer);
-  rivalVehicle = createVehicle(app, createDealer(app));
+  dealer = await createDealer(app);
+  vehicle = await createVehicle(app, dealer);
+  rivalVehicle = await createVehicle(app, await createDealer(app));
   photo = await photoData();
 });
 

@@ -8,8 +8,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** SQLite file, or ':memory:' for tests. */
+  /** SQLite file, or ':memory:' for tests; used when no `databaseUrl` is given. */
   database: string;
+  /** A postgres:// URL: the marketplace then lives in that PostgreSQL database instead. */
+  databaseUrl: string | undefined;
   /** The photo store's folder, unless photoBucket is set. */
   photoDir: string;
   /** The photo store in an S3-compatible service (`PHOTO_STORE=s3://bucket/prefix`); undefined: photoDir. */
@@ -57,6 +59,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     database: env.DATABASE ?? path.join(dataDir, 'gorvix.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
     photoDir: path.resolve(env.PHOTO_DIR ?? path.join(dataDir, 'photos')),
     photoBucket: readS3Location(env),
     cacheDir: path.resolve(env.CACHE_DIR ?? path.join(dataDir, 'cache')),

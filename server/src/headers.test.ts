@@ -60,7 +60,7 @@ describe('security headers', () => {
     ['a refused body', 'POST', '/Gorvixuser/search_vehicledata', 400],
   ])('marks %s as not to be stored, with the common headers', async (_case, method, url, status) => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const headers = status === 401 ? {} : { 'x-auth-token': dealer.token };
     const response = await app.inject({
       method: method as 'GET' | 'POST',

@@ -15,12 +15,12 @@ export const forbidden = (message = 'This belongs to another dealer.') => new Ht
 export const notFound = (message: string) => new HttpError(404, message);
 
 /** The envelope every action answers with; `extra` holds the list fields (`count`, `locationdata`, ...). */
-export function envelope(
+export function envelope<Extra extends Record<string, unknown>>(
   code: number,
   message: string,
-  extra: Record<string, unknown> = {},
+  extra: Extra = {} as Extra,
   totalVehicle?: number,
-) {
+): { meta: Record<string, unknown> } & Extra {
   const meta: Record<string, unknown> = { code, message };
   if (totalVehicle !== undefined) meta.total_vehicle = totalVehicle;
   return { meta, ...extra };

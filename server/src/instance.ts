@@ -5,6 +5,7 @@ import type { Mailer } from './mail.js';
 import type { LiveEvents } from './notifications/liveEvents.js';
 import type { PhotoStore } from './photos/store.js';
 import type { VinDecoder } from './vin/decoder.js';
+import type { ZipCodes } from './zip/database.js';
 
 /*
  * What the route modules share, below app.ts, which composes them: the members buildServer puts on
@@ -14,6 +15,8 @@ import type { VinDecoder } from './vin/decoder.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The US zip codes, in their own file in the cache folder (read-only, whichever engine holds the rest). */
+    zipCodes: ZipCodes;
     /** The clock every rule of time asks (see clock.ts). */
     clock: Clock;
     config: ServerConfig;

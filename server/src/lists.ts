@@ -1,4 +1,5 @@
-import { prepared, type Db } from './db.js';
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from './db.js';
 import { idSchema, offsetSchema } from './http.js';
 
 /** Rows per page: the app advances its offset by three after every page. */
@@ -40,41 +41,56 @@ export const dealerListBody = {
   properties: { uid: idSchema, ...pagingProperties },
 } as const;
 
+/** The sort fields a listing may lack (no year, price or mileage), whose NULLs come first in ascending order. */
+const NULLABLE_FIELDS: readonly SortField[] = ['vehicle_year', 'amount', 'mileage'];
+
 /**
- * ORDER BY, alone and with LIMIT, for a page of vehicles named `v`. Field and direction come from the allow-lists
- * above (the schema refuses anything else), and the id breaks ties so that pages never overlap.
+ * A page of vehicles named `v` in the paging's order. Field and direction come from the allow-lists
+ * above (the schema refuses anything else), and the id breaks ties so that pages never overlap. NULLs
+ * sort as SQLite sorts them, first in ascending order, on PostgreSQL too, where the indexes are made
+ * that way.
  */
-export function pageClause(paging: Paging): {
-  field: SortField;
-  orderBy: string;
-  sql: string;
-  params: number[];
-} {
+export function inPageOrder<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  paging: Paging,
+) {
   const field = SORT_FIELDS.includes(paging.orderfield) ? paging.orderfield : 'vehicle_created';
-  const direction = paging.orderby === 'asc' ? 'ASC' : 'DESC';
-  const orderBy = `ORDER BY v.${field} ${direction}, v.id ${direction}`;
-  return { field, orderBy, sql: `${orderBy} LIMIT ? OFFSET ?`, params: [PAGE_SIZE, Number(paging.offset)] };
+  const ascending = paging.orderby === 'asc';
+  const nullable = NULLABLE_FIELDS.includes(field);
+  return query
+    .orderBy(sql.ref(`v.${field}`), (order) => {
+      if (ascending) return nullable ? order.asc().nullsFirst() : order.asc();
+      return nullable ? order.desc().nullsLast() : order.desc();
+    })
+    .orderBy(sql.ref('v.id'), ascending ? 'asc' : 'desc');
+}
+
+/** The page of rows at the paging's offset, in its order. */
+export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, paging: Paging) {
+  return inPageOrder(query, paging).limit(PAGE_SIZE).offset(Number(paging.offset));
 }
 
 /** The location list of a page: id, city, state and country of each dealer of its rows. */
-export function locationData(db: Db, dealerIds: Iterable<number | string>) {
+export async function locationData(db: Db, dealerIds: Iterable<number | string>) {
   const ids = [...new Set([...dealerIds].map(Number))];
   if (ids.length === 0) return [];
-  return prepared(
-    db,
-    'SELECT id, city, state, country FROM dealers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ).all(JSON.stringify(ids));
+  return db
+    .selectFrom('dealers')
+    .select(['id', 'city', 'state', 'country'])
+    .where('id', 'in', ids)
+    .orderBy('id')
+    .execute();
 }
 
 /** One page of a dealer's list: its outcome, rows, total count and the location list of its dealers. */
-export function listPage<Row extends { dealer_id: number | string }>(
+export async function listPage<Row extends { dealer_id: number | string }>(
   db: Db,
   rows: Row[],
   count: number,
   messages: { found: string; empty: string },
 ) {
   const { code, message } = listOutcome(count, messages.found, messages.empty);
-  const locations = locationData(
+  const locations = await locationData(
     db,
     rows.map((row) => row.dealer_id),
   );

@@ -4,14 +4,14 @@ import { assertSelf, envelope } from './http.js';
 import { dealerListBody, listPage, type DealerListBody, type Paging } from './lists.js';
 
 type DealerRow = { dealer_id: number | string };
-type ListPage<Row extends DealerRow> = ReturnType<typeof listPage<Row>>;
+type ListPage<Row extends DealerRow> = Awaited<ReturnType<typeof listPage<Row>>>;
 
 export interface OwnList<Row extends DealerRow> {
   url: string;
   summary: string;
   tags: string[];
-  rows(db: Db, dealerId: number, paging: Paging): Row[];
-  count(db: Db, dealerId: number): number;
+  rows(db: Db, dealerId: number, paging: Paging): Promise<Row[]>;
+  count(db: Db, dealerId: number): Promise<number>;
   messages: { found: string; empty: string };
   /** The page's rows, count and locations under the names the app reads for this list. */
   answer(page: ListPage<Row>): Record<string, unknown>;
@@ -27,12 +27,11 @@ export function ownListRoute<Row extends DealerRow>(app: FastifyInstance, list: 
     { schema: { summary: list.summary, tags: list.tags, body: dealerListBody } },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const page = listPage(
-        app.db,
+      const [rows, count] = await Promise.all([
         list.rows(app.db, dealer, request.body),
         list.count(app.db, dealer),
-        list.messages,
-      );
+      ]);
+      const page = await listPage(app.db, rows, count, list.messages);
       return envelope(page.code, page.message, list.answer(page));
     },
   );

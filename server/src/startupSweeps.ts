@@ -16,7 +16,7 @@ export async function sweepDataFolder(
   signal: AbortSignal,
 ): Promise<void> {
   try {
-    removeExpiredSessions(app.db, lifetimes);
+    await removeExpiredSessions(app.db, lifetimes);
     const orphans = await removeOrphanPhotos(app.db, app.photos, { signal });
     if (orphans > 0) app.log.info(`removed ${orphans} photo files that no listing names`);
     if (signal.aborted) return;

@@ -3,17 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
 import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
+import { isPostgres, type Db } from './db.js';
 import type { ConnectionTimeouts } from './connectionTimeouts.js';
 import type { Mail } from './mail.js';
 import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
-import { replaceLabels } from './vehicles/labels.js';
 import { lookupZip } from './zip/geo.js';
+import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
 import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
@@ -48,9 +50,13 @@ export async function buildTestServer(
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
   const mails: Mail[] = [];
+  // A database named by the test is used as it stands; else a fresh one of the engine under test.
+  const named = options.config && ('database' in options.config || 'databaseUrl' in options.config);
+  const ownDatabase = !named && ON_POSTGRES ? await freshDatabase() : undefined;
   const app = await buildServer({
     config: {
       database: ':memory:',
+      databaseUrl: ownDatabase?.databaseUrl,
       photoDir,
       dataDir: photoDir,
       appDir: path.join(photoDir, 'no-app'),
@@ -69,8 +75,22 @@ export async function buildTestServer(
     clock: options.clock,
     heartbeatMs: options.heartbeatMs,
   });
-  app.addHook('onClose', async () => fs.rmSync(photoDir, { recursive: true, force: true }));
+  app.addHook('onClose', async () => {
+    fs.rmSync(photoDir, { recursive: true, force: true });
+    await ownDatabase?.drop();
+  });
   return { app, mails, photoDir };
+}
+
+/**
+ * A database that outlives a test server, as a data folder's does across restarts: a file in `folder`
+ * on SQLite, a database of its own on PostgreSQL (dropped with the others when the run ends).
+ */
+export async function lastingDatabase(
+  folder: string,
+): Promise<Pick<ServerConfig, 'database' | 'databaseUrl'>> {
+  const database = path.join(folder, 'gorvix.sqlite');
+  return { database, databaseUrl: ON_POSTGRES ? (await freshDatabase()).databaseUrl : undefined };
 }
 
 /** A clock that stands still until the test moves it. */
@@ -93,8 +113,38 @@ export interface TestDealer {
 
 let dealerCount = 0;
 
+/** The rows of a query written with Kysely's `sql` tag, run on the test server's database. */
+export async function rows<Row>(app: FastifyInstance, query: RawBuilder<Row>): Promise<Row[]> {
+  return (await query.execute(app.db)).rows;
+}
+
+/**
+ * The plan the engine makes for a query, as one text: SQLite's query plan, or PostgreSQL's with
+ * sequential scans and sorts priced out, so that on a test's few rows it still shows whether an
+ * index can deliver the rows in the order asked (a Sort node then remains only where none can).
+ */
+export async function planOf(db: Db, query: CompiledQuery): Promise<string> {
+  if (!isPostgres(db)) {
+    const { rows: steps } = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    return steps.map((step) => step.detail).join(' | ');
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    await sql`SET LOCAL enable_sort = off`.execute(trx);
+    const { rows: lines } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+    );
+    return lines.map((line) => line['QUERY PLAN']).join(' | ');
+  });
+}
+
 /** A dealer with a session, written straight to the database (its password cannot sign in). */
-export function createDealer(app: FastifyInstance, fields: Record<string, string> = {}): TestDealer {
+export async function createDealer(
+  app: FastifyInstance,
+  fields: Record<string, string> = {},
+): Promise<TestDealer> {
   dealerCount += 1;
   const email = fields.email ?? `dealer${dealerCount}@example.test`;
   const row = {
@@ -107,14 +157,12 @@ export function createDealer(app: FastifyInstance, fields: Record<string, string
     ...fields,
     email,
   };
-  const columns = Object.keys(row);
-  const { lastInsertRowid } = app.db
-    .prepare(
-      `INSERT INTO dealers (${columns.join(', ')}, password_hash) VALUES (${columns.map(() => '?').join(', ')}, 'fixture')`,
-    )
-    .run(...Object.values(row));
-  const id = Number(lastInsertRowid);
-  return { id, token: createSession(app.db, id), email };
+  const { id } = await app.db
+    .insertInto('dealers')
+    .values({ ...row, password_hash: 'fixture' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await createSession(app.db, id), email };
 }
 
 /** POSTs an action as the given dealer and answers the parsed envelope and status. */
@@ -152,11 +200,11 @@ export async function photoData(color = '#6fc180'): Promise<string> {
 }
 
 /** A listing written straight to the database; answers its id. `amount` is in dollars, as on the wire. */
-export function createVehicle(
+export async function createVehicle(
   app: FastifyInstance,
   dealer: { id: number },
   fields: Record<string, string | number | null> = {},
-): number {
+): Promise<number> {
   const row: Record<string, string | number | null> = {
     vin_number: '1HGCM82633A004352',
     vehicle_year: 2003,
@@ -170,31 +218,32 @@ export function createVehicle(
     dealer_id: dealer.id,
   };
   if (typeof row.amount === 'number') row.amount = Math.round(row.amount * 100);
-  const columns = Object.keys(row);
-  const { lastInsertRowid } = app.db
-    .prepare(`INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-    .run(...Object.values(row));
-  const id = Number(lastInsertRowid);
-  replaceLabels(app.db, id, String(row.vehicle_features ?? ''), String(row.vehicle_conditions ?? ''));
+  const { id } = await app.db
+    .insertInto('vehicles')
+    .values(row as { dealer_id: number })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
 /** A dealer located at a real US zip code, with the coordinates that registration would store. */
-export function createDealerInZip(
+export async function createDealerInZip(
   app: FastifyInstance,
   zipcode: string,
   fields: Record<string, string> = {},
-): TestDealer {
-  const place = lookupZip(app.db, zipcode);
-  const dealer = createDealer(app, {
+): Promise<TestDealer> {
+  const place = lookupZip(app.zipCodes, zipcode);
+  const dealer = await createDealer(app, {
     zipcode,
     city: place?.city ?? '',
     state: place?.state ?? '',
     ...fields,
   });
-  app.db
-    .prepare('UPDATE dealers SET latitude = ?, longitude = ? WHERE id = ?')
-    .run(place?.latitude ?? null, place?.longitude ?? null, dealer.id);
+  await app.db
+    .updateTable('dealers')
+    .set({ latitude: place?.latitude ?? null, longitude: place?.longitude ?? null })
+    .where('id', '=', dealer.id)
+    .execute();
   return dealer;
 }
 

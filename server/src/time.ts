@@ -43,3 +43,8 @@ export function localDateTime(time: Date, timeZone: string | undefined): string 
   );
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
+
+/** `time` as "YYYY-MM-DD HH:MM:SS" in UTC, as the tables' own creation times are written. */
+export function utcDateTime(time: Date): string {
+  return time.toISOString().slice(0, 19).replace('T', ' ');
+}

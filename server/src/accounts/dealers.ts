@@ -1,4 +1,6 @@
-import type { Db } from '../db.js';
+import { sql } from 'kysely';
+import { isUniqueViolation, type Db } from '../db.js';
+import type { ZipCodes } from '../zip/database.js';
 import { lookupZip } from '../zip/geo.js';
 
 /** The dealer's own record as the profile screen edits it; `dealerId` is the marketplace code. */
@@ -27,34 +29,47 @@ export interface SignInRecord {
   reset_expires_ms: number | null;
 }
 
-const PROFILE_COLUMNS = `name, rep_name, rep_cellnumber, email, address, zipcode, city, state, country, phone, dealer_code AS dealerId`;
+/** The profile's columns: each key's own, the marketplace code's under its key. */
+const PROFILE_COLUMNS = PROFILE_KEYS.map((key) => (key === 'dealerId' ? 'dealer_code as dealerId' : key));
 
-export function readProfile(db: Db, dealerId: number): Profile | undefined {
-  return db.prepare(`SELECT ${PROFILE_COLUMNS} FROM dealers WHERE id = ?`).get(dealerId) as
-    Profile | undefined;
+export async function readProfile(db: Db, dealerId: number): Promise<Profile | undefined> {
+  return db.selectFrom('dealers').select(PROFILE_COLUMNS).where('id', '=', dealerId).executeTakeFirst();
 }
 
-/** E-mail addresses compare without regard to case (the column is NOCASE). */
-export function findByEmail(db: Db, email: string): SignInRecord | undefined {
+/** E-mail addresses compare without regard to case (the column is NOCASE on SQLite, citext on PostgreSQL). */
+export async function findByEmail(db: Db, email: string): Promise<SignInRecord | undefined> {
   return db
-    .prepare(
-      'SELECT id, email, name, password_hash, reset_hash, reset_expires_ms FROM dealers WHERE email = ?',
-    )
-    .get(email) as SignInRecord | undefined;
+    .selectFrom('dealers')
+    .select(['id', 'email', 'name', 'password_hash', 'reset_hash', 'reset_expires_ms'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** The stored columns of a profile, with the coordinates of its zip code. */
+function dealerColumns(zipCodes: ZipCodes, { dealerId, ...profile }: Profile) {
+  const place = lookupZip(zipCodes, profile.zipcode);
+  return {
+    ...profile,
+    dealer_code: dealerId,
+    latitude: place?.latitude ?? null,
+    longitude: place?.longitude ?? null,
+  };
 }
 
 /** Creates the dealer; undefined when the e-mail address belongs to a dealer already. */
-export function insertDealer(db: Db, profile: Profile, passwordHash: string): number | undefined {
-  return unlessEmailTaken(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO dealers (dealer_code, email, password_hash, name, rep_name, rep_cellnumber, address, zipcode, city, state,
-           country, phone, latitude, longitude)
-         VALUES (@dealerId, @email, @passwordHash, @name, @rep_name, @rep_cellnumber, @address, @zipcode, @city, @state,
-           @country, @phone, @latitude, @longitude)`,
-      )
-      .run({ ...profile, passwordHash, ...coordinatesOf(db, profile.zipcode) });
-    return Number(lastInsertRowid);
+export async function insertDealer(
+  db: Db,
+  zipCodes: ZipCodes,
+  profile: Profile,
+  passwordHash: string,
+): Promise<number | undefined> {
+  return unlessEmailTaken(async () => {
+    const { id } = await db
+      .insertInto('dealers')
+      .values({ ...dealerColumns(zipCodes, profile), password_hash: passwordHash })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   });
 }
 
@@ -63,56 +78,65 @@ export function insertDealer(db: Db, profile: Profile, passwordHash: string): nu
  * reset: the dealer has chosen a password of its own); false when the e-mail address
  * belongs to another dealer (nothing changes then).
  */
-export function updateProfile(db: Db, dealerId: number, profile: Profile, passwordHash?: string): boolean {
-  return (
-    unlessEmailTaken(() => {
-      db.prepare(
-        `UPDATE dealers SET dealer_code = @dealerId, email = @email, name = @name, rep_name = @rep_name,
-           rep_cellnumber = @rep_cellnumber, address = @address, zipcode = @zipcode, city = @city, state = @state,
-           country = @country, phone = @phone, latitude = @latitude, longitude = @longitude,
-           password_hash = COALESCE(@passwordHash, password_hash),
-           reset_hash = IIF(@passwordHash IS NULL, reset_hash, NULL),
-           reset_expires_ms = IIF(@passwordHash IS NULL, reset_expires_ms, NULL)
-         WHERE id = @id`,
-      ).run({
-        ...profile,
-        id: dealerId,
-        passwordHash: passwordHash ?? null,
-        ...coordinatesOf(db, profile.zipcode),
-      });
-      return true;
-    }) ?? false
-  );
+export async function updateProfile(
+  db: Db,
+  zipCodes: ZipCodes,
+  dealerId: number,
+  profile: Profile,
+  passwordHash?: string,
+): Promise<boolean> {
+  const password =
+    passwordHash === undefined
+      ? {}
+      : { password_hash: passwordHash, reset_hash: null, reset_expires_ms: null };
+  // Looked up first: inside a transaction, a broken UNIQUE rule ends PostgreSQL's transaction as well.
+  const owner = await db
+    .selectFrom('dealers')
+    .select('id')
+    .where('email', '=', profile.email)
+    .executeTakeFirst();
+  if (owner && owner.id !== dealerId) return false;
+  const updated = await unlessEmailTaken(async () => {
+    await db
+      .updateTable('dealers')
+      .set({ ...dealerColumns(zipCodes, profile), ...password })
+      .where('id', '=', dealerId)
+      .execute();
+    return true;
+  });
+  return updated ?? false;
 }
 
 /** Keeps a mailed temporary password beside the current one until `expiresMs`; a later reset replaces it. */
-export function setPendingReset(db: Db, dealerId: number, resetHash: string, expiresMs: number): void {
-  db.prepare('UPDATE dealers SET reset_hash = ?, reset_expires_ms = ? WHERE id = ?').run(
-    resetHash,
-    expiresMs,
-    dealerId,
-  );
+export async function setPendingReset(
+  db: Db,
+  dealerId: number,
+  resetHash: string,
+  expiresMs: number,
+): Promise<void> {
+  await db
+    .updateTable('dealers')
+    .set({ reset_hash: resetHash, reset_expires_ms: expiresMs })
+    .where('id', '=', dealerId)
+    .execute();
 }
 
 /** Makes the temporary password the password; the reset is used up. */
-export function usePendingReset(db: Db, dealerId: number): void {
-  db.prepare(
-    'UPDATE dealers SET password_hash = reset_hash, reset_hash = NULL, reset_expires_ms = NULL WHERE id = ? AND reset_hash IS NOT NULL',
-  ).run(dealerId);
-}
-
-/** Stored with the dealer so that a radius search needs no zip-code lookup per dealer. */
-function coordinatesOf(db: Db, zipcode: string): { latitude: number | null; longitude: number | null } {
-  const place = lookupZip(db, zipcode);
-  return { latitude: place?.latitude ?? null, longitude: place?.longitude ?? null };
+export async function usePendingReset(db: Db, dealerId: number): Promise<void> {
+  await db
+    .updateTable('dealers')
+    .set({ password_hash: sql<string>`reset_hash`, reset_hash: null, reset_expires_ms: null })
+    .where('id', '=', dealerId)
+    .where('reset_hash', 'is not', null)
+    .execute();
 }
 
 /** Runs a write and answers undefined when it broke the one unique rule of the table, the e-mail address. */
-function unlessEmailTaken<T>(write: () => T): T | undefined {
+async function unlessEmailTaken<T>(write: () => Promise<T>): Promise<T | undefined> {
   try {
-    return write();
+    return await write();
   } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+    if (isUniqueViolation(error)) return undefined;
     throw error;
   }
 }

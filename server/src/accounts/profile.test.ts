@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, registerDealer, type RegisteredDealer } from '../testing.js';
+import { sql } from 'kysely';
+import { buildTestServer, registerDealer, rows, type RegisteredDealer } from '../testing.js';
 import { placeOfZip } from '../testing/zipDatabase.js';
 import { PROFILE_FIELDS } from '../../../src/api/records.js';
 
@@ -105,7 +106,7 @@ describe('POST /account/profile', () => {
     ({ app } = await buildTestServer());
     const dealer = await registerDealer(app, { zipcode: '90210' });
     await saveProfile(dealer, { ...fullProfile, zipcode });
-    const row = app.db.prepare('SELECT latitude, longitude FROM dealers WHERE id = ?').get(dealer.id);
+    const [row] = await rows(app, sql`SELECT latitude, longitude FROM dealers WHERE id = ${dealer.id}`);
     expect(row).toEqual({ latitude: place?.latitude ?? null, longitude: place?.longitude ?? null });
   });
 

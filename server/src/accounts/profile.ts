@@ -38,7 +38,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
         response: { 200: profileAnswer },
       },
     },
-    async (request) => ({ profile: profileOf(app, dealerOf(request)) }),
+    async (request) => ({ profile: await profileOf(app, dealerOf(request)) }),
   );
 
   app.post<{ Body: ProfileBody }>(
@@ -78,19 +78,19 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const { password, ...fields } = request.body.profile;
       const passwordHash = password === '' ? undefined : await hashPassword(password);
       // A new password shuts out whoever knew the old one: every other session ends with the change.
-      const saved = app.db.transaction(() => {
-        const updated = updateProfile(app.db, dealerId, toProfile(fields), passwordHash);
-        if (updated && passwordHash !== undefined) endDealerSessions(app.db, dealerId, request.sessionId);
+      const saved = await app.db.transaction().execute(async (trx) => {
+        const updated = await updateProfile(trx, app.zipCodes, dealerId, toProfile(fields), passwordHash);
+        if (updated && passwordHash !== undefined) await endDealerSessions(trx, dealerId, request.sessionId);
         return updated;
-      })();
+      });
       if (!saved) throw new HttpError(409, 'This e-mail address belongs to another dealer.');
-      return { profile: profileOf(app, dealerId) };
+      return { profile: await profileOf(app, dealerId) };
     },
   );
 }
 
-function profileOf(app: FastifyInstance, dealerId: number): Profile {
-  const profile = readProfile(app.db, dealerId);
+async function profileOf(app: FastifyInstance, dealerId: number): Promise<Profile> {
+  const profile = await readProfile(app.db, dealerId);
   // Sessions go with their dealer, so only a dealer deleted during this request lands here.
   if (!profile) throw new HttpError(401, 'Sign in first.');
   return profile;

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer, createDealer, registerDealer } from '../testing.js';
+import { buildTestServer, createDealer, registerDealer, rows } from '../testing.js';
 import { placeOfZip } from '../testing/zipDatabase.js';
 
 let app: FastifyInstance;
@@ -57,16 +58,17 @@ describe('POST /account/register', () => {
   ])('places the dealer by %s', async (_case, zipcode, place) => {
     ({ app } = await buildTestServer());
     const { uid } = (await post('/account/register', { ...registration, zipcode })).json();
-    const row = app.db.prepare('SELECT latitude, longitude FROM dealers WHERE id = ?').get(uid);
+    const [row] = await rows(app, sql`SELECT latitude, longitude FROM dealers WHERE id = ${uid}`);
     expect(row).toEqual({ latitude: place?.latitude ?? null, longitude: place?.longitude ?? null });
   });
 
   it('stores an Argon2id hash, never the password', async () => {
     ({ app } = await buildTestServer());
     const { uid } = (await post('/account/register', registration)).json();
-    const { password_hash } = app.db.prepare('SELECT password_hash FROM dealers WHERE id = ?').get(uid) as {
-      password_hash: string;
-    };
+    const [{ password_hash }] = await rows(
+      app,
+      sql<{ password_hash: string }>`SELECT password_hash FROM dealers WHERE id = ${uid}`,
+    );
     expect(password_hash).toMatch(/^\$argon2id\$/);
     expect(password_hash).not.toContain(registration.password);
   });
@@ -80,7 +82,7 @@ describe('POST /account/register', () => {
     const response = await post('/account/register', { ...registration, email, name: 'Copy Cat' });
     expect(response.statusCode).toBe(401);
     expect(response.json().message).toBe('Email address is already registered.');
-    expect(app.db.prepare('SELECT name FROM dealers').all()).toEqual([{ name: 'Lot Motors' }]);
+    expect(await rows(app, sql`SELECT name FROM dealers`)).toEqual([{ name: 'Lot Motors' }]);
   });
 
   it.each([
@@ -105,7 +107,7 @@ describe('POST /account/register', () => {
     const response = await post('/account/register', { ...registration, ...change });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/^Invalid request/);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM dealers').get()).toEqual({ n: 0 });
+    expect(await rows(app, sql`SELECT id FROM dealers`)).toEqual([]);
   });
 });
 
@@ -146,7 +148,7 @@ describe('POST /account/login', () => {
 
   it('refuses a dealer whose stored hash is no password hash', async () => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     expect((await login(dealer.email, 'fixture')).statusCode).toBe(401);
   });
 
@@ -190,7 +192,7 @@ describe('POST /account/reset-password', () => {
       throw new Error('mail server down');
     };
     expect((await post('/account/reset-password', { email: registration.email })).statusCode).toBe(500);
-    expect(app.db.prepare('SELECT reset_hash FROM dealers').get()).toEqual({ reset_hash: null });
+    expect(await rows(app, sql`SELECT reset_hash FROM dealers`)).toEqual([{ reset_hash: null }]);
     expect((await login(registration.email, registration.password)).statusCode).toBe(200);
   });
 
@@ -247,8 +249,11 @@ describe('rate limit of registration', () => {
     expect(third.statusCode).toBe(429);
     expect(third.json().message).toBe('Too many attempts. Try again in 60 minutes.');
     expect((await from('10.0.0.2', 'four@lotmotors.test')).statusCode).toBe(200);
-    const emails = app.db.prepare('SELECT email FROM dealers ORDER BY id').pluck().all();
-    expect(emails).toEqual(['one@lotmotors.test', 'two@lotmotors.test', 'four@lotmotors.test']);
+    expect(await rows(app, sql`SELECT email FROM dealers ORDER BY id`)).toEqual([
+      { email: 'one@lotmotors.test' },
+      { email: 'two@lotmotors.test' },
+      { email: 'four@lotmotors.test' },
+    ]);
   });
 });
 

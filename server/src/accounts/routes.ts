@@ -94,7 +94,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const dealerId = await signIn(app.db, email, password);
       if (dealerId === undefined) throw new HttpError(401, NOT_RECOGNIZED);
       signInAttempts.forget(account);
-      return { token: createSession(app.db, dealerId), uid: dealerId };
+      return { token: await createSession(app.db, dealerId), uid: dealerId };
     },
   );
 
@@ -127,9 +127,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { password, ...fields } = request.body;
-      const id = insertDealer(app.db, toProfile(fields), await hashPassword(password));
+      const id = await insertDealer(app.db, app.zipCodes, toProfile(fields), await hashPassword(password));
       if (id === undefined) throw new HttpError(401, 'Email address is already registered.');
-      return { token: createSession(app.db, id), uid: id };
+      return { token: await createSession(app.db, id), uid: id };
     },
   );
 
@@ -155,7 +155,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const dealer = findByEmail(app.db, request.body.email);
+      const dealer = await findByEmail(app.db, request.body.email);
       if (!dealer) throw badRequest('No dealer is registered with this e-mail address.');
       countAttempt(resetAttempts, request.body.email.toLowerCase());
       const password = temporaryPassword();
@@ -166,7 +166,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         subject: 'Your new Gorvix password',
         text: resetMail(dealer.name, password),
       });
-      setPendingReset(app.db, dealer.id, passwordHash, Date.now() + RESET_LIFETIME_MS);
+      await setPendingReset(app.db, dealer.id, passwordHash, Date.now() + RESET_LIFETIME_MS);
       return { message: 'A new password has been sent to your email inbox.' };
     },
   );
@@ -189,7 +189,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const token = request.headers['x-auth-token'];
       if (typeof token === 'string' && token !== '')
-        app.liveEvents.sessionEnded(endSessionOfToken(app.db, token));
+        app.liveEvents.sessionEnded(await endSessionOfToken(app.db, token));
       return { message: 'Signed out.' };
     },
   );

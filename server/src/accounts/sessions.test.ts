@@ -2,12 +2,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db.js';
+import { sql, type RawBuilder } from 'kysely';
 import type { Mail } from '../mail.js';
-import { createSession, MIN_IDLE_DAYS, sessionCheck } from './sessions.js';
-import { buildTestServer, listenAndSweep, registerDealer, type RegisteredDealer } from '../testing.js';
+import { MIN_IDLE_DAYS } from './sessions.js';
+import {
+  buildTestServer,
+  lastingDatabase,
+  listenAndSweep,
+  registerDealer,
+  rows,
+  type RegisteredDealer,
+} from '../testing.js';
 
 let app: FastifyInstance;
 let mails: Mail[];
@@ -89,7 +95,7 @@ describe('session lifetimes', () => {
 
   it('removes expired sessions from the database when the server starts', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-sessions-'));
-    const config = { ...lifetimes, database: path.join(folder, 'gorvix.sqlite') };
+    const config = { ...lifetimes, ...(await lastingDatabase(folder)) };
     try {
       ({ app } = await buildTestServer({ config }));
       await registerDealer(app);
@@ -99,7 +105,7 @@ describe('session lifetimes', () => {
       later(6);
       ({ app } = await buildTestServer({ config }));
       await listenAndSweep(app);
-      expect(app.db.prepare('SELECT dealer_id FROM sessions').all()).toEqual([{ dealer_id: recent.id }]);
+      expect(await rows(app, sql`SELECT dealer_id FROM sessions`)).toEqual([{ dealer_id: recent.id }]);
     } finally {
       await app.close();
       fs.rmSync(folder, { recursive: true, force: true });
@@ -169,8 +175,8 @@ describe('a password change', () => {
   });
 });
 
-describe('a session in use, kept in memory by the session check', () => {
-  const sql = (statement: string, ...params: unknown[]) => app.db.prepare(statement).run(...params);
+describe('a session in use', () => {
+  const run = (statement: RawBuilder<unknown>) => statement.execute(app.db);
   // An action that reads nothing of the dealer, so only the session check can refuse it.
   const actionStatus = async (token: string) =>
     (
@@ -221,14 +227,16 @@ describe('a session in use, kept in memory by the session check', () => {
         expect((await login(dealer.email, temporary)).statusCode).toBe(200);
       },
     ],
-    ['of a dealer removed', (dealer) => sql('DELETE FROM dealers WHERE id = ?', dealer.id)],
-    ['deleted by any other statement', () => sql('DELETE FROM sessions')],
-    ['changed by any other statement', () => sql('UPDATE sessions SET created_ms = 0')],
+    ['of a dealer removed', (dealer) => run(sql`DELETE FROM dealers WHERE id = ${dealer.id}`)],
+    ['deleted by any other statement', () => run(sql`DELETE FROM sessions`)],
+    ['changed by any other statement', () => run(sql`UPDATE sessions SET created_ms = 0`)],
     [
       'replaced by any other statement',
       () =>
-        sql(
-          'INSERT OR REPLACE INTO sessions (token_hash, dealer_id, created_ms, last_used_ms) SELECT token_hash, dealer_id, 0, 0 FROM sessions',
+        run(
+          sql`INSERT INTO sessions (token_hash, dealer_id, created_ms, last_used_ms)
+            SELECT token_hash, dealer_id, 0, 0 FROM sessions WHERE true
+            ON CONFLICT (token_hash) DO UPDATE SET created_ms = 0, last_used_ms = 0`,
         ),
     ],
   ])('is refused once %s', async (_case, end) => {
@@ -244,45 +252,12 @@ describe('a session in use, kept in memory by the session check', () => {
     const dealer = await registerDealer(app);
     const other = await registerDealer(app);
     expect(await profileStatus(dealer.token)).toBe(200);
-    sql('UPDATE sessions SET dealer_id = ? WHERE dealer_id = ?', other.id, dealer.id);
+    await run(sql`UPDATE sessions SET dealer_id = ${other.id} WHERE dealer_id = ${dealer.id}`);
     const read = await app.inject({
       method: 'GET',
       url: '/account/profile',
       headers: { 'x-auth-token': dealer.token },
     });
     expect(read.json().profile).toMatchObject({ email: other.email });
-  });
-});
-
-describe('the sessions kept in memory', () => {
-  it('are all forgotten once 10,000 are kept, and read from the table again', () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-sessions-'));
-    const file = path.join(folder, 'gorvix.sqlite');
-    const db = openDatabase(file);
-    // A second connection has none of the triggers that make the check forget a session, so what it
-    // deletes shows which sessions were still kept and which are read from the table again.
-    const elsewhere = new Database(file);
-    try {
-      const dealerId = Number(
-        db
-          .prepare(
-            "INSERT INTO dealers (dealer_code, email, password_hash) VALUES ('GX1', 'lot@example.test', 'x')",
-          )
-          .run().lastInsertRowid,
-      );
-      const tokens = db.transaction(() =>
-        Array.from({ length: 10_001 }, () => createSession(db, dealerId)),
-      )();
-      const check = sessionCheck(db, { idleDays: 10, lifetimeDays: 30 });
-      expect(tokens.filter((token) => check(token) === undefined)).toEqual([]);
-
-      elsewhere.prepare('DELETE FROM sessions').run();
-      expect(check(tokens[10_000])).toMatchObject({ dealerId });
-      expect([check(tokens[0]), check(tokens[9_999])]).toEqual([undefined, undefined]);
-    } finally {
-      elsewhere.close();
-      db.close();
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { writeTransaction, type Db } from '../db.js';
 import { findByEmail, usePendingReset, type SignInRecord } from './dealers.js';
 import { verifyNoPassword, verifyPassword } from './passwords.js';
 import { endDealerSessions } from './sessions.js';
@@ -13,17 +13,17 @@ export const RESET_LIFETIME_MS = 60 * 60 * 1000;
  * unknown address costs a password check all the same, so the answer's time does not tell it apart.
  */
 export async function signIn(db: Db, email: string, password: string): Promise<number | undefined> {
-  const dealer = findByEmail(db, email);
+  const dealer = await findByEmail(db, email);
   if (!dealer) {
     await verifyNoPassword(password);
     return undefined;
   }
   if (await verifyPassword(dealer.password_hash, password)) return dealer.id;
   if (!(await matchesPendingReset(dealer, password))) return undefined;
-  db.transaction(() => {
-    usePendingReset(db, dealer.id);
-    endDealerSessions(db, dealer.id);
-  })();
+  await writeTransaction(db, async (trx) => {
+    await usePendingReset(trx, dealer.id);
+    await endDealerSessions(trx, dealer.id);
+  });
   return dealer.id;
 }
 

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bidOn, buildTestServer, createDealer, createVehicle } from '../testing.js';
+import { bidOn, buildTestServer, createDealer, createVehicle, rows } from '../testing.js';
 
 let app: FastifyInstance;
 
@@ -11,19 +12,23 @@ afterEach(async () => {
 /** A vehicle whose highest bid is 5000, placed by a rival of the buyer. */
 async function vehicleWithBid() {
   ({ app } = await buildTestServer());
-  const seller = createDealer(app);
-  const rival = createDealer(app);
-  const buyer = createDealer(app);
-  const vehicle = createVehicle(app, seller);
+  const seller = await createDealer(app);
+  const rival = await createDealer(app);
+  const buyer = await createDealer(app);
+  const vehicle = await createVehicle(app, seller);
   expect((await bidOn(app, rival, vehicle, '5000')).status).toBe(200);
   return { seller, rival, buyer, vehicle };
 }
 
 /** The bids as stored: in cents. */
 function storedBids(vehicleId: number) {
-  return app.db
-    .prepare('SELECT dealer_id, bid_amount FROM bids WHERE vehicle_id = ? ORDER BY dealer_id')
-    .all(vehicleId) as { dealer_id: number; bid_amount: number }[];
+  return rows(
+    app,
+    sql<{
+      dealer_id: number;
+      bid_amount: number;
+    }>`SELECT dealer_id, bid_amount FROM bids WHERE vehicle_id = ${vehicleId} ORDER BY dealer_id`,
+  );
 }
 
 describe('GET /vehicle/:id/bid', () => {
@@ -47,7 +52,7 @@ describe('GET /vehicle/:id/bid', () => {
     const { status, body } = await bidOn(app, buyer, vehicle, amt);
     expect(status).toBe(400);
     expect(body.message).toMatch(/bid/i);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
+    expect(await storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
   });
 
   it.each([
@@ -64,7 +69,7 @@ describe('GET /vehicle/:id/bid', () => {
       expect(body).toEqual({
         bid: { vehicle_id: vehicle, bid_amount: amount, high_bid: amount, winning: true },
       });
-      expect(storedBids(vehicle)).toEqual([
+      expect(await storedBids(vehicle)).toEqual([
         { dealer_id: rival.id, bid_amount: 500_000 },
         { dealer_id: buyer.id, bid_amount: cents },
       ]);
@@ -78,8 +83,8 @@ describe('GET /vehicle/:id/bid', () => {
 
   it('accepts any positive amount as the first bid on a vehicle', async () => {
     ({ app } = await buildTestServer());
-    const vehicle = createVehicle(app, createDealer(app));
-    expect((await bidOn(app, createDealer(app), vehicle, '1')).status).toBe(200);
+    const vehicle = await createVehicle(app, await createDealer(app));
+    expect((await bidOn(app, await createDealer(app), vehicle, '1')).status).toBe(200);
   });
 
   it("raises the bidder's one bid, and counts the bidder's own bid as the highest", async () => {
@@ -87,18 +92,18 @@ describe('GET /vehicle/:id/bid', () => {
     expect((await bidOn(app, rival, vehicle, '5500')).status).toBe(200);
     expect((await bidOn(app, rival, vehicle, '5500')).status).toBe(400);
     expect((await bidOn(app, rival, vehicle, '5400')).status).toBe(400);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 550_000 }]);
+    expect(await storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 550_000 }]);
   });
 
   it('lets only one of two equal bids placed at once pass', async () => {
     const { buyer, vehicle } = await vehicleWithBid();
-    const other = createDealer(app);
+    const other = await createDealer(app);
     const answers = await Promise.all([
       bidOn(app, buyer, vehicle, '7000'),
       bidOn(app, other, vehicle, '7000'),
     ]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
-    expect(storedBids(vehicle).filter((row) => row.bid_amount === 700_000)).toHaveLength(1);
+    expect((await storedBids(vehicle)).filter((row) => row.bid_amount === 700_000)).toHaveLength(1);
   });
 
   it.each([
@@ -110,7 +115,7 @@ describe('GET /vehicle/:id/bid', () => {
     const dealer = { seller, buyer, nobody: undefined }[who as 'seller' | 'buyer' | 'nobody'];
     const target = which === 'listed' ? vehicle : vehicle + 100;
     expect((await bidOn(app, dealer, target, '9000')).status).toBe(status);
-    expect(storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
+    expect(await storedBids(vehicle)).toEqual([{ dealer_id: rival.id, bid_amount: 500_000 }]);
   });
 
   it('refuses a request without an amount', async () => {

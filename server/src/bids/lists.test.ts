@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -8,6 +9,7 @@ import {
   createVehicle,
   NEWEST_FIRST,
   ownListPage,
+  rows,
 } from '../testing.js';
 
 let app: FastifyInstance;
@@ -19,14 +21,14 @@ afterEach(async () => {
 /** Four vehicles of two dealers, listed a day apart, each bid on by the buyer. */
 async function market() {
   ({ app } = await buildTestServer());
-  const buyer = createDealer(app, { city: 'Reno', state: 'NV' });
-  const east = createDealer(app, { city: 'Boston', state: 'MA' });
-  const west = createDealer(app, { city: 'Fresno', state: 'CA' });
+  const buyer = await createDealer(app, { city: 'Reno', state: 'NV' });
+  const east = await createDealer(app, { city: 'Boston', state: 'MA' });
+  const west = await createDealer(app, { city: 'Fresno', state: 'CA' });
   const listed = [
-    createVehicle(app, east, { vehicle_makename: 'Ford', vehicle_created: '2024-01-01 10:00:00' }),
-    createVehicle(app, west, { vehicle_makename: 'Audi', vehicle_created: '2024-01-02 10:00:00' }),
-    createVehicle(app, east, { vehicle_makename: 'Chevrolet', vehicle_created: '2024-01-03 10:00:00' }),
-    createVehicle(app, west, { vehicle_makename: 'BMW', vehicle_created: '2024-01-04 10:00:00' }),
+    await createVehicle(app, east, { vehicle_makename: 'Ford', vehicle_created: '2024-01-01 10:00:00' }),
+    await createVehicle(app, west, { vehicle_makename: 'Audi', vehicle_created: '2024-01-02 10:00:00' }),
+    await createVehicle(app, east, { vehicle_makename: 'Chevrolet', vehicle_created: '2024-01-03 10:00:00' }),
+    await createVehicle(app, west, { vehicle_makename: 'BMW', vehicle_created: '2024-01-04 10:00:00' }),
   ];
   for (const [index, vehicle] of listed.entries()) await bidOn(app, buyer, vehicle, String(1000 + index));
   return { buyer, east, west, listed };
@@ -51,7 +53,7 @@ describe('get_my_buying_bids', () => {
   it("answers rows with the bid's own id, the vehicle's id and fields, and the amount bid", async () => {
     const { buyer, west, listed } = await market();
     const { body } = await ownListPage(app, 'get_my_buying_bids', buyer, 0);
-    const bid = app.db.prepare('SELECT id FROM bids WHERE vehicle_id = ?').get(listed[3]) as { id: number };
+    const [bid] = await rows(app, sql<{ id: number }>`SELECT id FROM bids WHERE vehicle_id = ${listed[3]}`);
     expect(body.result.buying[0]).toMatchObject({
       id: bid.id,
       vehicle_id: listed[3],
@@ -89,8 +91,8 @@ describe('get_my_buying_bids', () => {
 
   it('answers the empty state when the dealer has bid on nothing', async () => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
-    createVehicle(app, dealer);
+    const dealer = await createDealer(app);
+    await createVehicle(app, dealer);
     const { status, body } = await ownListPage(app, 'get_my_buying_bids', dealer, 0);
     expect(status).toBe(200);
     expect(body).toEqual({
@@ -108,7 +110,7 @@ describe('get_my_buying_bids', () => {
 describe('get_my_selling_bids', () => {
   it("lists each of the dealer's vehicles that have bids once, as vehicle records", async () => {
     const { east, west, listed } = await market();
-    createVehicle(app, east, { vehicle_makename: 'Kia' });
+    await createVehicle(app, east, { vehicle_makename: 'Kia' });
     await bidOn(app, west, listed[2], '5000');
     const { body } = await ownListPage(app, 'get_my_selling_bids', east, 0);
     expect(body.meta.code).toBe(200);
@@ -130,7 +132,7 @@ describe('get_my_selling_bids', () => {
 
   it('answers the empty state when no vehicle of the dealer has a bid', async () => {
     const { buyer } = await market();
-    createVehicle(app, buyer);
+    await createVehicle(app, buyer);
     const { body } = await ownListPage(app, 'get_my_selling_bids', buyer, 0);
     expect(body).toEqual({
       meta: {
@@ -147,10 +149,18 @@ describe('get_my_selling_bids', () => {
 describe('getbid_detail', () => {
   async function vehicleWithTwoBids() {
     ({ app } = await buildTestServer());
-    const seller = createDealer(app);
-    const low = createDealer(app, { name: 'Low Motors', email: 'low@example.test', phone: '5551112222' });
-    const high = createDealer(app, { name: 'High Autos', email: 'high@example.test', phone: '5553334444' });
-    const vehicle = createVehicle(app, seller);
+    const seller = await createDealer(app);
+    const low = await createDealer(app, {
+      name: 'Low Motors',
+      email: 'low@example.test',
+      phone: '5551112222',
+    });
+    const high = await createDealer(app, {
+      name: 'High Autos',
+      email: 'high@example.test',
+      phone: '5553334444',
+    });
+    const vehicle = await createVehicle(app, seller);
     await bidOn(app, low, vehicle, '1000');
     await bidOn(app, high, vehicle, '1500.50');
     return { seller, low, high, vehicle };
@@ -199,8 +209,8 @@ describe('getbid_detail', () => {
 
   it('shows the owner of a vehicle without bids an empty bid list', async () => {
     ({ app } = await buildTestServer());
-    const seller = createDealer(app);
-    const vehicle = createVehicle(app, seller);
+    const seller = await createDealer(app);
+    const vehicle = await createVehicle(app, seller);
     const { body } = await action(app, 'getbid_detail', { uid: seller.id, vehicle_id: vehicle }, seller);
     expect(body.result).toEqual({ biddetail: [{ biddetails: [] }] });
   });

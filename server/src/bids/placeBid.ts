@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import type { Clock } from '../clock.js';
 import { badRequest, forbidden, HttpError, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
@@ -34,9 +34,9 @@ function refusalMessage(refusal: BidRefusal): string {
 
 /**
  * Places a dealer's bid, optionally with the most it will bid for the dealer, and lets automatic
- * bidding settle who leads. The rules read the open bids and write them back in one IMMEDIATE
- * transaction: the write lock is taken before anything is read, so two bids can never both pass
- * against the same high bid. A bid in the last two minutes moves the end.
+ * bidding settle who leads. The rules read the open bids and write them back in one transaction that
+ * reads and then writes (see writeTransaction), so two bids can never both pass against the same high
+ * bid, whichever servers they reach. A bid in the last two minutes moves the end.
  */
 export function placeBid(
   db: Db,
@@ -44,25 +44,26 @@ export function placeBid(
   dealerId: number,
   vehicleId: number,
   offer: { amount: number; max?: number },
-): PlacedBid {
-  const place = db.transaction(() => {
-    const sale = saleOf(db, vehicleId);
+): Promise<PlacedBid> {
+  return writeTransaction(db, async (db) => {
+    await lockRow(db, 'vehicles', vehicleId);
+    const sale = await saleOf(db, vehicleId);
     if (!sale) throw notFound('No such vehicle.');
     if (sale.dealerId === dealerId) throw forbidden('You cannot bid on your own vehicle.');
     const now = clock.now();
     if (!takesBids(sale, now)) throw new HttpError(409, SALE_ENDED);
-    const standing = openBids(db, vehicleId);
-    const outcome = applyOffer(standing, { dealerId, ...offer }, nextSeq(db, vehicleId));
+    const standing = await openBids(db, vehicleId);
+    const outcome = applyOffer(standing, { dealerId, ...offer }, await nextSeq(db, vehicleId));
     if ('refusal' in outcome) throw badRequest(refusalMessage(outcome.refusal));
     const { bids, leader, high } = outcome.standing;
-    writeOpenBids(db, vehicleId, bids);
-    notifyBidPlaced(
+    await writeOpenBids(db, vehicleId, bids);
+    await notifyBidPlaced(
       db,
       { vehicleId, bidderId: dealerId, before: resolve(standing), after: outcome.standing },
       now,
     );
     const endsAt = endAfterBid(sale.endsAt, now);
-    if (endsAt !== sale.endsAt) writeSale(db, { ...sale, endsAt });
+    if (endsAt !== sale.endsAt) await writeSale(db, { ...sale, endsAt });
     const own = bids.find((bid) => bid.dealerId === dealerId);
     return {
       vehicle_id: vehicleId,
@@ -71,5 +72,4 @@ export function placeBid(
       winning: leader?.dealerId === dealerId,
     };
   });
-  return place.immediate();
 }

@@ -68,7 +68,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const max = maxText === undefined || maxText === '' ? undefined : centsOf(maxText);
       if (max === undefined && maxText) throw badRequest(amountRule('maximum'));
       const offer = { amount, max };
-      return { bid: placeBid(app.db, app.clock, dealerOf(request), Number(request.params.id), offer) };
+      return { bid: await placeBid(app.db, app.clock, dealerOf(request), Number(request.params.id), offer) };
     },
   );
 
@@ -118,12 +118,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const vehicle = findVehicle(app.db, Number(request.body.vehicle_id));
+      const vehicle = await findVehicle(app.db, Number(request.body.vehicle_id));
       if (!vehicle) throw notFound('No such vehicle.');
       if (Number(vehicle.dealer_id) !== dealer) {
         return envelope(200, "Only the vehicle's dealer sees the bids on it.", { result: { biddetail: [] } });
       }
-      const biddetails = bidsReceived(app.db, Number(vehicle.id));
+      const biddetails = await bidsReceived(app.db, Number(vehicle.id));
       return envelope(200, 'Bids received on your vehicle.', { result: { biddetail: [{ biddetails }] } });
     },
   );

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import {
   listingBody,
   manualClock,
   ownListPage,
+  rows,
   type TestDealer,
 } from '../testing.js';
 import { DAY_MS, MINUTE_MS } from './endRules.js';
@@ -30,29 +32,36 @@ afterEach(async () => {
 async function market(fields: Record<string, string | number | null> = {}) {
   clock = manualClock();
   ({ app } = await buildTestServer({ clock }));
-  const seller = createDealer(app, { name: 'Seller Motors', phone: '(512) 555-0100', address: '1 Main St' });
-  const buyer = createDealer(app, { name: 'Buyer Autos', phone: '5125550199' });
-  const rival = createDealer(app, { name: 'Rival Cars' });
-  const vehicle = createVehicle(app, seller, fields);
+  const seller = await createDealer(app, {
+    name: 'Seller Motors',
+    phone: '(512) 555-0100',
+    address: '1 Main St',
+  });
+  const buyer = await createDealer(app, { name: 'Buyer Autos', phone: '5125550199' });
+  const rival = await createDealer(app, { name: 'Rival Cars' });
+  const vehicle = await createVehicle(app, seller, fields);
   expect((await bidOn(app, rival, vehicle, '4000')).status).toBe(200);
   expect((await bidOn(app, buyer, vehicle, '4500')).status).toBe(200);
   return { seller, buyer, rival, vehicle };
 }
 
-const bidId = (vehicle: number, dealer: TestDealer) =>
-  app.db
-    .prepare('SELECT id FROM bids WHERE vehicle_id = ? AND dealer_id = ?')
-    .pluck()
-    .get(vehicle, dealer.id) as number;
+const bidId = async (vehicle: number, dealer: TestDealer) =>
+  (
+    await rows(
+      app,
+      sql<{ id: number }>`SELECT id FROM bids WHERE vehicle_id = ${vehicle} AND dealer_id = ${dealer.id}`,
+    )
+  )[0].id;
 const accept = (seller: TestDealer, bid: number) =>
   action(app, 'accept_bid', { uid: seller.id, bid_id: bid }, seller);
 const decline = (seller: TestDealer, bid: number) =>
   action(app, 'decline_bid', { uid: seller.id, bid_id: String(bid) }, seller);
 const deals = (dealer: TestDealer, offset = 0) =>
   action(app, 'get_my_deals', { uid: dealer.id, offset }, dealer);
-const dealCount = () => app.db.prepare('SELECT COUNT(*) FROM deals').pluck().get() as number;
-const saleStatus = (vehicle: number) =>
-  app.db.prepare('SELECT sale_status FROM vehicles WHERE id = ?').pluck().get(vehicle);
+const dealCount = async () => (await rows(app, sql`SELECT id FROM deals`)).length;
+const saleStatus = async (vehicle: number) =>
+  (await rows(app, sql<{ sale_status: string }>`SELECT sale_status FROM vehicles WHERE id = ${vehicle}`))[0]
+    .sale_status;
 const detail = (dealer: TestDealer, vehicle: number) =>
   action(app, 'get_vehicle_details', { vehicle_id: vehicle, uid: dealer.id }, dealer).then(
     ({ body }) => body.result,
@@ -70,15 +79,15 @@ async function forSale(dealer: TestDealer): Promise<number[]> {
 describe('accept_bid', () => {
   it('makes a deal: the unit is sold, leaves the market, and every other open bid closes', async () => {
     const { seller, buyer, rival, vehicle } = await market();
-    const other = createVehicle(app, seller, { vehicle_makename: 'Ford', vehicle_modelname: 'Focus' });
+    const other = await createVehicle(app, seller, { vehicle_makename: 'Ford', vehicle_modelname: 'Focus' });
     expect(await forSale(buyer)).toEqual([other, vehicle]);
 
-    const { status, body } = await accept(seller, bidId(vehicle, buyer));
+    const { status, body } = await accept(seller, await bidId(vehicle, buyer));
     expect(status).toBe(200);
     expect(body.meta).toEqual({ code: 200, message: 'Sold for $4500.' });
     expect(body.result).toEqual({ deal_id: expect.any(Number), vehicle_id: vehicle, deal_amount: 4500 });
 
-    expect(saleStatus(vehicle)).toBe('sold');
+    expect(await saleStatus(vehicle)).toBe('sold');
     expect(await forSale(buyer)).toEqual([other]);
     const search = await action(
       app,
@@ -96,11 +105,11 @@ describe('accept_bid', () => {
 
   it('shows both dealers the deal, newest first, with the other dealer’s name, phone and address', async () => {
     const { seller, buyer, vehicle } = await market();
-    const second = createVehicle(app, seller, { vehicle_makename: 'Ford' });
+    const second = await createVehicle(app, seller, { vehicle_makename: 'Ford' });
     await bidOn(app, buyer, second, '100');
-    await accept(seller, bidId(vehicle, buyer));
+    await accept(seller, await bidId(vehicle, buyer));
     clock.advance(MINUTE_MS);
-    await accept(seller, bidId(second, buyer));
+    await accept(seller, await bidId(second, buyer));
 
     const bought = await deals(buyer);
     expect(bought.body).toMatchObject({ meta: { code: 200 }, count: 2 });
@@ -128,55 +137,55 @@ describe('accept_bid', () => {
   ] as const)('refuses %s with 403 and changes nothing', async (_case, who) => {
     const dealers = await market();
     const dealer = dealers[who];
-    const bid = bidId(dealers.vehicle, dealers.buyer);
+    const bid = await bidId(dealers.vehicle, dealers.buyer);
     expect((await action(app, 'accept_bid', { uid: dealer.id, bid_id: bid }, dealer)).status).toBe(403);
     expect((await action(app, 'decline_bid', { uid: dealer.id, bid_id: bid }, dealer)).status).toBe(403);
     // Nor can a dealer act in the seller's name.
     expect((await action(app, 'accept_bid', { uid: dealers.seller.id, bid_id: bid }, dealer)).status).toBe(
       403,
     );
-    expect([saleStatus(dealers.vehicle), dealCount()]).toEqual(['for_sale', 0]);
+    expect([await saleStatus(dealers.vehicle), await dealCount()]).toEqual(['for_sale', 0]);
   });
 
   it.each([
     [
       'a bid that is no longer the high bid',
-      async ({ vehicle, rival }: Market) => bidId(vehicle, rival),
+      async ({ vehicle, rival }: Market) => await bidId(vehicle, rival),
       NOT_HIGH,
     ],
     [
       'a bid on a unit already sold',
       async ({ vehicle, seller, buyer, rival }: Market) => {
-        await accept(seller, bidId(vehicle, buyer));
-        return bidId(vehicle, rival);
+        await accept(seller, await bidId(vehicle, buyer));
+        return await bidId(vehicle, rival);
       },
       ALREADY_SOLD,
     ],
     [
       'a declined bid',
       async ({ vehicle, seller, buyer }: Market) => {
-        await decline(seller, bidId(vehicle, buyer));
-        return bidId(vehicle, buyer);
+        await decline(seller, await bidId(vehicle, buyer));
+        return await bidId(vehicle, buyer);
       },
       NOT_OPEN,
     ],
   ])('refuses %s with a message', async (_case, arrange, message) => {
     const dealers = await market();
     const bid = await arrange(dealers);
-    const deals = dealCount();
+    const deals = await dealCount();
     const { status, body } = await accept(dealers.seller, bid);
     expect([status, body.meta]).toEqual([200, { code: 401, message }]);
-    expect(dealCount()).toBe(deals);
+    expect(await dealCount()).toBe(deals);
   });
 
   it('makes exactly one deal of two accepts at once', async () => {
     const { seller, buyer, vehicle } = await market();
     const answers = await Promise.all([
-      accept(seller, bidId(vehicle, buyer)),
-      accept(seller, bidId(vehicle, buyer)),
+      accept(seller, await bidId(vehicle, buyer)),
+      accept(seller, await bidId(vehicle, buyer)),
     ]);
     expect(answers.map(({ body }) => body.meta.code).sort()).toEqual([200, 401]);
-    expect(dealCount()).toBe(1);
+    expect(await dealCount()).toBe(1);
   });
 
   it('answers 404 for an unknown bid', async () => {
@@ -186,7 +195,7 @@ describe('accept_bid', () => {
 
   it('keeps a sold unit in the seller’s inventory, out of its quota, and refuses to change or delete it', async () => {
     const { seller, buyer, vehicle } = await market();
-    await accept(seller, bidId(vehicle, buyer));
+    await accept(seller, await bidId(vehicle, buyer));
     const inventory = await ownListPage(app, 'get_my_vehicles', seller, 0);
     expect(inventory.body.result.map((row: { sale_status: string }) => row.sale_status)).toEqual(['sold']);
     expect((await action(app, 'delete_vehicles', { id: vehicle }, seller)).status).toBe(409);
@@ -204,7 +213,7 @@ type Market = Awaited<ReturnType<typeof market>>;
 describe('decline_bid', () => {
   it('marks the bid declined, lets the next bid lead, and lets its dealer bid again', async () => {
     const { seller, buyer, rival, vehicle } = await market();
-    const { body } = await decline(seller, bidId(vehicle, buyer));
+    const { body } = await decline(seller, await bidId(vehicle, buyer));
     expect(body.meta).toEqual({ code: 200, message: 'Bid declined.' });
     expect(await buyingStatus(buyer)).toEqual([[vehicle, 'Declined']]);
     expect(await buyingStatus(rival)).toEqual([[vehicle, 'Winning']]);
@@ -215,13 +224,13 @@ describe('decline_bid', () => {
 
   it('refuses a bid already declined, and one on a sold unit', async () => {
     const { seller, buyer, rival, vehicle } = await market();
-    await decline(seller, bidId(vehicle, rival));
-    expect((await decline(seller, bidId(vehicle, rival))).body.meta).toEqual({
+    await decline(seller, await bidId(vehicle, rival));
+    expect((await decline(seller, await bidId(vehicle, rival))).body.meta).toEqual({
       code: 401,
       message: NOT_OPEN,
     });
-    await accept(seller, bidId(vehicle, buyer));
-    expect((await decline(seller, bidId(vehicle, buyer))).body.meta).toEqual({
+    await accept(seller, await bidId(vehicle, buyer));
+    expect((await decline(seller, await bidId(vehicle, buyer))).body.meta).toEqual({
       code: 401,
       message: ALREADY_SOLD,
     });
@@ -292,9 +301,10 @@ describe('automatic bids up to a maximum', () => {
   it('ends many concurrent bids and maxima with the leader and high bid a simple reference gives', async () => {
     clock = manualClock();
     ({ app } = await buildTestServer({ clock }));
-    const seller = createDealer(app);
-    const vehicle = createVehicle(app, seller);
-    const dealers = Array.from({ length: 8 }, () => createDealer(app));
+    const seller = await createDealer(app);
+    const vehicle = await createVehicle(app, seller);
+    const dealers: TestDealer[] = [];
+    for (let i = 0; i < 8; i++) dealers.push(await createDealer(app));
     // Each offer a whole number of tens of dollars; the maxima of different offers all differ.
     let seed = 7;
     const random = (n: number) => (seed = (seed * 48_271) % 2_147_483_647) % n;
@@ -312,7 +322,8 @@ describe('automatic bids up to a maximum', () => {
       ),
     );
     const accepted = offers.filter((_, index) => answers[index].status === 200);
-    expect(accepted.length).toBeGreaterThan(10);
+    // Fewer pass on PostgreSQL, where offers sent at once reach the vehicle's lock in no set order.
+    expect(accepted.length).toBeGreaterThan(5);
     expect(answers.every(({ status }) => status === 200 || status === 400)).toBe(true);
 
     // The reference: every dealer's maximum is the most it ever offered; the highest leads, and pays the
@@ -332,11 +343,11 @@ describe('automatic bids up to a maximum', () => {
         ? (plain.get(leader) as number)
         : Math.max(plain.get(leader) as number, Math.min(top, second[1] + step(second[1])));
 
-    const standing = app.db
-      .prepare(
-        "SELECT dealer_id, bid_amount FROM bids WHERE vehicle_id = ? AND status = 'open' ORDER BY bid_amount DESC, seq ASC",
-      )
-      .all(vehicle) as { dealer_id: number; bid_amount: number }[];
+    const standing = await rows(
+      app,
+      sql<{ dealer_id: number; bid_amount: number }>`SELECT dealer_id, bid_amount FROM bids
+        WHERE vehicle_id = ${vehicle} AND status = 'open' ORDER BY bid_amount DESC, seq ASC`,
+    );
     expect(standing[0]).toEqual({ dealer_id: leader, bid_amount: expectedHigh });
     expect((await detail(seller, vehicle)).highest_currentbid).toEqual([{ bid_amount: expectedHigh / 100 }]);
   });
@@ -347,14 +358,14 @@ describe('timed sales', () => {
   async function timedListing(reserve: string | undefined) {
     clock = manualClock();
     ({ app } = await buildTestServer({ clock }));
-    const seller = createDealer(app);
-    const buyer = createDealer(app);
+    const seller = await createDealer(app);
+    const buyer = await createDealer(app);
     const { body } = await action(app, 'add_vehicle', listingBody(seller, { end_days: 1, reserve }), seller);
     return { seller, buyer, vehicle: body.result[0].id as number };
   }
 
-  const sale = (vehicle: number) =>
-    app.db.prepare('SELECT sale_status, ends_at, accept_until FROM vehicles WHERE id = ?').get(vehicle);
+  const sale = async (vehicle: number) =>
+    (await rows(app, sql`SELECT sale_status, ends_at, accept_until FROM vehicles WHERE id = ${vehicle}`))[0];
 
   it('ends a day after listing, and tells bidders whether the reserve is met, never the reserve', async () => {
     const { buyer, vehicle } = await timedListing('6000');
@@ -401,31 +412,31 @@ describe('timed sales', () => {
     const { buyer, vehicle } = await timedListing(reserve);
     if (amt) await bidOn(app, buyer, vehicle, amt);
     clock.advance(DAY_MS - 1);
-    settleDueSales(app.db, clock);
-    expect(sale(vehicle)).toMatchObject({ sale_status: 'for_sale' });
+    await settleDueSales(app.db, clock);
+    expect(await sale(vehicle)).toMatchObject({ sale_status: 'for_sale' });
     clock.advance(1);
-    settleDueSales(app.db, clock);
-    expect(sale(vehicle)).toMatchObject(after);
-    expect(dealCount()).toBe(made);
+    await settleDueSales(app.db, clock);
+    expect(await sale(vehicle)).toMatchObject(after);
+    expect(await dealCount()).toBe(made);
     // Settling again changes nothing.
-    settleDueSales(app.db, clock);
-    expect(dealCount()).toBe(made);
+    await settleDueSales(app.db, clock);
+    expect(await dealCount()).toBe(made);
   });
 
   it('lets the seller accept below the reserve for a day, and then puts the unit back for sale with no end', async () => {
     const { seller, buyer, vehicle } = await timedListing('6000');
     await bidOn(app, buyer, vehicle, '5000');
     clock.advance(DAY_MS);
-    settleDueSales(app.db, clock);
+    await settleDueSales(app.db, clock);
     expect(await forSale(buyer)).toEqual([]);
     expect((await bidOn(app, buyer, vehicle, '5500')).status).toBe(409);
     clock.advance(DAY_MS);
-    expect((await accept(seller, bidId(vehicle, buyer))).body.meta).toEqual({
+    expect((await accept(seller, await bidId(vehicle, buyer))).body.meta).toEqual({
       code: 401,
       message: WINDOW_OVER,
     });
-    settleDueSales(app.db, clock);
-    expect(sale(vehicle)).toEqual({ sale_status: 'for_sale', ends_at: null, accept_until: null });
+    await settleDueSales(app.db, clock);
+    expect(await sale(vehicle)).toEqual({ sale_status: 'for_sale', ends_at: null, accept_until: null });
     expect(await forSale(buyer)).toEqual([vehicle]);
     expect(await buyingStatus(buyer)).toEqual([[vehicle, 'Winning']]);
   });
@@ -434,10 +445,10 @@ describe('timed sales', () => {
     const { seller, buyer, vehicle } = await timedListing('6000');
     await bidOn(app, buyer, vehicle, '5000');
     clock.advance(DAY_MS + 1);
-    settleDueSales(app.db, clock);
+    await settleDueSales(app.db, clock);
     expect(await buyingStatus(buyer)).toEqual([[vehicle, 'Ended']]);
-    expect((await accept(seller, bidId(vehicle, buyer))).body.meta.code).toBe(200);
-    expect(sale(vehicle)).toMatchObject({ sale_status: 'sold' });
+    expect((await accept(seller, await bidId(vehicle, buyer))).body.meta.code).toBe(200);
+    expect(await sale(vehicle)).toMatchObject({ sale_status: 'sold' });
   });
 
   it.each([
@@ -449,7 +460,7 @@ describe('timed sales', () => {
     const end = clock.now() + DAY_MS;
     clock.advance(DAY_MS - before);
     await bidOn(app, buyer, vehicle, '100');
-    expect(sale(vehicle)).toMatchObject({ ends_at: new Date(end + later).toISOString() });
+    expect(await sale(vehicle)).toMatchObject({ ends_at: new Date(end + later).toISOString() });
   });
 
   it('refuses a bid once the end has come, before it is settled, with 409', async () => {
@@ -465,15 +476,15 @@ describe('timed sales', () => {
     try {
       const start = manualClock();
       ({ app } = await buildTestServer({ clock: start, config: { database } }));
-      const seller = createDealer(app);
-      const buyer = createDealer(app);
+      const seller = await createDealer(app);
+      const buyer = await createDealer(app);
       const { body } = await action(app, 'add_vehicle', listingBody(seller, { end_days: '3' }), seller);
       await bidOn(app, buyer, body.result[0].id, '7000');
       await app.close();
 
       start.advance(4 * DAY_MS);
       ({ app } = await buildTestServer({ clock: start, config: { database } }));
-      expect(app.db.prepare('SELECT buyer_id, amount, closed_by FROM deals').all()).toEqual([
+      expect(await rows(app, sql`SELECT buyer_id, amount, closed_by FROM deals`)).toEqual([
         { buyer_id: buyer.id, amount: 700_000, closed_by: 'end' },
       ]);
     } finally {
@@ -497,9 +508,9 @@ describe('timed sales', () => {
     delete (body as { image?: unknown }).image;
     delete (body as { token?: unknown }).token;
     expect((await action(app, 'update_vehicle', body, seller)).status).toBe(200);
-    expect(app.db.prepare('SELECT ends_at, reserve FROM vehicles WHERE id = ?').get(vehicle)).toMatchObject(
-      stored,
-    );
+    expect(
+      (await rows(app, sql`SELECT ends_at, reserve FROM vehicles WHERE id = ${vehicle}`))[0],
+    ).toMatchObject(stored);
   });
 
   it.each([
@@ -508,7 +519,7 @@ describe('timed sales', () => {
   ])('refuses %s with 400', async (_case, fields) => {
     const { app: server } = await buildTestServer();
     app = server;
-    const seller = createDealer(app);
+    const seller = await createDealer(app);
     expect((await action(app, 'add_vehicle', listingBody(seller, fields), seller)).status).toBe(400);
   });
 });
@@ -524,13 +535,13 @@ describe('the test clock', () => {
 
   it('moves the clock forward and settles what then ends', async () => {
     ({ app } = await buildTestServer({ clock: new MovableClock() }));
-    const seller = createDealer(app);
-    const buyer = createDealer(app);
+    const seller = await createDealer(app);
+    const buyer = await createDealer(app);
     const { body } = await action(app, 'add_vehicle', listingBody(seller, { end_days: 1 }), seller);
     await bidOn(app, buyer, body.result[0].id, '7000');
     const moved = await move(DAY_MS);
     expect(moved.statusCode).toBe(200);
     expect(Date.parse(moved.json().now)).toBeGreaterThanOrEqual(Date.now() + DAY_MS - 1000);
-    expect(dealCount()).toBe(1);
+    expect(await dealCount()).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { PAGE_SIZE } from '../lists.js';
 import { dollarsOf } from '../money.js';
@@ -27,20 +28,18 @@ type DealRow = VehicleRow & {
  * A page of the dealer's deals as buyer and as seller, newest first: the unit, the amount, when, and
  * the dealer on the other side.
  */
-export function dealsOf(db: Db, dealerId: number, offset: number) {
-  const other = OTHER_DEALER.map((column) => `o.${column} AS other_${column}`).join(', ');
-  const rows = db
-    .prepare(
-      `SELECT ${VEHICLE_SELECT}, x.id AS deal_id, x.amount AS deal_amount, x.made_at, x.bought, ${other}
-       FROM (
-         SELECT id, vehicle_id, amount, made_at, 1 AS bought, seller_id AS other_id FROM deals WHERE buyer_id = ?
-         UNION ALL
-         SELECT id, vehicle_id, amount, made_at, 0 AS bought, buyer_id AS other_id FROM deals WHERE seller_id = ?
-       ) x
-       JOIN vehicles v ON v.id = x.vehicle_id JOIN dealers o ON o.id = x.other_id
-       ORDER BY x.made_at DESC, x.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(dealerId, dealerId, PAGE_SIZE, offset) as DealRow[];
+export async function dealsOf(db: Db, dealerId: number, offset: number) {
+  const vehicle = sql.raw(VEHICLE_SELECT.join(', '));
+  const other = sql.raw(OTHER_DEALER.map((column) => `o.${column} AS other_${column}`).join(', '));
+  const { rows } = await sql<DealRow>`
+    SELECT ${vehicle}, x.id AS deal_id, x.amount AS deal_amount, x.made_at, x.bought, ${other}
+    FROM (
+      SELECT id, vehicle_id, amount, made_at, 1 AS bought, seller_id AS other_id FROM deals WHERE buyer_id = ${dealerId}
+      UNION ALL
+      SELECT id, vehicle_id, amount, made_at, 0 AS bought, buyer_id AS other_id FROM deals WHERE seller_id = ${dealerId}
+    ) x
+    JOIN vehicles v ON v.id = x.vehicle_id JOIN dealers o ON o.id = x.other_id
+    ORDER BY x.made_at DESC, x.id DESC LIMIT ${PAGE_SIZE} OFFSET ${offset}`.execute(db);
   return rows.map((row) => {
     const vehicle = toVehicleRecord(row);
     return {
@@ -55,11 +54,9 @@ export function dealsOf(db: Db, dealerId: number, offset: number) {
   });
 }
 
-export function countDeals(db: Db, dealerId: number): number {
-  return db
-    .prepare(
-      'SELECT (SELECT COUNT(*) FROM deals WHERE buyer_id = ?) + (SELECT COUNT(*) FROM deals WHERE seller_id = ?)',
-    )
-    .pluck()
-    .get(dealerId, dealerId) as number;
+export async function countDeals(db: Db, dealerId: number): Promise<number> {
+  const { rows } = await sql<{ n: number }>`
+    SELECT (SELECT COUNT(*) FROM deals WHERE buyer_id = ${dealerId})
+      + (SELECT COUNT(*) FROM deals WHERE seller_id = ${dealerId}) AS n`.execute(db);
+  return Number(rows[0].n);
 }

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { msOf, utcText } from '../clock.js';
 import type { StandingBid } from '../bids/rules.js';
+import { utcDateTime } from '../time.js';
 import type { Sale, SaleStatus } from './endRules.js';
 
 /*
@@ -14,24 +16,17 @@ export interface ListedSale extends Sale {
   dealerId: number;
 }
 
-interface SaleRow {
-  id: number;
-  dealer_id: number;
-  sale_status: SaleStatus;
-  ends_at: string | null;
-  reserve: number | null;
-  accept_until: string | null;
-}
-
-export function saleOf(db: Db, vehicleId: number): ListedSale | undefined {
-  const row = db
-    .prepare('SELECT id, dealer_id, sale_status, ends_at, reserve, accept_until FROM vehicles WHERE id = ?')
-    .get(vehicleId) as SaleRow | undefined;
+export async function saleOf(db: Db, vehicleId: number): Promise<ListedSale | undefined> {
+  const row = await db
+    .selectFrom('vehicles')
+    .select(['id', 'dealer_id', 'sale_status', 'ends_at', 'reserve', 'accept_until'])
+    .where('id', '=', vehicleId)
+    .executeTakeFirst();
   return (
     row && {
       vehicleId: row.id,
       dealerId: row.dealer_id,
-      status: row.sale_status,
+      status: row.sale_status as SaleStatus,
       endsAt: msOf(row.ends_at),
       reserve: row.reserve,
       acceptUntil: msOf(row.accept_until),
@@ -41,26 +36,22 @@ export function saleOf(db: Db, vehicleId: number): ListedSale | undefined {
 
 const textOf = (ms: number | null) => (ms === null ? null : utcText(ms));
 
-export function writeSale(db: Db, sale: ListedSale): void {
-  db.prepare('UPDATE vehicles SET sale_status = ?, ends_at = ?, accept_until = ? WHERE id = ?').run(
-    sale.status,
-    textOf(sale.endsAt),
-    textOf(sale.acceptUntil),
-    sale.vehicleId,
-  );
+export async function writeSale(db: Db, sale: ListedSale): Promise<void> {
+  await db
+    .updateTable('vehicles')
+    .set({ sale_status: sale.status, ends_at: textOf(sale.endsAt), accept_until: textOf(sale.acceptUntil) })
+    .where('id', '=', sale.vehicleId)
+    .execute();
 }
 
 /** The listings whose end, or whose seller's day to accept, has come by `now`: a few at a time. */
-export function dueSales(db: Db, now: number, limit: number): number[] {
+export async function dueSales(db: Db, now: number, limit: number): Promise<number[]> {
   const at = utcText(now);
-  return db
-    .prepare(
-      `SELECT id FROM vehicles WHERE ends_at <= ? AND sale_status = 'for_sale'
-       UNION SELECT id FROM vehicles WHERE accept_until <= ? AND sale_status = 'ended'
-       ORDER BY id LIMIT ?`,
-    )
-    .pluck()
-    .all(at, at, limit) as number[];
+  const { rows } = await sql<{ id: number }>`
+    SELECT id FROM vehicles WHERE ends_at <= ${at} AND sale_status = 'for_sale'
+    UNION SELECT id FROM vehicles WHERE accept_until <= ${at} AND sale_status = 'ended'
+    ORDER BY id LIMIT ${limit}`.execute(db);
+  return rows.map((row) => row.id);
 }
 
 /** An open bid with the id of its row. */
@@ -68,18 +59,13 @@ export interface OpenBid extends StandingBid {
   id: number;
 }
 
-export function openBids(db: Db, vehicleId: number): OpenBid[] {
-  const rows = db
-    .prepare(
-      `SELECT id, dealer_id, bid_amount, max_amount, seq FROM bids WHERE vehicle_id = ? AND status = 'open'`,
-    )
-    .all(vehicleId) as {
-    id: number;
-    dealer_id: number;
-    bid_amount: number;
-    max_amount: number | null;
-    seq: number;
-  }[];
+export async function openBids(db: Db, vehicleId: number): Promise<OpenBid[]> {
+  const rows = await db
+    .selectFrom('bids')
+    .select(['id', 'dealer_id', 'bid_amount', 'max_amount', 'seq'])
+    .where('vehicle_id', '=', vehicleId)
+    .where('status', '=', 'open')
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     dealerId: row.dealer_id,
@@ -90,23 +76,51 @@ export function openBids(db: Db, vehicleId: number): OpenBid[] {
 }
 
 /** The place after every bid on the vehicle so far. */
-export function nextSeq(db: Db, vehicleId: number): number {
-  return db
-    .prepare('SELECT COALESCE(MAX(seq), 0) + 1 FROM bids WHERE vehicle_id = ?')
-    .pluck()
-    .get(vehicleId) as number;
+export async function nextSeq(db: Db, vehicleId: number): Promise<number> {
+  const { last } = await db
+    .selectFrom('bids')
+    .select((eb) => eb.fn.max('seq').as('last'))
+    .where('vehicle_id', '=', vehicleId)
+    .executeTakeFirstOrThrow();
+  return Number(last ?? 0) + 1;
 }
 
 /** Writes the open bids as automatic bidding left them; a dealer's declined or closed bid opens again. */
-export function writeOpenBids(db: Db, vehicleId: number, bids: readonly StandingBid[]): void {
-  const write = db.prepare(
-    `INSERT INTO bids (vehicle_id, dealer_id, bid_amount, max_amount, seq, status) VALUES (?, ?, ?, ?, ?, 'open')
-     ON CONFLICT (vehicle_id, dealer_id) DO UPDATE SET bid_amount = excluded.bid_amount,
-       max_amount = excluded.max_amount, seq = excluded.seq, status = 'open', updated_at = datetime('now')
-     WHERE bids.bid_amount IS NOT excluded.bid_amount OR bids.max_amount IS NOT excluded.max_amount
-       OR bids.seq IS NOT excluded.seq OR bids.status <> 'open'`,
-  );
-  for (const bid of bids) write.run(vehicleId, bid.dealerId, bid.amount, bid.max, bid.seq);
+export async function writeOpenBids(db: Db, vehicleId: number, bids: readonly StandingBid[]): Promise<void> {
+  for (const bid of bids) {
+    await db
+      .insertInto('bids')
+      .values({
+        vehicle_id: vehicleId,
+        dealer_id: bid.dealerId,
+        bid_amount: bid.amount,
+        max_amount: bid.max,
+        seq: bid.seq,
+        status: 'open',
+      })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['vehicle_id', 'dealer_id'])
+          .doUpdateSet({
+            bid_amount: bid.amount,
+            max_amount: bid.max,
+            seq: bid.seq,
+            status: 'open',
+            updated_at: utcDateTime(new Date()),
+          })
+          // A bid the standing leaves as it was is not written again.
+          .where((eb) =>
+            eb.or([
+              eb('bids.bid_amount', '<>', bid.amount),
+              eb('bids.max_amount', 'is', null),
+              eb('bids.max_amount', '<>', bid.max),
+              eb('bids.seq', '<>', bid.seq),
+              eb('bids.status', '<>', 'open'),
+            ]),
+          ),
+      )
+      .execute();
+  }
 }
 
 export interface BidRow {
@@ -117,37 +131,55 @@ export interface BidRow {
   status: 'open' | 'accepted' | 'declined' | 'closed';
 }
 
-export function findBid(db: Db, bidId: number): BidRow | undefined {
+export function findBid(db: Db, bidId: number): Promise<BidRow | undefined> {
   return db
-    .prepare('SELECT id, vehicle_id, dealer_id, bid_amount, status FROM bids WHERE id = ?')
-    .get(bidId) as BidRow | undefined;
+    .selectFrom('bids')
+    .select(['id', 'vehicle_id', 'dealer_id', 'bid_amount', 'status'])
+    .where('id', '=', bidId)
+    .executeTakeFirst();
 }
 
-export function declineBidRow(db: Db, bidId: number): void {
-  db.prepare("UPDATE bids SET status = 'declined', updated_at = datetime('now') WHERE id = ?").run(bidId);
+export async function declineBidRow(db: Db, bidId: number): Promise<void> {
+  await db
+    .updateTable('bids')
+    .set({ status: 'declined', updated_at: utcDateTime(new Date()) })
+    .where('id', '=', bidId)
+    .execute();
 }
 
 /**
  * The deal on a bid: the vehicle sold, the bid accepted and every other open bid on it closed. The
  * deal names its vehicle once (UNIQUE), so a second deal on it fails rather than being written.
  */
-export function writeDeal(
+export async function writeDeal(
   db: Db,
   sale: ListedSale,
   bid: { id: number; dealerId: number; amount: number },
   now: number,
   closedBy: 'seller' | 'end',
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO deals (vehicle_id, bid_id, seller_id, buyer_id, amount, made_at, closed_by)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(sale.vehicleId, bid.id, sale.dealerId, bid.dealerId, bid.amount, utcText(now), closedBy);
-  writeSale(db, { ...sale, status: 'sold', acceptUntil: null });
-  db.prepare(
-    `UPDATE bids SET status = CASE WHEN id = ? THEN 'accepted' ELSE 'closed' END, updated_at = datetime('now')
-     WHERE vehicle_id = ? AND status = 'open'`,
-  ).run(bid.id, sale.vehicleId);
-  return Number(lastInsertRowid);
+): Promise<number> {
+  const { id } = await db
+    .insertInto('deals')
+    .values({
+      vehicle_id: sale.vehicleId,
+      bid_id: bid.id,
+      seller_id: sale.dealerId,
+      buyer_id: bid.dealerId,
+      amount: bid.amount,
+      made_at: utcText(now),
+      closed_by: closedBy,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await writeSale(db, { ...sale, status: 'sold', acceptUntil: null });
+  await db
+    .updateTable('bids')
+    .set({
+      status: sql<'accepted' | 'closed'>`CASE WHEN id = ${bid.id} THEN 'accepted' ELSE 'closed' END`,
+      updated_at: utcDateTime(new Date()),
+    })
+    .where('vehicle_id', '=', sale.vehicleId)
+    .where('status', '=', 'open')
+    .execute();
+  return id;
 }

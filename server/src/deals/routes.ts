@@ -70,13 +70,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const count = countDeals(app.db, dealer);
+      const count = await countDeals(app.db, dealer);
       const { code, message } = listOutcome(
         count,
         'Your deals.',
         'No deals yet. When a seller accepts your bid, or accepts one of the bids on your vehicles, the deal shows here.',
       );
-      return envelope(code, message, { result: dealsOf(app.db, dealer, Number(request.body.offset)), count });
+      return envelope(code, message, {
+        result: await dealsOf(app.db, dealer, Number(request.body.offset)),
+        count,
+      });
     },
   );
 
@@ -97,7 +100,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
       async (request) => {
         clock.advance(request.body.advance_ms);
-        settleDueSales(app.db, clock);
+        await settleDueSales(app.db, clock);
         return { now: utcText(clock.now()) };
       },
     );

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import type { Clock } from '../clock.js';
 import { envelope, forbidden, notFound } from '../http.js';
 import { dollarsOf, dollarsText } from '../money.js';
@@ -25,10 +25,20 @@ export const NOT_HIGH =
 export const WINDOW_OVER =
   'The day to accept a bid below your reserve has passed; the unit is for sale again.';
 
-/** A bid on one of the seller's vehicles, with its sale: 404 for none, 403 when the vehicle is another dealer's. */
-function ownersBid(db: Db, sellerId: number, bidId: number): { bid: BidRow; sale: ListedSale } {
-  const bid = findBid(db, bidId);
-  const sale = bid && saleOf(db, bid.vehicle_id);
+/**
+ * A bid on one of the seller's vehicles, with its sale, inside writeTransaction: 404 for none, 403 when
+ * the vehicle is another dealer's.
+ */
+async function ownersBid(
+  db: Db,
+  sellerId: number,
+  bidId: number,
+): Promise<{ bid: BidRow; sale: ListedSale }> {
+  const found = await findBid(db, bidId);
+  // Its vehicle's row held first, then the bid read again: what an accept or a bid made meanwhile shows.
+  if (found) await lockRow(db, 'vehicles', found.vehicle_id);
+  const bid = found && (await findBid(db, bidId));
+  const sale = bid && (await saleOf(db, bid.vehicle_id));
   if (!bid || !sale) throw notFound('No such bid.');
   if (sale.dealerId !== sellerId)
     throw forbidden('Only the dealer of the vehicle can accept or decline its bids.');
@@ -40,26 +50,26 @@ const refused = (message: string) => envelope(401, message);
 /**
  * The seller accepts a bid: the unit is sold to its bidder and every other open bid on it closes.
  * Refused (meta.code 401, nothing changes) for a unit already sold, a bid no longer open or no longer
- * the high bid, and after the day to accept an end below the reserve. One IMMEDIATE transaction, so
- * of two accepts at once the second finds the unit sold.
+ * the high bid, and after the day to accept an end below the reserve. One transaction that reads and
+ * then writes (see writeTransaction), so of two accepts at once the second finds the unit sold.
  */
 export function acceptBid(db: Db, clock: Clock, sellerId: number, bidId: number) {
-  const accept = db.transaction(() => {
-    const { bid, sale } = ownersBid(db, sellerId, bidId);
+  return writeTransaction(db, async (db) => {
+    const { bid, sale } = await ownersBid(db, sellerId, bidId);
     if (sale.status === 'sold') return refused(ALREADY_SOLD);
     if (bid.status !== 'open') return refused(NOT_OPEN);
     const now = clock.now();
     if (!sellerMayAccept(sale, now)) return refused(WINDOW_OVER);
-    const { leader } = resolve(openBids(db, sale.vehicleId));
+    const { leader } = resolve(await openBids(db, sale.vehicleId));
     if (leader?.dealerId !== bid.dealer_id) return refused(NOT_HIGH);
-    const dealId = writeDeal(
+    const dealId = await writeDeal(
       db,
       sale,
       { id: bid.id, dealerId: bid.dealer_id, amount: bid.bid_amount },
       now,
       'seller',
     );
-    notifyDealer(
+    await notifyDealer(
       db,
       bid.dealer_id,
       'bid_accepted',
@@ -70,66 +80,70 @@ export function acceptBid(db: Db, clock: Clock, sellerId: number, bidId: number)
       result: { deal_id: dealId, vehicle_id: sale.vehicleId, deal_amount: dollarsOf(bid.bid_amount) },
     });
   });
-  return accept.immediate();
 }
 
 /** The seller declines a bid; automatic bidding settles the others again. */
 export function declineBid(db: Db, clock: Clock, sellerId: number, bidId: number) {
-  const decline = db.transaction(() => {
-    const { bid, sale } = ownersBid(db, sellerId, bidId);
+  return writeTransaction(db, async (db) => {
+    const { bid, sale } = await ownersBid(db, sellerId, bidId);
     if (sale.status === 'sold') return refused(ALREADY_SOLD);
     if (bid.status !== 'open') return refused(NOT_OPEN);
-    declineBidRow(db, bid.id);
-    notifyDealer(
+    await declineBidRow(db, bid.id);
+    await notifyDealer(
       db,
       bid.dealer_id,
       'bid_declined',
       { vehicleId: sale.vehicleId, amount: bid.bid_amount },
       clock.now(),
     );
-    writeOpenBids(db, sale.vehicleId, resolve(openBids(db, sale.vehicleId)).bids);
+    await writeOpenBids(db, sale.vehicleId, resolve(await openBids(db, sale.vehicleId)).bids);
     return envelope(200, 'Bid declined.', { result: { bid_id: bid.id } });
   });
-  return decline.immediate();
 }
 
 /**
- * Takes the steps that are due for one listing at `now` (see settlementOf): read again inside an
- * IMMEDIATE transaction, so a listing another settlement or an accept already took on is left as
- * that one left it, and an end is settled exactly once.
+ * Takes the steps that are due for one listing at `now` (see settlementOf): read again inside a
+ * transaction that reads and then writes, so a listing another settlement or an accept already took
+ * on (in this server or another) is left as that one left it, and an end is settled exactly once.
  */
-export function settleSale(db: Db, vehicleId: number, now: number): void {
-  const settle = db.transaction(() => {
-    let sale = saleOf(db, vehicleId);
+export async function settleSale(db: Db, vehicleId: number, now: number): Promise<void> {
+  await writeTransaction(db, async (db) => {
+    await lockRow(db, 'vehicles', vehicleId);
+    let sale = await saleOf(db, vehicleId);
     while (sale) {
-      const { leader, high } = resolve(openBids(db, vehicleId));
+      const { leader, high } = resolve(await openBids(db, vehicleId));
       const step = settlementOf(sale, high, now);
       if (step.kind === 'none') return;
       // A deal is due only with a high bid, so there is a leader.
       if (step.kind === 'deal' && leader) {
-        writeDeal(db, sale, leader, now, 'end');
-        notifyDealer(db, sale.dealerId, 'listing_sold', { vehicleId, amount: leader.amount }, now);
-        notifyDealer(db, leader.dealerId, 'bid_accepted', { vehicleId, amount: leader.amount }, now);
+        await writeDeal(db, sale, leader, now, 'end');
+        await notifyDealer(db, sale.dealerId, 'listing_sold', { vehicleId, amount: leader.amount }, now);
+        await notifyDealer(db, leader.dealerId, 'bid_accepted', { vehicleId, amount: leader.amount }, now);
       } else {
-        writeSale(db, settled(sale, step));
+        await writeSale(db, settled(sale, step));
         // Only the end itself is told: a listing put up again after the seller's day says nothing more.
         if (sale.status === 'for_sale') {
-          notifyDealer(db, sale.dealerId, 'listing_below_reserve', { vehicleId, amount: high ?? null }, now);
+          await notifyDealer(
+            db,
+            sale.dealerId,
+            'listing_below_reserve',
+            { vehicleId, amount: high ?? null },
+            now,
+          );
         }
       }
-      sale = saleOf(db, vehicleId);
+      sale = await saleOf(db, vehicleId);
     }
   });
-  settle.immediate();
 }
 
 /** Settles every listing whose end, or whose seller's day, has come; answers how many it looked at. */
-export function settleDueSales(db: Db, clock: Clock, batch = 100): number {
+export async function settleDueSales(db: Db, clock: Clock, batch = 100): Promise<number> {
   let total = 0;
   for (;;) {
     const now = clock.now();
-    const due = dueSales(db, now, batch);
-    for (const vehicleId of due) settleSale(db, vehicleId, now);
+    const due = await dueSales(db, now, batch);
+    for (const vehicleId of due) await settleSale(db, vehicleId, now);
     total += due.length;
     if (due.length < batch) return total;
   }

@@ -12,16 +12,19 @@ export const SETTLE_EVERY_MS = 1000;
  */
 export function settleWhileListening(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
+  let settling: Promise<unknown> | undefined;
   app.addHook('onListen', () => {
     timer = setInterval(() => {
-      try {
-        settleDueSales(app.db, app.clock);
-        notifyEndingSoon(app.db, app.clock.now());
-      } catch (error) {
-        app.log.error({ err: error }, 'settling the ended sales failed');
-      }
+      // A look still under way (a slow database) is not joined by another.
+      settling ??= settleDueSales(app.db, app.clock)
+        .then(() => notifyEndingSoon(app.db, app.clock.now()))
+        .catch((error) => app.log.error({ err: error }, 'settling the ended sales failed'))
+        .finally(() => (settling = undefined));
     }, SETTLE_EVERY_MS);
     timer.unref();
   });
-  app.addHook('onClose', () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await settling;
+  });
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -7,6 +8,7 @@ import {
   createVehicle,
   manualClock,
   type TestDealer,
+  rows,
 } from '../testing.js';
 import { settleDueSales } from '../deals/sales.js';
 import { notifyEndingSoon } from './notify.js';
@@ -43,9 +45,9 @@ async function bid(dealer: TestDealer, vehicle: number, amt: string, max?: strin
 async function market(listing: { timed?: boolean; reserve?: number } = {}) {
   clock = manualClock();
   ({ app } = await buildTestServer({ clock }));
-  const seller = createDealer(app);
-  const [first, second, saver] = [createDealer(app), createDealer(app), createDealer(app)];
-  const vehicle = createVehicle(app, seller, {
+  const seller = await createDealer(app);
+  const [first, second, saver] = [await createDealer(app), await createDealer(app), await createDealer(app)];
+  const vehicle = await createVehicle(app, seller, {
     ends_at: listing.timed ? new Date(clock.now() + 60 * MINUTE).toISOString() : null,
     reserve: listing.reserve ?? null,
   });
@@ -53,11 +55,13 @@ async function market(listing: { timed?: boolean; reserve?: number } = {}) {
   return { seller, first, second, saver, vehicle };
 }
 
-const bidId = (vehicle: number, dealer: TestDealer) =>
-  app.db
-    .prepare('SELECT id FROM bids WHERE vehicle_id = ? AND dealer_id = ?')
-    .pluck()
-    .get(vehicle, dealer.id);
+const bidId = async (vehicle: number, dealer: TestDealer) =>
+  (
+    await rows(
+      app,
+      sql<{ id: number }>`SELECT id FROM bids WHERE vehicle_id = ${vehicle} AND dealer_id = ${dealer.id}`,
+    )
+  )[0].id;
 
 describe('automatic bids', () => {
   it('tell a bidder beaten at once by another maximum that it was outbid, and the seller of the new high bid', async () => {
@@ -95,7 +99,12 @@ describe('the seller’s answer', () => {
     const { seller, first, second, vehicle } = await market();
     await bid(first, vehicle, '5000');
     await bid(second, vehicle, '5100');
-    const { body } = await action(app, name, { uid: seller.id, bid_id: bidId(vehicle, second) }, seller);
+    const { body } = await action(
+      app,
+      name,
+      { uid: seller.id, bid_id: await bidId(vehicle, second) },
+      seller,
+    );
     expect(body.meta.code).toBe(200);
     expect(await told(second)).toEqual([[type, 5100]]);
     expect(await told(first)).toEqual([['outbid', 5100]]);
@@ -119,7 +128,7 @@ describe('the end of a timed listing', () => {
     for (const amount of listing.bids) await bid(dealers.first, dealers.vehicle, amount);
     const before = { seller: await told(dealers.seller), first: await told(dealers.first) };
     clock.advance(61 * MINUTE);
-    settleDueSales(app.db, clock);
+    await settleDueSales(app.db, clock);
     expect(await told(dealers.seller)).toEqual([...seller, ...before.seller]);
     expect(await told(dealers.first)).toEqual([...buyer, ...before.first]);
   });
@@ -128,15 +137,15 @@ describe('the end of a timed listing', () => {
     const { seller, first, saver, second, vehicle } = await market({ timed: true });
     await bid(first, vehicle, '5000');
     clock.advance(44 * MINUTE);
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     expect(await told(first)).toEqual([]);
     clock.advance(2 * MINUTE);
-    notifyEndingSoon(app.db, clock.now());
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     // A late bid moves the end, which is still the same end.
     clock.advance(13 * MINUTE);
     await bid(second, vehicle, '5100');
-    notifyEndingSoon(app.db, clock.now());
+    await notifyEndingSoon(app.db, clock.now());
     expect(await told(first)).toEqual([
       ['outbid', 5100],
       ['ending_soon', ''],

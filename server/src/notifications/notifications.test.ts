@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -27,9 +28,9 @@ async function told(dealer: TestDealer) {
 
 async function market() {
   ({ app } = await buildTestServer());
-  const seller = createDealer(app);
-  const [first, second, saver] = [createDealer(app), createDealer(app), createDealer(app)];
-  const vehicle = createVehicle(app, seller, {
+  const seller = await createDealer(app);
+  const [first, second, saver] = [await createDealer(app), await createDealer(app), await createDealer(app)];
+  const vehicle = await createVehicle(app, seller, {
     vehicle_year: 2003,
     vehicle_makename: 'Honda',
     vehicle_modelname: 'Accord',
@@ -154,9 +155,9 @@ describe('who is told of a bid', () => {
 /** A seller with `count` notifications, one bid each from a new dealer. */
 async function sellerWith(count: number) {
   ({ app } = await buildTestServer());
-  const seller = createDealer(app);
-  const vehicle = createVehicle(app, seller);
-  const bidder = createDealer(app);
+  const seller = await createDealer(app);
+  const vehicle = await createVehicle(app, seller);
+  const bidder = await createDealer(app);
   for (let bid = 1; bid <= count; bid++) await bidOn(app, bidder, vehicle, String(1000 + bid * 100));
   return seller;
 }
@@ -181,7 +182,7 @@ describe('get_notifications', () => {
 
   it('answers the empty state when there is nothing to tell', async () => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     const { body } = await action(app, 'get_notifications', { uid: dealer.id, offset: '0' }, dealer);
     expect(body).toEqual({
       meta: {
@@ -221,7 +222,7 @@ describe('mark_notifications_read and get_notification_count', () => {
 
   it("never marks another dealer's notifications", async () => {
     const seller = await sellerWith(2);
-    const other = createDealer(app);
+    const other = await createDealer(app);
     await action(app, 'mark_notifications_read', { uid: other.id, all: true }, other);
     await action(app, 'mark_notifications_read', { uid: other.id, ids: [1, 2] }, other);
     expect(await unread(seller)).toBe(2);
@@ -246,7 +247,7 @@ describe('the notification actions act for the signed-in dealer only', () => {
     ['mark_notifications_read', { all: true }],
   ])('%s refuses another dealer’s uid with 403 and a missing session with 401', async (name, fields) => {
     const seller = await sellerWith(1);
-    const other = createDealer(app);
+    const other = await createDealer(app);
     expect((await action(app, name, { uid: seller.id, ...fields }, other)).status).toBe(403);
     expect((await action(app, name, { uid: seller.id, ...fields })).status).toBe(401);
   });
@@ -256,10 +257,10 @@ describe('keeping notifications', () => {
   it('removes those older than 90 days once the server listens', async () => {
     const seller = await sellerWith(2);
     const DAY = 24 * 60 * 60 * 1000;
-    app.db
-      .prepare('UPDATE notifications SET created_ms = ? WHERE seq = 1')
-      .run(Date.now() - 90 * DAY - 60_000);
-    app.db.prepare('UPDATE notifications SET created_ms = ? WHERE seq = 2').run(Date.now() - 89 * DAY);
+    await sql`UPDATE notifications SET created_ms = ${Date.now() - 90 * DAY - 60_000} WHERE seq = 1`.execute(
+      app.db,
+    );
+    await sql`UPDATE notifications SET created_ms = ${Date.now() - 89 * DAY} WHERE seq = 2`.execute(app.db);
     await listenAndSweep(app);
     const { body } = await action(app, 'get_notifications', { uid: seller.id, offset: 0 }, seller);
     expect(body.result.map((row: { id: number }) => row.id)).toEqual([2]);

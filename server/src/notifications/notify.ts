@@ -1,7 +1,8 @@
-import type { Db } from '../db.js';
+import { afterCommit, lockRow, originOf, writeTransaction, type Db } from '../db.js';
 import { bidPlacedNotifications, type Lead, type NewNotification, type NotificationType } from './events.js';
 import {
   endingSoonRecipients,
+  endNoticed,
   eventListing,
   listingsEndingBy,
   markEndingNoticed,
@@ -20,37 +21,39 @@ export function announceNotificationsOf(db: Db, announce: (dealerIds: number[]) 
 }
 
 /**
- * Writes the notifications, inside the transaction of their event, and announces them. The
- * announcement reaches the streams after that transaction: they read what it committed, so an event
- * rolled back tells nobody anything.
+ * Writes the notifications, inside the transaction of their event, and announces them once that
+ * transaction has committed: the streams read what it committed, so an event rolled back tells
+ * nobody anything, and a stream on another connection never reads before the commit.
  */
-export function notify(db: Db, notifications: NewNotification[], now: number): void {
+export async function notify(db: Db, notifications: NewNotification[], now: number): Promise<void> {
   if (notifications.length === 0) return;
-  writeNotifications(db, notifications, now);
-  announcers.get(db)?.([...new Set(notifications.map((notification) => notification.dealerId))]);
+  await writeNotifications(db, notifications, now);
+  const announce = announcers.get(originOf(db));
+  const dealerIds = [...new Set(notifications.map((notification) => notification.dealerId))];
+  if (announce) afterCommit(db, () => announce(dealerIds));
 }
 
 /** A bid and the standing it left: the seller hears of a new high bid, each dealer who lost the lead of being outbid. */
-export function notifyBidPlaced(
+export async function notifyBidPlaced(
   db: Db,
   bid: { vehicleId: number; bidderId: number; before: Lead; after: Lead },
   now: number,
-): void {
-  const listing = eventListing(db, bid.vehicleId);
-  if (listing) notify(db, bidPlacedNotifications(listing, bid), now);
+): Promise<void> {
+  const listing = await eventListing(db, bid.vehicleId);
+  if (listing) await notify(db, bidPlacedNotifications(listing, bid), now);
 }
 
 /** One dealer told of one listing: a bid accepted or declined, a listing's end. */
-export function notifyDealer(
+export async function notifyDealer(
   db: Db,
   dealerId: number,
   type: NotificationType,
   about: { vehicleId: number; amount: number | null },
   now: number,
-): void {
-  const listing = eventListing(db, about.vehicleId);
+): Promise<void> {
+  const listing = await eventListing(db, about.vehicleId);
   if (listing)
-    notify(
+    await notify(
       db,
       [{ dealerId, type, vehicleId: listing.id, vehicleTitle: listing.title, amount: about.amount }],
       now,
@@ -64,20 +67,23 @@ export const ENDING_SOON_MS = 15 * 60 * 1000;
  * Tells the bidders and savers of each listing that now ends within 15 minutes, once for each end
  * (an end moved by a late bid is the same end; a listing put up again with a new end is told again).
  */
-export function notifyEndingSoon(db: Db, now: number): void {
-  for (const ending of listingsEndingBy(db, now, now + ENDING_SOON_MS, ENDING_SOON_MS)) {
-    db.transaction(() => {
-      const listing = eventListing(db, ending.id);
+export async function notifyEndingSoon(db: Db, now: number): Promise<void> {
+  for (const ending of await listingsEndingBy(db, now, now + ENDING_SOON_MS, ENDING_SOON_MS)) {
+    await writeTransaction(db, async (db) => {
+      await lockRow(db, 'vehicles', ending.id);
+      // Another server may have told this end meanwhile.
+      if (await endNoticed(db, ending.id, ending.endsAt - ENDING_SOON_MS)) return;
+      const listing = await eventListing(db, ending.id);
       if (!listing) return;
-      const told = endingSoonRecipients(db, listing.id, listing.sellerId).map((dealerId) => ({
+      const told = (await endingSoonRecipients(db, listing.id, listing.sellerId)).map((dealerId) => ({
         dealerId,
         type: 'ending_soon' as const,
         vehicleId: listing.id,
         vehicleTitle: listing.title,
         amount: null,
       }));
-      notify(db, told, now);
-      markEndingNoticed(db, listing.id, ending.endsAt);
-    }).immediate();
+      await notify(db, told, now);
+      await markEndingNoticed(db, listing.id, ending.endsAt);
+    });
   }
 }

@@ -12,15 +12,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export function keepNotificationsNinetyDays(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
-  const sweep = () => {
-    try {
-      removeNotificationsBefore(app.db, Date.now() - NOTIFICATION_DAYS * DAY_MS);
-    } catch (error) {
-      app.log.error({ err: { message: (error as Error).message } }, 'removing old notifications failed');
-    }
-  };
-  app.addHook('onListen', () => {
-    sweep();
+  const sweep = () =>
+    removeNotificationsBefore(app.db, Date.now() - NOTIFICATION_DAYS * DAY_MS).catch((error: Error) =>
+      app.log.error({ err: { message: error.message } }, 'removing old notifications failed'),
+    );
+  app.addHook('onListen', async () => {
+    await sweep();
     timer = setInterval(sweep, DAY_MS);
     timer.unref();
   });

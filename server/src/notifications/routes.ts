@@ -60,8 +60,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const rows = notificationPage(app.db, dealer, Number(request.body.offset), NOTIFICATION_PAGE_SIZE);
-      const count = countNotifications(app.db, dealer);
+      const rows = await notificationPage(
+        app.db,
+        dealer,
+        Number(request.body.offset),
+        NOTIFICATION_PAGE_SIZE,
+      );
+      const count = await countNotifications(app.db, dealer);
       const { code, message } = listOutcome(
         count,
         'Your notifications.',
@@ -70,7 +75,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return envelope(code, message, {
         result: rows.map(toNotificationRecord),
         count,
-        unread: countUnread(app.db, dealer),
+        unread: await countUnread(app.db, dealer),
       });
     },
   );
@@ -92,7 +97,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      return envelope(200, 'Unread notifications.', { result: { unread: countUnread(app.db, dealer) } });
+      return envelope(200, 'Unread notifications.', {
+        result: { unread: await countUnread(app.db, dealer) },
+      });
     },
   );
 
@@ -123,8 +130,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const { ids, all } = request.body;
       if ((all === true) === (ids !== undefined))
         throw badRequest('Send either the ids to mark read or all: true.');
-      markRead(app.db, dealer, all === true ? 'all' : (ids ?? []).map(Number), Date.now());
-      return envelope(200, 'Marked read.', { result: { unread: countUnread(app.db, dealer) } });
+      await markRead(app.db, dealer, all === true ? 'all' : (ids ?? []).map(Number), Date.now());
+      return envelope(200, 'Marked read.', { result: { unread: await countUnread(app.db, dealer) } });
     },
   );
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -15,9 +16,9 @@ afterEach(async () => {
 async function listening(options: Parameters<typeof buildTestServer>[0] = {}) {
   ({ app } = await buildTestServer(options));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const seller = createDealer(app);
-  const bidder = createDealer(app);
-  const vehicle = createVehicle(app, seller, {
+  const seller = await createDealer(app);
+  const bidder = await createDealer(app);
+  const vehicle = await createVehicle(app, seller, {
     vehicle_year: 2003,
     vehicle_makename: 'Honda',
     vehicle_modelname: 'Accord',
@@ -135,10 +136,10 @@ describe('GET /events', () => {
   it('ends the stream of a session ended otherwise within a heartbeat, and keeps the others alive with comments', async () => {
     ({ app } = await buildTestServer({ heartbeatMs: 100 }));
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const [ended, kept] = [createDealer(app), createDealer(app)];
+    const [ended, kept] = [await createDealer(app), await createDealer(app)];
     const [endedStream, keptStream] = [await stream(ended), await stream(kept)];
     await Promise.all([endedStream.eventsUpTo(1), keptStream.eventsUpTo(1)]);
-    app.db.prepare('DELETE FROM sessions WHERE dealer_id = ?').run(ended.id);
+    await sql`DELETE FROM sessions WHERE dealer_id = ${ended.id}`.execute(app.db);
     await endedStream.ended;
     await sleep(250);
     expect(keptStream.text()).toMatch(/\n\n:\n\n:\n\n/);

@@ -63,20 +63,20 @@ export class StreamHub {
     response: ServerResponse,
     resumeAfter: number | undefined,
   ): Promise<void> {
-    return this.inTurn(dealerId, () => {
+    return this.inTurn(dealerId, async () => {
       if (response.destroyed) return;
-      const latest = lastSeq(this.db, dealerId);
+      const [latest, unread] = await Promise.all([
+        lastSeq(this.db, dealerId),
+        countUnread(this.db, dealerId),
+      ]);
       const from = resumeAfter === undefined ? latest : Math.min(resumeAfter, latest);
       const stream: OpenStream = { dealerId, sessionId, lastSeq: from, response };
-      send(
-        stream,
-        `id: ${from}\nevent: ready\ndata: ${JSON.stringify({ unread: countUnread(this.db, dealerId) })}\n\n`,
-      );
+      send(stream, `id: ${from}\nevent: ready\ndata: ${JSON.stringify({ unread })}\n\n`);
       let set = this.streams.get(dealerId);
       if (!set) this.streams.set(dealerId, (set = new Set()));
       set.add(stream);
       response.once('close', () => this.forget(stream));
-      this.catchUp(dealerId, [stream]);
+      await this.catchUp(dealerId, [stream]);
     });
   }
 
@@ -115,13 +115,13 @@ export class StreamHub {
     return turn;
   }
 
-  private catchUp(dealerId: number, streams: OpenStream[]): void {
+  private async catchUp(dealerId: number, streams: OpenStream[]): Promise<void> {
     let from = Math.min(...streams.map((stream) => stream.lastSeq));
     let unread: number | undefined;
     for (;;) {
-      const rows = notificationsAfter(this.db, dealerId, from, CATCH_UP_PAGE);
+      const rows = await notificationsAfter(this.db, dealerId, from, CATCH_UP_PAGE);
       if (rows.length === 0) return;
-      unread ??= countUnread(this.db, dealerId);
+      unread ??= await countUnread(this.db, dealerId);
       for (const row of rows) {
         const event = `id: ${row.seq}\nevent: notification\ndata: ${JSON.stringify({ ...toNotificationRecord(row), unread })}\n\n`;
         for (const stream of streams) {
@@ -135,13 +135,13 @@ export class StreamHub {
     }
   }
 
-  private beat(): void {
+  private async beat(): Promise<void> {
     const all = [...this.streams.values()].flatMap((set) => [...set]);
     const now = Date.now();
     const { idleDays, lifetimeDays } = this.options.sessionLifetimes;
     let live: Set<string>;
     try {
-      live = liveSessionIds(this.db, [...new Set(all.map((stream) => stream.sessionId))], {
+      live = await liveSessionIds(this.db, [...new Set(all.map((stream) => stream.sessionId))], {
         usedAfterMs: now - idleDays * DAY_MS,
         createdAfterMs: now - lifetimeDays * DAY_MS,
       });

@@ -7,6 +7,7 @@ import {
   buildTestServer,
   createDealer,
   createVehicle,
+  lastingDatabase,
   listenAndSweep,
   readPhoto,
   storedPhotos,
@@ -24,20 +25,20 @@ afterEach(async () => {
 });
 
 /** A data folder that outlives a server, as a real one does across restarts. */
-function dataFolder() {
+async function dataFolder() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-orphans-'));
   folders.push(folder);
-  return { database: path.join(folder, 'gorvix.sqlite'), photoDir: path.join(folder, 'photos') };
+  return { ...(await lastingDatabase(folder)), photoDir: path.join(folder, 'photos') };
 }
 
 const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60 * 1000);
 
 describe('photo files at start-up', () => {
   it('removes those no listing names once they are a few minutes old, with their resized copies', async () => {
-    const config = dataFolder();
+    const config = await dataFolder();
     ({ app } = await buildTestServer({ config }));
     const [cover, second, oldOrphan, freshOrphan] = await storedPhotos(app, 4);
-    createVehicle(app, createDealer(app), { image1: cover, image2: second });
+    await createVehicle(app, await createDealer(app), { image1: cover, image2: second });
     await readPhoto(app, oldOrphan, 160);
     const oldVariant = path.join(config.photoDir, 'w160', oldOrphan);
     const stranger = path.join(config.photoDir, 'notes.txt');
@@ -58,10 +59,10 @@ describe('photo files at start-up', () => {
   });
 
   it('removes half-written photos and resized copies once they are a few minutes old', async () => {
-    const config = dataFolder();
+    const config = await dataFolder();
     ({ app } = await buildTestServer({ config }));
     const [name] = await storedPhotos(app, 1);
-    createVehicle(app, createDealer(app), { image1: name });
+    await createVehicle(app, await createDealer(app), { image1: name });
     const original = path.join(config.photoDir, name);
     await readPhoto(app, name, 1280);
     const variant = path.join(config.photoDir, 'w1280', name);
@@ -93,10 +94,10 @@ describe('photo files at start-up', () => {
 describe.each(PHOTO_STORES)('removeOrphanPhotos in %s', (_kind, settings) => {
   /** Five listings, a photo each, and one photo no listing names. */
   async function listingsWithOnePhotoEach() {
-    ({ app } = await buildTestServer({ config: { ...dataFolder(), ...settings() } }));
-    const dealer = createDealer(app);
+    ({ app } = await buildTestServer({ config: { ...(await dataFolder()), ...settings() } }));
+    const dealer = await createDealer(app);
     const [orphan, ...named] = await storedPhotos(app, 6);
-    for (const image1 of named) createVehicle(app, dealer, { image1 });
+    for (const image1 of named) await createVehicle(app, dealer, { image1 });
     const present = async () =>
       Promise.all([orphan, ...named].map(async (name) => (await app!.photos.modifiedAt(name)) !== undefined));
     // An hour on: every photo is older than a write under way could be.

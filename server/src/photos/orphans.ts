@@ -36,15 +36,18 @@ export async function removeOrphanPhotos(
   const stored = await store.names();
   if (stored.length === 0) return 0;
   const named = new Set<string>();
-  const page = db
-    .prepare(`SELECT id, ${IMAGE_SLOTS.join(', ')} FROM vehicles WHERE id > ? ORDER BY id LIMIT ?`)
-    .raw();
   for (let after = 0; ;) {
     if (signal?.aborted) return 0;
-    const rows = page.all(after, pageSize) as [number, ...string[]][];
-    for (const [, ...names] of rows) for (const name of names) if (name) named.add(name);
+    const rows = await db
+      .selectFrom('vehicles')
+      .select(['id', ...IMAGE_SLOTS])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(pageSize)
+      .execute();
+    for (const row of rows) for (const slot of IMAGE_SLOTS) if (row[slot]) named.add(row[slot]);
     if (rows.length < pageSize) break;
-    after = rows[rows.length - 1][0];
+    after = rows[rows.length - 1].id;
     await requestsFirst();
   }
 

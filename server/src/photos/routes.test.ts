@@ -38,8 +38,8 @@ afterEach(async () => {
 /** A vehicle holding stored photos where `layout` has an "x", slot 1 first: "x-x" fills slots 1 and 3. */
 async function listing(layout = '') {
   ({ app, photoDir } = await buildTestServer());
-  const owner = createDealer(app);
-  const other = createDealer(app);
+  const owner = await createDealer(app);
+  const other = await createDealer(app);
   const names = await storedPhotos(app, [...layout].filter((slot) => slot === 'x').length);
   const waiting = [...names];
   const fields = Object.fromEntries(
@@ -47,11 +47,11 @@ async function listing(layout = '') {
       slot === 'x' ? [[`image${index + 1}`, waiting.shift() as string]] : [],
     ),
   );
-  return { owner, other, names, vehicle: createVehicle(app, owner, fields) };
+  return { owner, other, names, vehicle: await createVehicle(app, owner, fields) };
 }
 
-const slots = (vehicleId: number) => {
-  const vehicle = findVehicle(app.db, vehicleId);
+const slots = async (vehicleId: number) => {
+  const vehicle = await await findVehicle(app.db, vehicleId);
   return IMAGE_SLOTS.map((slot) => vehicle?.[slot]);
 };
 const storedFiles = () =>
@@ -194,11 +194,11 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
       owner,
     );
     expect([status, body.meta]).toEqual([200, { code: 200, message: '2 photos added.' }]);
-    const after = slots(vehicle);
+    const after = await slots(vehicle);
     const added = [after[1], after[3]];
     expect(after).toEqual([names[0], added[0], names[1], added[1], ...emptySlots(6)]);
     expect(storedFiles()).toEqual([...names, ...added].sort());
-    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+    expect(body.result).toEqual([await findVehicle(app.db, vehicle)]);
   });
 
   it('keeps only as many photos as there are free slots and removes the rest', async () => {
@@ -207,8 +207,8 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
     const { body } = await action(app, name, { vid: String(vehicle), image }, owner);
     expect(body.meta.code).toBe(200);
     expect(body.meta.message).toBe('2 photos added. 1 photo not kept: a vehicle holds at most 10 photos.');
-    expect(slots(vehicle).every((slot) => slot !== '')).toBe(true);
-    expect(storedFiles()).toEqual([...slots(vehicle)].sort());
+    expect((await slots(vehicle)).every((slot) => slot !== '')).toBe(true);
+    expect(storedFiles()).toEqual([...(await slots(vehicle))].sort());
   });
 
   it('refuses a vehicle that holds 10 photos with code 401 and stores nothing', async () => {
@@ -216,7 +216,7 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
     const { status, body } = await action(app, name, { vid: vehicle, image: [await photoData()] }, owner);
     expect([status, body.meta.code]).toEqual([200, 401]);
     expect(body.meta.message).toMatch(/10 photos/);
-    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+    expect(body.result).toEqual([await findVehicle(app.db, vehicle)]);
     expect(storedFiles()).toEqual([...names].sort());
   });
 
@@ -230,7 +230,7 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
     const { owner, names, vehicle } = await listing('x');
     const { status } = await action(app, name, { vid: vehicle, image: await image() }, owner);
     expect(status).toBe(400);
-    expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+    expect(await slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
     expect(storedFiles()).toEqual(names);
   });
 
@@ -244,7 +244,7 @@ describe.each(['add_otherphoto', 'add_choosephoto'])('%s', (name) => {
         400,
         'A photo is damaged or incomplete: it could not be read to its end.',
       ]);
-      expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+      expect(await slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
       expect(fs.readdirSync(photoDir).sort()).toEqual(names);
     },
   );
@@ -268,7 +268,7 @@ describe('photos as stored', () => {
       owner,
     );
     expect(status).toBe(200);
-    return fs.readFileSync(path.join(photoDir, slots(vehicle)[0] as string));
+    return fs.readFileSync(path.join(photoDir, (await slots(vehicle))[0] as string));
   }
 
   it.each([
@@ -314,8 +314,8 @@ describe('delete_photo', () => {
     const { owner, names, vehicle } = await listing('xxx');
     const { status, body } = await action(app, 'delete_photo', { vid: vehicle, image: names[1] }, owner);
     expect([status, body.meta.code]).toEqual([200, 200]);
-    expect(slots(vehicle)).toEqual([names[0], names[2], ...emptySlots(8)]);
-    expect(body.result).toEqual([findVehicle(app.db, vehicle)]);
+    expect(await slots(vehicle)).toEqual([names[0], names[2], ...emptySlots(8)]);
+    expect(body.result).toEqual([await findVehicle(app.db, vehicle)]);
     expect(storedFiles()).toEqual([names[0], names[2]].sort());
   });
 
@@ -334,7 +334,7 @@ describe('delete_photo', () => {
   ])('refuses %s with 400 and removes nothing', async (_case, image) => {
     const { owner, names, vehicle } = await listing('x');
     const [otherPhoto] = await storedPhotos(app, 1);
-    createVehicle(app, owner, { image1: otherPhoto });
+    await createVehicle(app, owner, { image1: otherPhoto });
     const { status } = await action(
       app,
       'delete_photo',
@@ -342,7 +342,7 @@ describe('delete_photo', () => {
       owner,
     );
     expect(status).toBe(400);
-    expect(slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
+    expect(await slots(vehicle)).toEqual([names[0], ...emptySlots(9)]);
     expect(storedFiles()).toEqual([names[0], otherPhoto].sort());
   });
 });
@@ -361,7 +361,7 @@ describe("photo actions change only the signed-in dealer's vehicles", () => {
     expect(
       (await action(app, name as string, { vid: vehicle + Number(idShift), image }, dealer)).status,
     ).toBe(status);
-    expect(slots(vehicle)).toEqual([names[0], names[1], ...emptySlots(8)]);
+    expect(await slots(vehicle)).toEqual([names[0], names[1], ...emptySlots(8)]);
     expect(storedFiles()).toEqual([...names].sort());
   });
 });

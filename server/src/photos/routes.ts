@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PHOTO_BODY_LIMIT } from '../instance.js';
-import type { Db } from '../db.js';
-import { badRequest, dealerOf, envelope, forbidden, idSchema, notFound } from '../http.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
+import { badRequest, dealerOf, envelope, idSchema, notFound } from '../http.js';
+import { ownVehicle } from '../vehicles/ownership.js';
 import { findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 import { PHOTO_DATA_RULE } from './store.js';
 import { PHOTO_WIDTHS, UnreadablePhoto, type PhotoWidth } from './variants.js';
@@ -86,7 +87,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { vid, image } = request.body;
-      const vehicle = deletePhoto(app.db, dealerOf(request), Number(vid), image);
+      const vehicle = await deletePhoto(app.db, dealerOf(request), Number(vid), image);
       await app.photos.remove([image]);
       return envelope(200, 'Photo deleted.', { result: [vehicle] });
     },
@@ -118,13 +119,13 @@ async function openPhoto(app: FastifyInstance, log: FastifyBaseLogger, name: str
  * not kept; their files go again, as do all of them when placing fails.
  */
 async function addPhotos(app: FastifyInstance, dealerId: number, vehicleId: number, images: string[]) {
-  const vehicle = ownVehicle(app.db, dealerId, vehicleId);
+  const vehicle = await ownVehicle(app.db, dealerId, vehicleId);
   if (photosOf(vehicle).length === IMAGE_SLOTS.length)
     return envelope(401, FULL_MESSAGE, { result: [vehicle] });
   const names = await app.photos.save(images);
   let placed: { vehicle: VehicleRecord; leftOver: string[] };
   try {
-    placed = placePhotos(app.db, dealerId, vehicleId, names);
+    placed = await placePhotos(app.db, dealerId, vehicleId, names);
   } catch (error) {
     await app.photos.remove(names);
     throw error;
@@ -144,44 +145,34 @@ function addedMessage(added: number, leftOver: number): string {
 
 /** Fills the empty slots in slot order; the free slots are read and written in one transaction. */
 function placePhotos(db: Db, dealerId: number, vehicleId: number, names: string[]) {
-  const place = db.transaction(() => {
-    const slots = slotsOf(ownVehicle(db, dealerId, vehicleId));
+  return writeTransaction(db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
+    const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
     const waiting = [...names];
     slots.forEach((name, index) => {
       if (name === '' && waiting.length > 0) slots[index] = waiting.shift() as string;
     });
-    return { vehicle: writeSlots(db, vehicleId, slots), leftOver: waiting };
+    return { vehicle: await writeSlots(trx, vehicleId, slots), leftOver: waiting };
   });
-  return place.immediate();
 }
 
 /** Takes a photo out of its slot; the photos after it move up one slot. Answers the vehicle after. */
-function deletePhoto(db: Db, dealerId: number, vehicleId: number, name: string): VehicleRecord {
-  const remove = db.transaction(() => {
-    const slots = slotsOf(ownVehicle(db, dealerId, vehicleId));
+function deletePhoto(db: Db, dealerId: number, vehicleId: number, name: string): Promise<VehicleRecord> {
+  return writeTransaction(db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
+    const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
     const index = slots.indexOf(name);
     if (index === -1) throw badRequest('This vehicle holds no photo by that name.');
     slots.splice(index, 1);
     slots.push('');
-    return writeSlots(db, vehicleId, slots);
+    return writeSlots(trx, vehicleId, slots);
   });
-  return remove.immediate();
-}
-
-/** A vehicle the signed-in dealer may change the photos of. */
-function ownVehicle(db: Db, dealerId: number, vehicleId: number): VehicleRecord {
-  const vehicle = findVehicle(db, vehicleId);
-  if (!vehicle) throw notFound('No such vehicle.');
-  if (Number(vehicle.dealer_id) !== dealerId) throw forbidden('This vehicle belongs to another dealer.');
-  return vehicle;
 }
 
 const slotsOf = (vehicle: VehicleRecord) => IMAGE_SLOTS.map((slot) => String(vehicle[slot]));
 
-function writeSlots(db: Db, vehicleId: number, slots: string[]): VehicleRecord {
-  db.prepare(`UPDATE vehicles SET ${IMAGE_SLOTS.map((slot) => `${slot} = ?`).join(', ')} WHERE id = ?`).run(
-    ...slots,
-    vehicleId,
-  );
-  return findVehicle(db, vehicleId) as VehicleRecord;
+async function writeSlots(db: Db, vehicleId: number, slots: string[]): Promise<VehicleRecord> {
+  const columns = Object.fromEntries(IMAGE_SLOTS.map((slot, index) => [slot, slots[index]]));
+  await db.updateTable('vehicles').set(columns).where('id', '=', vehicleId).execute();
+  return (await findVehicle(db, vehicleId)) as VehicleRecord;
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -8,6 +9,7 @@ import {
   NEWEST_FIRST,
   ownListPage,
   type TestDealer,
+  rows,
 } from '../testing.js';
 
 let app: FastifyInstance;
@@ -18,16 +20,16 @@ afterEach(async () => {
 
 async function dealers() {
   ({ app } = await buildTestServer());
-  const buyer = createDealer(app);
-  const seller = createDealer(app, { city: 'Austin', state: 'TX' });
+  const buyer = await createDealer(app);
+  const seller = await createDealer(app, { city: 'Austin', state: 'TX' });
   return { buyer, seller };
 }
 
 const like = (dealer: TestDealer, vehicleId: number | string) =>
   action(app, 'like_vehicles', { uid: dealer.id, vehicle_id: vehicleId }, dealer);
 
-const savedIds = () =>
-  (app.db.prepare('SELECT id FROM saved_units ORDER BY id').all() as { id: number }[]).map((row) => row.id);
+const savedIds = async () =>
+  (await rows(app, sql<{ id: number }>`SELECT id FROM saved_units ORDER BY id`)).map((row) => row.id);
 
 const savedPage = (dealer: TestDealer, offset: number, orderfield?: string, orderby?: string) =>
   ownListPage(app, 'savedunit_list', dealer, offset, orderfield, orderby);
@@ -35,28 +37,28 @@ const savedPage = (dealer: TestDealer, offset: number, orderfield?: string, orde
 describe('like_vehicles and unlike_vehicles', () => {
   it('saves a vehicle once and answers the same entry id when saved again', async () => {
     const { buyer, seller } = await dealers();
-    const vehicle = createVehicle(app, seller);
+    const vehicle = await createVehicle(app, seller);
     const first = await like(buyer, vehicle);
     const again = await like(buyer, String(vehicle));
     expect(first.body.meta.code).toBe(200);
     expect(typeof first.body.result).toBe('number');
     expect(again.body.result).toBe(first.body.result);
-    expect(savedIds()).toEqual([first.body.result]);
+    expect(await savedIds()).toEqual([first.body.result]);
   });
 
   it('answers 404 when saving an unknown vehicle', async () => {
     const { buyer, seller } = await dealers();
-    const vehicle = createVehicle(app, seller);
+    const vehicle = await createVehicle(app, seller);
     expect((await like(buyer, vehicle + 1)).status).toBe(404);
-    expect(savedIds()).toEqual([]);
+    expect(await savedIds()).toEqual([]);
   });
 
   it("removes the dealer's own saved entry", async () => {
     const { buyer, seller } = await dealers();
-    const { body } = await like(buyer, createVehicle(app, seller));
+    const { body } = await like(buyer, await createVehicle(app, seller));
     const { status, body: answer } = await action(app, 'unlike_vehicles', { id: String(body.result) }, buyer);
     expect([status, answer.meta.code]).toEqual([200, 200]);
-    expect(savedIds()).toEqual([]);
+    expect(await savedIds()).toEqual([]);
   });
 
   it.each([
@@ -64,10 +66,10 @@ describe('like_vehicles and unlike_vehicles', () => {
     ['an unknown entry', 'unknown', 404],
   ])('refuses to remove %s and keeps every entry', async (_case, which, status) => {
     const { buyer, seller } = await dealers();
-    const { body } = await like(buyer, createVehicle(app, seller));
+    const { body } = await like(buyer, await createVehicle(app, seller));
     const id = which === 'other' ? body.result : body.result + 1;
     expect((await action(app, 'unlike_vehicles', { id }, seller)).status).toBe(status);
-    expect(savedIds()).toEqual([body.result]);
+    expect(await savedIds()).toEqual([body.result]);
   });
 });
 
@@ -75,14 +77,23 @@ describe('savedunit_list', () => {
   /** Four saved vehicles, listed a day apart; a fifth vehicle is not saved. */
   async function savedMarket() {
     const { buyer, seller } = await dealers();
-    const other = createDealer(app, { city: 'Tulsa', state: 'OK' });
+    const other = await createDealer(app, { city: 'Tulsa', state: 'OK' });
     const vehicles = [
-      createVehicle(app, seller, { vehicle_modelname: 'Civic', vehicle_created: '2024-02-01 09:00:00' }),
-      createVehicle(app, other, { vehicle_modelname: 'Accord', vehicle_created: '2024-02-02 09:00:00' }),
-      createVehicle(app, seller, { vehicle_modelname: 'Pilot', vehicle_created: '2024-02-03 09:00:00' }),
-      createVehicle(app, seller, { vehicle_modelname: 'Fit', vehicle_created: '2024-02-04 09:00:00' }),
+      await createVehicle(app, seller, {
+        vehicle_modelname: 'Civic',
+        vehicle_created: '2024-02-01 09:00:00',
+      }),
+      await createVehicle(app, other, {
+        vehicle_modelname: 'Accord',
+        vehicle_created: '2024-02-02 09:00:00',
+      }),
+      await createVehicle(app, seller, {
+        vehicle_modelname: 'Pilot',
+        vehicle_created: '2024-02-03 09:00:00',
+      }),
+      await createVehicle(app, seller, { vehicle_modelname: 'Fit', vehicle_created: '2024-02-04 09:00:00' }),
     ];
-    createVehicle(app, seller, { vehicle_modelname: 'Odyssey' });
+    await createVehicle(app, seller, { vehicle_modelname: 'Odyssey' });
     const entries: number[] = [];
     for (const vehicle of vehicles) entries.push((await like(buyer, vehicle)).body.result);
     return { buyer, seller, other, vehicles, entries };
@@ -130,7 +141,7 @@ describe('savedunit_list', () => {
 
   it('answers the empty state when nothing is saved', async () => {
     const { buyer, seller } = await dealers();
-    createVehicle(app, seller);
+    await createVehicle(app, seller);
     expect((await savedPage(buyer, 0)).body).toEqual({
       meta: {
         code: 401,
@@ -156,8 +167,8 @@ describe('the saved-unit actions act for the signed-in dealer only', () => {
     ['like_vehicles', { vehicle_id: 1 }],
   ])('%s refuses the uid of another dealer with 403', async (name, fields) => {
     const { buyer, seller } = await dealers();
-    createVehicle(app, seller);
+    await createVehicle(app, seller);
     expect((await action(app, name, { uid: seller.id, ...fields }, buyer)).status).toBe(403);
-    expect(savedIds()).toEqual([]);
+    expect(await savedIds()).toEqual([]);
   });
 });

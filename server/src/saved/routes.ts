@@ -25,7 +25,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
-      const id = saveUnit(app.db, dealer, Number(request.body.vehicle_id));
+      const id = await saveUnit(app.db, dealer, Number(request.body.vehicle_id));
       return envelope(200, 'Saved to your units.', { result: id });
     },
   );
@@ -40,7 +40,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      removeSavedUnit(app.db, dealerOf(request), Number(request.body.id));
+      await removeSavedUnit(app.db, dealerOf(request), Number(request.body.id));
       return envelope(200, 'Removed from your saved units.', { result: [] });
     },
   );

@@ -74,13 +74,10 @@ export function dealerRow(
   };
 }
 
-/** Inserts dealers; answers a function that inserts one and gives its id. */
-export function dealerInserter(db: Db): (row: DealerRow) => number {
-  const insert = db.prepare(
-    `INSERT INTO dealers (dealer_code, email, password_hash, name, rep_name, rep_cellnumber, address, zipcode, city, state, country, phone, latitude, longitude)
-     VALUES (@dealer_code, @email, @password_hash, @name, @rep_name, @rep_cellnumber, @address, @zipcode, @city, @state, @country, @phone, @latitude, @longitude)`,
-  );
-  return (row) => Number(insert.run(row).lastInsertRowid);
+/** Inserts a dealer; answers its id. */
+export async function insertDealer(db: Db, row: DealerRow): Promise<number> {
+  const { id } = await db.insertInto('dealers').values(row).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
 function fictionalPhone(random: Random): string {

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { action, buildTestServer, createDealer, listingBody, type TestServer } from '../testing.js';
+import { sql } from 'kysely';
+import { action, buildTestServer, createDealer, listingBody, rows, type TestServer } from '../testing.js';
 import { LISTING_QUOTA } from '../vehicles/listingActions.js';
-import { labelsOf } from '../vehicles/labels.js';
 import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
 import { ensureDemoData, type DemoSignIns } from './demo.js';
 import { vinCheckDigit } from './vin-check.js';
@@ -42,9 +42,12 @@ const CONDITIONS = [
 ];
 
 const vehiclesOf = (app: FastifyInstance) =>
-  app.db.prepare('SELECT * FROM vehicles ORDER BY id').all() as VehicleRecord[];
-const countOf = (app: FastifyInstance, table: string) =>
-  (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  rows(app, sql<VehicleRecord>`SELECT * FROM vehicles ORDER BY id`);
+const countOf = async (app: FastifyInstance, table: string) =>
+  (await rows(app, sql`SELECT 1 FROM ${sql.table(table)}`)).length;
+/** The label names of a stored label-list text. */
+const labelsOf = (text: string): string[] =>
+  text === '' ? [] : (JSON.parse(text) as { name: string }[]).map((label) => label.name);
 
 async function signIn(app: FastifyInstance, email: string, password: string): Promise<number> {
   const response = await app.inject({ method: 'POST', url: '/account/login', payload: { email, password } });
@@ -60,17 +63,16 @@ describe('demo data on a fresh database', () => {
     demo = await ensureDemoData(server.app);
   }, SEEDING.timeout);
   afterAll(() => server.app.close());
-  const demoDealerIds = () =>
-    demo.emails.map(
-      (email) =>
-        (server.app.db.prepare('SELECT id FROM dealers WHERE email = ?').get(email) as { id: number }).id,
-    );
+  const demoDealerIds = async () =>
+    (await rows(server.app, sql<{ id: number; email: string }>`SELECT id, email FROM dealers ORDER BY id`))
+      .filter((dealer) => demo.emails.includes(dealer.email))
+      .map((dealer) => dealer.id);
 
   it('creates dealers across the country, the demo dealers signing in with a generated password', async () => {
-    const dealers = server.app.db.prepare('SELECT * FROM dealers ORDER BY id').all() as Record<
-      string,
-      string | number | null
-    >[];
+    const dealers = await rows(
+      server.app,
+      sql<Record<string, string | number | null>>`SELECT * FROM dealers ORDER BY id`,
+    );
     expect(demo.emails).toEqual(['1', '2', '3', '4', '5'].map((n) => `demo${n}@gorvix.test`));
     expect(dealers.slice(0, demo.emails.length).map((dealer) => dealer.email)).toEqual(demo.emails);
     expect(dealers.length).toBeGreaterThan(demo.emails.length);
@@ -100,8 +102,8 @@ describe('demo data on a fresh database', () => {
     expect(await signIn(server.app, String(dealers.at(-1)!.email), demo.password!)).toBe(401);
   });
 
-  it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', () => {
-    const vehicles = vehiclesOf(server.app);
+  it('lists 300 or more vehicles with valid, distinct VINs, prices and creation times', async () => {
+    const vehicles = await vehiclesOf(server.app);
     expect(vehicles.length).toBeGreaterThanOrEqual(300);
     expect(new Set(vehicles.map((vehicle) => vehicle.vin_number)).size).toBe(vehicles.length);
     const oldest = Date.now() - 121 * 24 * 60 * 60 * 1000;
@@ -130,7 +132,7 @@ describe('demo data on a fresh database', () => {
   });
 
   it('gives every listing 1 to 10 photos in its first slots, each its own JPEG file', async () => {
-    const vehicles = vehiclesOf(server.app);
+    const vehicles = await vehiclesOf(server.app);
     const names = vehicles.flatMap((vehicle) => {
       const photos = photosOf(vehicle);
       expect(photos.length).toBeGreaterThanOrEqual(1);
@@ -143,13 +145,8 @@ describe('demo data on a fresh database', () => {
     expect(await sharp(photo).metadata()).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   });
 
-  it('stores known labels, exactly one run state per listing, and label rows to match', () => {
-    const labelRows = server.app.db.prepare('SELECT vehicle_id, kind, label FROM vehicle_labels').all() as {
-      vehicle_id: number;
-      kind: string;
-      label: string;
-    }[];
-    for (const vehicle of vehiclesOf(server.app)) {
+  it('stores known labels and exactly one run state per listing', async () => {
+    for (const vehicle of await vehiclesOf(server.app)) {
       const features = labelsOf(String(vehicle.vehicle_features));
       const conditions = labelsOf(String(vehicle.vehicle_conditions));
       expect(
@@ -161,42 +158,37 @@ describe('demo data on a fresh database', () => {
         conditions.join(),
       ).toBe(true);
       expect(conditions.filter((label) => RUN_STATES.includes(label))).toHaveLength(1);
-      const rowsOf = (kind: string) =>
-        labelRows.filter((row) => row.vehicle_id === vehicle.id && row.kind === kind).map((row) => row.label);
-      expect(rowsOf('feature').sort()).toEqual([...features].sort());
-      expect(rowsOf('condition').sort()).toEqual([...conditions].sort());
     }
   });
 
-  it('has bids and saved units between dealers, never on their own listings', () => {
+  it('has bids and saved units between dealers, never on their own listings', async () => {
     const foreign = (table: string) =>
-      server.app.db
-        .prepare(
-          `SELECT x.dealer_id AS dealer, v.dealer_id AS owner FROM ${table} x JOIN vehicles v ON v.id = x.vehicle_id`,
-        )
-        .all() as { dealer: number; owner: number }[];
+      rows(
+        server.app,
+        sql<{ dealer: number; owner: number }>`SELECT x.dealer_id AS dealer, v.dealer_id AS owner
+          FROM ${sql.table(table)} x JOIN vehicles v ON v.id = x.vehicle_id`,
+      );
     for (const table of ['bids', 'saved_units']) {
       expect(
-        foreign(table).filter((row) => row.dealer === row.owner),
+        (await foreign(table)).filter((row) => row.dealer === row.owner),
         table,
       ).toEqual([]);
     }
     // Each demo dealer finds bids on both sides of My Bids and units on its watch list.
-    const bids = foreign('bids');
-    const saved = foreign('saved_units');
-    for (const id of demoDealerIds()) {
+    const bids = await foreign('bids');
+    const saved = await foreign('saved_units');
+    for (const id of await demoDealerIds()) {
       expect(bids.filter((bid) => bid.owner === id).length, `bids on ${id}'s listings`).toBeGreaterThan(0);
       expect(bids.filter((bid) => bid.dealer === id).length, `bids by ${id}`).toBeGreaterThan(0);
       expect(saved.filter((unit) => unit.dealer === id).length, `units ${id} saved`).toBeGreaterThan(0);
     }
   });
 
-  it('leaves every demo dealer room to list several vehicles under the quota', () => {
-    const listings = server.app.db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?');
-    for (const id of demoDealerIds()) {
-      const { n } = listings.get(id) as { n: number };
-      expect(n, `listings of dealer ${id}`).toBeGreaterThan(0);
-      expect(n, `listings of dealer ${id}`).toBeLessThanOrEqual(LISTING_QUOTA - 5);
+  it('leaves every demo dealer room to list several vehicles under the quota', async () => {
+    for (const id of await demoDealerIds()) {
+      const listed = (await rows(server.app, sql`SELECT id FROM vehicles WHERE dealer_id = ${id}`)).length;
+      expect(listed, `listings of dealer ${id}`).toBeGreaterThan(0);
+      expect(listed, `listings of dealer ${id}`).toBeLessThanOrEqual(LISTING_QUOTA - 5);
     }
   });
 });
@@ -208,15 +200,15 @@ describe('demo data on a later start', SEEDING, () => {
   it('creates nothing and knows no password without DEMO_PASSWORD', async () => {
     server = await buildTestServer();
     const first = await ensureDemoData(server.app);
-    const before = ['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table));
+    const tables = ['dealers', 'vehicles', 'bids', 'saved_units'];
+    const counts = () => Promise.all(tables.map((table) => countOf(server.app, table)));
+    const before = await counts();
     const photos = fs.readdirSync(server.photoDir).length;
 
     const again = await ensureDemoData(server.app);
 
     expect(again).toEqual({ emails: first.emails, password: undefined });
-    expect(['dealers', 'vehicles', 'bids', 'saved_units'].map((table) => countOf(server.app, table))).toEqual(
-      before,
-    );
+    expect(await counts()).toEqual(before);
     expect(fs.readdirSync(server.photoDir).length).toBe(photos);
     expect(await signIn(server.app, first.emails[0], first.password!)).toBe(200);
   });
@@ -235,11 +227,11 @@ describe('demo data on a later start', SEEDING, () => {
 
   it('creates nothing when dealers registered before the first seed', async () => {
     server = await buildTestServer();
-    createDealer(server.app);
+    await createDealer(server.app);
     server.app.config.demoPassword = 'Lot-keys-on-the-hook';
 
     expect(await ensureDemoData(server.app)).toEqual({ emails: [], password: undefined });
-    expect(countOf(server.app, 'vehicles')).toBe(0);
+    expect(await countOf(server.app, 'vehicles')).toBe(0);
   });
 });
 
@@ -259,7 +251,7 @@ describe('demo data', SEEDING, () => {
       expect(demo.password).toBe('Lot-keys-on-the-hook');
       expect(await signIn(server.app, demo.emails[0], 'Lot-keys-on-the-hook')).toBe(200);
       runs.push(
-        vehiclesOf(server.app).map(
+        (await vehiclesOf(server.app)).map(
           ({ vin_number, amount, mileage, vehicle_features, vehicle_conditions, dealer_id }) => ({
             vin_number,
             amount,

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.js';
+import { isUniqueViolation, writeTransaction, type Db } from '../db.js';
 import { hashPassword, temporaryPassword } from '../accounts/passwords.js';
 import type { PhotoStore } from '../photos/store.js';
 import { IMAGE_SLOTS } from '../vehicles/records.js';
-import { dealerInserter } from './dealers.js';
-import { listingInserter } from './listings.js';
+import { insertDealer } from './dealers.js';
+import { insertListing } from './listings.js';
 import { renderPhotoPool } from './photos.js';
 import { DEMO_EMAILS, planDemoData, type DemoPlan } from './plan.js';
 import { seededRandom } from './random.js';
@@ -25,14 +25,14 @@ const DEMO_SEED = 20_170_304;
  * dealers' password, so that a generated one that was lost can be set anew.
  */
 export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns> {
-  if (hasDealers(app.db)) return refreshDemoPassword(app);
+  if (await hasDealers(app.db)) return refreshDemoPassword(app);
 
   const password = app.config.demoPassword ?? temporaryPassword();
   const plan = planDemoData(
     seededRandom(DEMO_SEED),
     await hashPassword(password),
     new Date(),
-    (zipcode) => lookupZip(app.db, zipcode),
+    (zipcode) => lookupZip(app.zipCodes, zipcode),
     app.config.timeZone,
   );
   // Photos go to disk first, so the rows never name a file that is not there; they are removed
@@ -40,14 +40,16 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
   const photos = await storePhotos(app.photos, plan);
   let created: boolean;
   try {
-    created = app.db.transaction(() => {
-      if (hasDealers(app.db)) return false;
-      insertPlan(app.db, plan, photos);
+    created = await writeTransaction(app.db, async (trx) => {
+      if (await hasDealers(trx)) return false;
+      await insertPlan(trx, plan, photos);
       return true;
-    })();
+    });
   } catch (error) {
     await app.photos.remove(photos.flat());
-    throw error;
+    // Another server on the same database wrote the demo dealers first.
+    if (!isUniqueViolation(error)) throw error;
+    created = false;
   }
   if (!created) {
     await app.photos.remove(photos.flat());
@@ -56,25 +58,27 @@ export async function ensureDemoData(app: FastifyInstance): Promise<DemoSignIns>
   return { emails: DEMO_EMAILS, password };
 }
 
-function hasDealers(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM dealers LIMIT 1').get() !== undefined;
+async function hasDealers(db: Db): Promise<boolean> {
+  return (await db.selectFrom('dealers').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
 /** The demo dealers still in the database, with the password set from DEMO_PASSWORD when given. */
 async function refreshDemoPassword(app: FastifyInstance): Promise<DemoSignIns> {
-  const placeholders = DEMO_EMAILS.map(() => '?').join(', ');
-  const rows = app.db
-    .prepare(`SELECT email FROM dealers WHERE email IN (${placeholders}) ORDER BY id`)
-    .all(...DEMO_EMAILS) as {
-    email: string;
-  }[];
+  const rows = await app.db
+    .selectFrom('dealers')
+    .select('email')
+    .where('email', 'in', DEMO_EMAILS)
+    .orderBy('id')
+    .execute();
   const emails = rows.map((row) => row.email);
   const password = app.config.demoPassword;
   if (password === undefined || emails.length === 0) return { emails, password: undefined };
   const passwordHash = await hashPassword(password);
-  app.db
-    .prepare(`UPDATE dealers SET password_hash = ? WHERE email IN (${placeholders})`)
-    .run(passwordHash, ...DEMO_EMAILS);
+  await app.db
+    .updateTable('dealers')
+    .set({ password_hash: passwordHash })
+    .where('email', 'in', DEMO_EMAILS)
+    .execute();
   return { emails, password };
 }
 
@@ -91,20 +95,30 @@ async function storePhotos(store: PhotoStore, plan: DemoPlan): Promise<string[][
   return names;
 }
 
-function insertPlan(db: Db, plan: DemoPlan, photos: string[][]): void {
-  const insertDealer = dealerInserter(db);
-  const insertListing = listingInserter(db);
-  const dealerIds = plan.dealers.map(insertDealer);
-  const listingIds = plan.listings.map((listing, index) => {
+async function insertPlan(db: Db, plan: DemoPlan, photos: string[][]): Promise<void> {
+  const dealerIds: number[] = [];
+  for (const dealer of plan.dealers) dealerIds.push(await insertDealer(db, dealer));
+  const listingIds: number[] = [];
+  for (const [index, listing] of plan.listings.entries()) {
     const slots = Object.fromEntries(photos[index].map((name, slot) => [IMAGE_SLOTS[slot], name]));
-    return insertListing(dealerIds[listing.dealer], { ...listing.row, ...slots });
-  });
-  const insertBid = db.prepare(
-    'INSERT INTO bids (vehicle_id, dealer_id, bid_amount, max_amount, seq) VALUES (?, ?, ?, ?, ?)',
-  );
-  plan.bids.forEach((bid, index) =>
-    insertBid.run(listingIds[bid.listing], dealerIds[bid.dealer], bid.amount, bid.amount, index + 1),
-  );
-  const insertSaved = db.prepare('INSERT INTO saved_units (dealer_id, vehicle_id) VALUES (?, ?)');
-  for (const saved of plan.saved) insertSaved.run(dealerIds[saved.dealer], listingIds[saved.listing]);
+    listingIds.push(await insertListing(db, dealerIds[listing.dealer], { ...listing.row, ...slots }));
+  }
+  for (const [index, bid] of plan.bids.entries()) {
+    await db
+      .insertInto('bids')
+      .values({
+        vehicle_id: listingIds[bid.listing],
+        dealer_id: dealerIds[bid.dealer],
+        bid_amount: bid.amount,
+        max_amount: bid.amount,
+        seq: index + 1,
+      })
+      .execute();
+  }
+  for (const saved of plan.saved) {
+    await db
+      .insertInto('saved_units')
+      .values({ dealer_id: dealerIds[saved.dealer], vehicle_id: listingIds[saved.listing] })
+      .execute();
+  }
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../db.js';
-import { replaceLabels } from '../vehicles/labels.js';
 import { localDateTime } from '../time.js';
-import { HIGH_MILEAGE, IMAGE_SLOTS, VEHICLE_COLUMNS, type ImageSlot } from '../vehicles/records.js';
+import { HIGH_MILEAGE, IMAGE_SLOTS, type ImageSlot } from '../vehicles/records.js';
 import { VIN_BASES, vinOf, type VinBase } from './catalogue.js';
 import type { Random } from './random.js';
 import {
@@ -125,24 +124,14 @@ export function listingGenerator(random: Random, now: Date, timeZone?: string): 
   };
 }
 
-/** Inserts listings with their label rows; answers a function that inserts one and gives its id. */
-export function listingInserter(db: Db): (dealerId: number, row: ListingRow) => number {
-  const insertRow = listingRowInserter(db);
-  return (dealerId, row) => {
-    const id = insertRow(dealerId, row);
-    replaceLabels(db, id, row.vehicle_features, row.vehicle_conditions);
-    return id;
-  };
-}
-
-/** Inserts listings without their label rows, for bulk loads that derive the labels afterwards. */
-export function listingRowInserter(db: Db): (dealerId: number, row: ListingRow) => number {
-  // Demo listings are for sale without an end: the columns' defaults.
-  const columns = VEHICLE_COLUMNS.filter((column) => !['id', 'sale_status', 'ends_at'].includes(column));
-  const insert = db.prepare(
-    `INSERT INTO vehicles (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  return (dealerId, row) => Number(insert.run({ ...row, dealer_id: dealerId }).lastInsertRowid);
+/** Inserts a listing of the dealer; answers its id. */
+export async function insertListing(db: Db, dealerId: number, row: ListingRow): Promise<number> {
+  const { id } = await db
+    .insertInto('vehicles')
+    .values({ ...row, dealer_id: dealerId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** The record the VIN hand-off keeps for a decoded VIN; what the decoder does not know is left out. */

@@ -1,7 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import type { Db } from '../db.js';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../zip/database.js';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE, type ZipCodes } from '../zip/database.js';
 import { lookupZip, type ZipPlace } from '../zip/geo.js';
 
 /** The tests' cache folder in the checkout (git-ignored), where the prepared databases live. */
@@ -13,13 +11,10 @@ export function setup(): void {
   prepareZipDatabase(TEST_ZIP_DATABASE);
 }
 
-let lookups: Db | undefined;
+let lookups: ZipCodes | undefined;
 
 /** The place of a zip code as every test server's table has it, for tests that need one up front. */
 export function placeOfZip(zip: string): ZipPlace | undefined {
-  if (!lookups) {
-    lookups = new Database(':memory:');
-    attachZipCodes(lookups, TEST_ZIP_DATABASE);
-  }
+  lookups ??= openZipCodes(TEST_ZIP_DATABASE);
   return lookupZip(lookups, zip);
 }

@@ -14,12 +14,20 @@ const NEWEST_FIRST = { offset: 0, orderby: 'desc', orderfield: 'vehicle_created'
 describe('get_my_vehicles', () => {
   async function inventory() {
     ({ app } = await buildTestServer());
-    const seller = createDealer(app, { name: 'Lot 9 Motors', city: 'Austin', state: 'TX', country: 'USA' });
-    const viewer = createDealer(app);
-    const ids = ['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04'].map((day, index) =>
-      createVehicle(app, seller, { vehicle_created: `${day} 09:00:00`, vehicle_year: 2001 + index }),
-    );
-    createVehicle(app, viewer);
+    const seller = await createDealer(app, {
+      name: 'Lot 9 Motors',
+      city: 'Austin',
+      state: 'TX',
+      country: 'USA',
+    });
+    const viewer = await createDealer(app);
+    const ids: number[] = [];
+    for (const [index, day] of ['2024-03-01', '2024-03-02', '2024-03-03', '2024-03-04'].entries()) {
+      ids.push(
+        await createVehicle(app, seller, { vehicle_created: `${day} 09:00:00`, vehicle_year: 2001 + index }),
+      );
+    }
+    await createVehicle(app, viewer);
     return { seller, viewer, ids };
   }
 
@@ -33,7 +41,7 @@ describe('get_my_vehicles', () => {
     expect(body.count).toBe(4);
     expect(body.result.map((row: { id: number }) => row.id)).toEqual([ids[3], ids[2], ids[1]]);
     expect(body.result[0]).toEqual({
-      ...findVehicle(app.db, ids[3]),
+      ...(await findVehicle(app.db, ids[3])),
       city: 'Austin',
       state: 'TX',
       country: 'USA',
@@ -58,8 +66,8 @@ describe('get_my_vehicles', () => {
     ['another dealer', false, 'This dealer has no vehicles listed.'],
   ])('answers 401 with count 0 when %s has nothing listed', async (_case, self, message) => {
     ({ app } = await buildTestServer());
-    const viewer = createDealer(app);
-    const empty = self ? viewer : createDealer(app);
+    const viewer = await createDealer(app);
+    const empty = self ? viewer : await createDealer(app);
     const { body } = await page(viewer, empty.id);
     expect(body).toEqual({ meta: { code: 401, message }, result: [], count: 0 });
   });
@@ -79,28 +87,31 @@ describe('get_my_vehicles', () => {
 describe('get_vehicle_details', () => {
   async function vehicleWithBids() {
     ({ app } = await buildTestServer());
-    const seller = createDealer(app, {
+    const seller = await createDealer(app, {
       name: 'Lot 9 Motors',
       address: '1 Main St',
       phone: '5125550100',
       rep_cellnumber: '5125550101',
       zipcode: '73301',
     });
-    const buyer = createDealer(app);
-    const rival = createDealer(app);
-    const vehicleId = createVehicle(app, seller);
-    const bid = (dealer: TestDealer, cents: number) =>
-      Number(
-        app.db
-          .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, ?)')
-          .run(vehicleId, dealer.id, cents).lastInsertRowid,
-      );
-    const buyerBid = bid(buyer, 550_000);
-    bid(rival, 610_050);
-    const saved = Number(
-      app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(vehicleId, buyer.id)
-        .lastInsertRowid,
-    );
+    const buyer = await createDealer(app);
+    const rival = await createDealer(app);
+    const vehicleId = await createVehicle(app, seller);
+    const bid = async (dealer: TestDealer, cents: number) =>
+      (
+        await app.db
+          .insertInto('bids')
+          .values({ vehicle_id: vehicleId, dealer_id: dealer.id, bid_amount: cents })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const buyerBid = await bid(buyer, 550_000);
+    await bid(rival, 610_050);
+    const { id: saved } = await app.db
+      .insertInto('saved_units')
+      .values({ vehicle_id: vehicleId, dealer_id: buyer.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { seller, buyer, vehicleId, buyerBid, saved };
   }
 
@@ -112,7 +123,7 @@ describe('get_vehicle_details', () => {
     const { body } = await detail(buyer, String(vehicleId), String(buyer.id));
     expect(body.meta.code).toBe(200);
     expect(body.result).toEqual({
-      vehicle: [findVehicle(app.db, vehicleId)],
+      vehicle: [await findVehicle(app.db, vehicleId)],
       dealer_data: [
         {
           id: seller.id,
@@ -153,8 +164,8 @@ describe('get_vehicle_details', () => {
 
   it("answers '' as the highest bid while there is none", async () => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
-    const { body } = await detail(dealer, createVehicle(app, dealer));
+    const dealer = await createDealer(app);
+    const { body } = await detail(dealer, await createVehicle(app, dealer));
     expect(body.result.highest_currentbid).toEqual([{ bid_amount: '' }]);
   });
 

@@ -9,28 +9,13 @@ import {
 } from '../lists.js';
 import { vehicleDetail } from './detail.js';
 import { dealerInventory } from './inventory.js';
-import path from 'node:path';
-import { ZIP_DATABASE_FILE } from '../zip/database.js';
-import { COUNT_AHEAD, makeData, sentSearch, type SearchBody } from './search.js';
-import { SearchCache, trackedListingVersion } from './searchCache.js';
-import { SearchPool, searchText } from './searchPool.js';
+import { COUNT_AHEAD, makeData, searchVehicles, type SearchBody } from './search.js';
 import { searchFieldProperties } from './searchFilter.js';
 
 const TAGS = ['vehicles'];
 
 /** Searching and reading listings: units for sale, make data, inventories and a vehicle's detail. */
 export default async function browseRoutes(app: FastifyInstance): Promise<void> {
-  // Every write goes through app.db, so the cache is told the listing version rather than read it.
-  const cache = new SearchCache(app.db, trackedListingVersion(app.db));
-  const pool = new SearchPool(
-    {
-      database: app.config.database,
-      zipDatabase: path.join(app.config.cacheDir, ZIP_DATABASE_FILE),
-    },
-    (body) => sentSearch(app.db, cache, body),
-  );
-  app.addHook('onClose', () => pool.close());
-
   app.post<{ Body: SearchBody }>(
     '/Gorvixuser/search_vehicledata',
     {
@@ -52,11 +37,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
         },
       },
     },
-    async (request, reply) => {
-      // Whole answers are cached as the text sent, so a cached search is not serialised again.
-      const json = await searchText(cache, pool, request.body);
-      return reply.type('application/json; charset=utf-8').send(json);
-    },
+    async (request) => searchVehicles(app.db, app.zipCodes, request.body),
   );
 
   app.post(
@@ -68,7 +49,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
         body: { type: 'object', additionalProperties: false, properties: {} },
       },
     },
-    async () => makeData(app.db, cache),
+    async () => makeData(app.db),
   );
 
   app.post<{ Body: DealerListBody }>(
@@ -83,7 +64,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const dealerId = Number(request.body.uid);
-      const { result, count } = dealerInventory(app.db, dealerId, request.body);
+      const { result, count } = await dealerInventory(app.db, dealerId, request.body);
       const empty =
         dealerId === dealerOf(request)
           ? 'You have not listed any vehicles yet. Tap Upload Vehicle on the Dashboard to list one.'
@@ -111,7 +92,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const viewer = assertSelf(request, request.body.uid);
-      const result = vehicleDetail(app.db, Number(request.body.vehicle_id), viewer);
+      const result = await vehicleDetail(app.db, Number(request.body.vehicle_id), viewer);
       if (!result) throw notFound('No such vehicle.');
       return envelope(200, 'Vehicle found.', { result });
     },

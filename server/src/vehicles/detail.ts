@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { countOf, type Db } from '../db.js';
 import { dollarsOf } from '../money.js';
 import { ownMaximum } from '../bids/queries.js';
 import { buyerStatus, leastBid, resolve, type BidState } from '../bids/rules.js';
@@ -8,7 +8,17 @@ import { openBids, saleOf } from '../deals/queries.js';
 import { findVehicle } from './records.js';
 
 /** What a vehicle's detail shows of its dealer: contact and place, never the e-mail or password hash. */
-const DEALER_DATA = 'id, name, address, city, state, country, zipcode, phone, rep_cellnumber';
+const DEALER_DATA = [
+  'id',
+  'name',
+  'address',
+  'city',
+  'state',
+  'country',
+  'zipcode',
+  'phone',
+  'rep_cellnumber',
+] as const;
 
 /**
  * A vehicle with its dealer, the signed-in dealer's own bid and saved entry for it, the highest bid
@@ -16,40 +26,44 @@ const DEALER_DATA = 'id, name, address, city, state, country, zipcode, phone, re
  * whether the reserve is met (never the reserve itself), the least bid that counts and the number of
  * bids. Undefined for an unknown vehicle.
  */
-export function vehicleDetail(db: Db, vehicleId: number, viewerId: number) {
-  const vehicle = findVehicle(db, vehicleId);
-  const sale = saleOf(db, vehicleId);
+export async function vehicleDetail(db: Db, vehicleId: number, viewerId: number) {
+  const [vehicle, sale] = await Promise.all([findVehicle(db, vehicleId), saleOf(db, vehicleId)]);
   if (!vehicle || !sale) return undefined;
-  const standing = resolve(openBids(db, vehicleId));
-  const accepted = db
-    .prepare("SELECT bid_amount FROM bids WHERE vehicle_id = ? AND status = 'accepted'")
-    .pluck()
-    .get(vehicleId) as number | undefined;
-  const high = standing.high ?? accepted;
-  const ownBids = db
-    .prepare('SELECT id, bid_amount, max_amount, status FROM bids WHERE vehicle_id = ? AND dealer_id = ?')
-    .all(vehicleId, viewerId) as {
-    id: number;
-    bid_amount: number;
-    max_amount: number | null;
-    status: BidState;
-  }[];
-  const bidCount = db
-    .prepare('SELECT COUNT(*) FROM bids WHERE vehicle_id = ?')
-    .pluck()
-    .get(vehicleId) as number;
+  const [open, accepted, ownBids, bidCount, dealer, saved] = await Promise.all([
+    openBids(db, vehicleId),
+    db
+      .selectFrom('bids')
+      .select('bid_amount')
+      .where('vehicle_id', '=', vehicleId)
+      .where('status', '=', 'accepted')
+      .executeTakeFirst(),
+    db
+      .selectFrom('bids')
+      .select(['id', 'bid_amount', 'max_amount', 'status'])
+      .where('vehicle_id', '=', vehicleId)
+      .where('dealer_id', '=', viewerId)
+      .execute(),
+    countOf(db.selectFrom('bids').where('vehicle_id', '=', vehicleId)),
+    db.selectFrom('dealers').select(DEALER_DATA).where('id', '=', Number(vehicle.dealer_id)).execute(),
+    db
+      .selectFrom('saved_units')
+      .select('id')
+      .where('vehicle_id', '=', vehicleId)
+      .where('dealer_id', '=', viewerId)
+      .execute(),
+  ]);
+  const standing = resolve(open);
+  const high = standing.high ?? accepted?.bid_amount;
   return {
     vehicle: [vehicle],
-    dealer_data: db.prepare(`SELECT ${DEALER_DATA} FROM dealers WHERE id = ?`).all(vehicle.dealer_id),
+    dealer_data: dealer,
     bid_data: ownBids.map((bid) => ({
       id: bid.id,
       bid_amount: dollarsOf(bid.bid_amount),
       max_amount: ownMaximum(bid.bid_amount, bid.max_amount),
-      bid_status: buyerStatus(bid.status, sale.status, standing.leader?.dealerId === viewerId),
+      bid_status: buyerStatus(bid.status as BidState, sale.status, standing.leader?.dealerId === viewerId),
     })),
-    saved_data: db
-      .prepare('SELECT id FROM saved_units WHERE vehicle_id = ? AND dealer_id = ?')
-      .all(vehicleId, viewerId),
+    saved_data: saved,
     highest_currentbid: [{ bid_amount: high === undefined ? '' : dollarsOf(high) }],
     sale: {
       sale_status: sale.status,

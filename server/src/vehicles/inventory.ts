@@ -1,19 +1,20 @@
 import type { Db } from '../db.js';
-import { pageClause, type Paging } from '../lists.js';
-import { countDealerVehicles, toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from './records.js';
-
-type InventoryRow = VehicleRow & { city: string; state: string; country: string; dealername: string };
+import { pageOf, type Paging } from '../lists.js';
+import { countDealerVehicles, toVehicleRecord, VEHICLE_SELECT } from './records.js';
 
 /** A page of a dealer's listings, each row carrying the dealer's location and name, with their count. */
-export function dealerInventory(db: Db, dealerId: number, paging: Paging) {
-  const page = pageClause(paging);
-  const rows = db
-    .prepare(
-      `SELECT ${VEHICLE_SELECT}, d.city, d.state, d.country, d.name AS dealername
-       FROM vehicles v JOIN dealers d ON d.id = v.dealer_id
-       WHERE v.dealer_id = ? ${page.sql}`,
-    )
-    .all(dealerId, ...page.params) as InventoryRow[];
+export async function dealerInventory(db: Db, dealerId: number, paging: Paging) {
+  const [rows, count] = await Promise.all([
+    pageOf(
+      db
+        .selectFrom('vehicles as v')
+        .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
+        .select([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country', 'd.name as dealername'])
+        .where('v.dealer_id', '=', dealerId),
+      paging,
+    ).execute(),
+    countDealerVehicles(db, dealerId),
+  ]);
   const result = rows.map(({ city, state, country, dealername, ...vehicle }) => ({
     ...toVehicleRecord(vehicle),
     city,
@@ -21,5 +22,5 @@ export function dealerInventory(db: Db, dealerId: number, paging: Paging) {
     country,
     dealername,
   }));
-  return { result, count: countDealerVehicles(db, dealerId) };
+  return { result, count };
 }

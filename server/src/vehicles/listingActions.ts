@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.js';
+import { lockRow, writeTransaction, type Db } from '../db.js';
 import { badRequest, envelope, forbidden } from '../http.js';
 import { isPhotoData } from '../photos/store.js';
 import { saleColumns, soldListing, type SaleFields } from '../deals/listingSale.js';
 import { localDateTime } from '../time.js';
 import { withCover } from './cover.js';
 import type { SaleStatus } from '../deals/endRules.js';
-import { replaceLabels } from './labels.js';
 import { listingColumns, type ListingColumns, type ListingFields } from './listingFields.js';
 import { ownVehicle } from './ownership.js';
 import { countListedVehicles, findVehicle, IMAGE_SLOTS, photosOf, type VehicleRecord } from './records.js';
@@ -28,24 +27,23 @@ const slotColumns = (slots: readonly string[]) =>
   Object.fromEntries(IMAGE_SLOTS.map((slot, index) => [slot, slots[index] ?? '']));
 
 // Column names in the two writers come from the fixed lists of listingFields and records, never from a request.
-function insertVehicle(db: Db, columns: ListingColumns): number {
-  const names = Object.keys(columns);
-  const sql = `INSERT INTO vehicles (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...Object.values(columns)).lastInsertRowid);
+async function insertVehicle(db: Db, columns: ListingColumns & { dealer_id: number }): Promise<number> {
+  const { id } = await db.insertInto('vehicles').values(columns).returning('id').executeTakeFirstOrThrow();
+  return id;
 }
 
-function writeVehicle(db: Db, vehicleId: number, columns: ListingColumns): void {
-  const names = Object.keys(columns);
-  db.prepare(`UPDATE vehicles SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`).run(
-    ...Object.values(columns),
-    vehicleId,
-  );
+async function writeVehicle(db: Db, vehicleId: number, columns: ListingColumns): Promise<void> {
+  await db.updateTable('vehicles').set(columns).where('id', '=', vehicleId).execute();
 }
 
 /** Runs `work`; when it fails, the photos stored for it are removed again before the failure goes on. */
-async function removingPhotosOnFailure<T>(app: FastifyInstance, names: string[], work: () => T): Promise<T> {
+async function removingPhotosOnFailure<T>(
+  app: FastifyInstance,
+  names: string[],
+  work: () => Promise<T>,
+): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     await app.photos.remove(names);
     throw error;
@@ -58,28 +56,24 @@ async function removingPhotosOnFailure<T>(app: FastifyInstance, names: string[],
  */
 export async function addVehicle(app: FastifyInstance, dealerId: number, body: AddBody) {
   const columns = { ...listingColumns(body), ...saleColumns(body, app.clock.now()) };
-  const quotaRefusal = () => envelope(401, QUOTA_REACHED, {}, countListedVehicles(app.db, dealerId));
-  if (countListedVehicles(app.db, dealerId) >= LISTING_QUOTA) return quotaRefusal();
+  const quotaRefusal = async () =>
+    envelope(401, QUOTA_REACHED, {}, await countListedVehicles(app.db, dealerId));
+  if ((await countListedVehicles(app.db, dealerId)) >= LISTING_QUOTA) return quotaRefusal();
 
   const images = body.image ?? [];
   const names = await app.photos.save(images.slice(0, IMAGE_SLOTS.length));
-  const insert = app.db.transaction(() => {
-    if (countListedVehicles(app.db, dealerId) >= LISTING_QUOTA) return undefined;
-    const id = insertVehicle(app.db, {
-      ...columns,
-      ...slotColumns(names),
-      dealer_id: dealerId,
-      vehicle_created: localDateTime(new Date(), app.config.timeZone),
-    });
-    replaceLabels(
-      app.db,
-      id,
-      String(columns.vehicle_features ?? ''),
-      String(columns.vehicle_conditions ?? ''),
-    );
-    return id;
-  });
-  const id = await removingPhotosOnFailure(app, names, () => insert.immediate());
+  const id = await removingPhotosOnFailure(app, names, () =>
+    writeTransaction(app.db, async (trx) => {
+      await lockRow(trx, 'dealers', dealerId);
+      if ((await countListedVehicles(trx, dealerId)) >= LISTING_QUOTA) return undefined;
+      return insertVehicle(trx, {
+        ...columns,
+        ...slotColumns(names),
+        dealer_id: dealerId,
+        vehicle_created: localDateTime(new Date(), app.config.timeZone),
+      });
+    }),
+  );
   if (id === undefined) {
     await app.photos.remove(names);
     return quotaRefusal();
@@ -87,7 +81,11 @@ export async function addVehicle(app: FastifyInstance, dealerId: number, body: A
   const left = images.length - names.length;
   const message =
     left === 0 ? 'Your vehicle has been listed.' : `Your vehicle has been listed. ${photosNotKept(left)}`;
-  return envelope(200, message, { result: [findVehicle(app.db, id)] }, countListedVehicles(app.db, dealerId));
+  const [vehicle, total] = await Promise.all([
+    findVehicle(app.db, id),
+    countListedVehicles(app.db, dealerId),
+  ]);
+  return envelope(200, message, { result: [vehicle] }, total);
 }
 
 function photosNotKept(count: number): string {
@@ -102,7 +100,7 @@ function photosNotKept(count: number): string {
  */
 export async function updateVehicle(app: FastifyInstance, dealerId: number, body: UpdateBody) {
   const vehicleId = Number(body.vid);
-  const vehicle = ownVehicle(app.db, dealerId, vehicleId);
+  const vehicle = await ownVehicle(app.db, dealerId, vehicleId);
   if (Number(body.dealer_id) !== dealerId) throw forbidden('dealer_id must be the dealer of the vehicle.');
   if (vehicle.sale_status === 'sold') throw soldListing();
   const columns = {
@@ -114,18 +112,16 @@ export async function updateVehicle(app: FastifyInstance, dealerId: number, body
   if (cover !== '' && !coverIsNew && !photosOf(vehicle).includes(cover)) throw badCover();
 
   const added = coverIsNew ? await app.photos.save([cover]) : [];
-  const update = app.db.transaction(() => {
-    const current = ownVehicle(app.db, dealerId, vehicleId);
-    const slots = slotsOf(current);
-    writeVehicle(app.db, vehicleId, { ...columns, ...slotColumns(coverSlots(slots, cover, added[0])) });
-    const features = String(columns.vehicle_features ?? current.vehicle_features);
-    const conditions = String(columns.vehicle_conditions ?? current.vehicle_conditions);
-    replaceLabels(app.db, vehicleId, features, conditions);
-    return coverIsNew ? slots[0] : '';
-  });
-  const replaced = await removingPhotosOnFailure(app, added, () => update.immediate());
+  const replaced = await removingPhotosOnFailure(app, added, () =>
+    writeTransaction(app.db, async (trx) => {
+      await lockRow(trx, 'vehicles', vehicleId);
+      const slots = slotsOf(await ownVehicle(trx, dealerId, vehicleId));
+      await writeVehicle(trx, vehicleId, { ...columns, ...slotColumns(coverSlots(slots, cover, added[0])) });
+      return coverIsNew ? slots[0] : '';
+    }),
+  );
   if (replaced !== '') await app.photos.remove([replaced]);
-  return envelope(200, 'Your vehicle has been updated.', { result: [findVehicle(app.db, vehicleId)] });
+  return envelope(200, 'Your vehicle has been updated.', { result: [await findVehicle(app.db, vehicleId)] });
 }
 
 const badCover = () =>
@@ -140,15 +136,16 @@ function coverSlots(slots: string[], cover: string, newPhoto: string | undefined
   return moved;
 }
 
-/** Removes the signed-in dealer's listing with its bids, saved entries and labels, then its photo files. */
+/** Removes the signed-in dealer's listing with its bids and saved entries, then its photo files. */
 export async function deleteVehicle(app: FastifyInstance, dealerId: number, vehicleId: number) {
-  const remove = app.db.transaction(() => {
-    const vehicle = ownVehicle(app.db, dealerId, vehicleId);
+  const photos = await writeTransaction(app.db, async (trx) => {
+    await lockRow(trx, 'vehicles', vehicleId);
+    const vehicle = await ownVehicle(trx, dealerId, vehicleId);
     // The deal keeps its unit: both dealers go on seeing what was sold.
     if (vehicle.sale_status === 'sold') throw soldListing();
-    app.db.prepare('DELETE FROM vehicles WHERE id = ?').run(vehicleId);
+    await trx.deleteFrom('vehicles').where('id', '=', vehicleId).execute();
     return photosOf(vehicle);
   });
-  await app.photos.remove(remove.immediate());
-  return envelope(200, 'Your vehicle has been deleted.', {}, countListedVehicles(app.db, dealerId));
+  await app.photos.remove(photos);
+  return envelope(200, 'Your vehicle has been deleted.', {}, await countListedVehicles(app.db, dealerId));
 }

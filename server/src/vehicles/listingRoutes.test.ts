@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import {
   DEFAULT_FILTER,
   listingBody,
   photoData,
+  rows,
   type TestDealer,
 } from '../testing.js';
 import { asPhotoData, damagedJpegs } from '../photos/testPhotos.js';
@@ -27,7 +29,7 @@ afterEach(async () => {
 
 async function server() {
   ({ app, photoDir } = await buildTestServer());
-  return { owner: createDealer(app), other: createDealer(app) };
+  return { owner: await createDealer(app), other: await createDealer(app) };
 }
 
 const storedPhotos = () =>
@@ -37,11 +39,12 @@ const storedPhotos = () =>
     .sort();
 const photoBytes = (name: string) => fs.readFileSync(path.join(photoDir, name)).toString('base64');
 const dataBytes = (data: string) => data.slice('data:image/jpeg;base64,'.length);
-const vehicleCount = () => app.db.prepare('SELECT COUNT(*) FROM vehicles').pluck().get() as number;
-const labelsOf = (vehicleId: number) =>
-  app.db
-    .prepare('SELECT kind, label FROM vehicle_labels WHERE vehicle_id = ? ORDER BY kind, label')
-    .all(vehicleId);
+const vehicleCount = async () => (await rows(app, sql<{ id: number }>`SELECT id FROM vehicles`)).length;
+/** The ids of the listings a search by the condition finds: conditions are searched in the text stored. */
+const foundByCondition = async (dealer: TestDealer, condition: string) =>
+  (await action(app, 'search_vehicledata', { ...DEFAULT_FILTER, condition }, dealer)).body.result.map(
+    (row: { id: number }) => row.id,
+  );
 
 async function addListing(dealer: TestDealer, fields: Record<string, unknown> = {}) {
   return action(app, 'add_vehicle', listingBody(dealer, fields), dealer);
@@ -77,8 +80,8 @@ const UPDATE_KEYS = [
 ] as const;
 
 /** The update body the edit wizard sends for a stored vehicle, with `fields` changed. */
-function updateBody(vehicleId: number, fields: Record<string, unknown> = {}) {
-  const vehicle = findVehicle(app.db, vehicleId);
+async function updateBody(vehicleId: number, fields: Record<string, unknown> = {}) {
+  const vehicle = await findVehicle(app.db, vehicleId);
   if (!vehicle) throw new Error(`no vehicle ${vehicleId}`);
   const stored = Object.fromEntries(UPDATE_KEYS.map((key) => [key, vehicle[key]]));
   return { vid: vehicle.id, ...stored, ...fields };
@@ -107,17 +110,15 @@ describe('add_vehicle', () => {
       note: 'One owner.',
       image3: '',
     });
-    expect(app.db.prepare('SELECT amount FROM vehicles WHERE id = ?').pluck().get(record.id)).toBe(500_050);
+    expect(await rows(app, sql`SELECT amount FROM vehicles WHERE id = ${record.id}`)).toEqual([
+      { amount: 500_050 },
+    ]);
     expect(record.vehicle_created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     // The server's own time zone unless one is set; read back as a local time, it is now.
     expect(Math.abs(Date.parse(record.vehicle_created.replace(' ', 'T')) - Date.now())).toBeLessThan(60_000);
     expect([photoBytes(record.image1), photoBytes(record.image2)]).toEqual(photos.map(dataBytes));
-    expect(labelsOf(record.id)).toEqual([
-      { kind: 'condition', label: 'Runs and drives' },
-      { kind: 'feature', label: '4x4' },
-      { kind: 'feature', label: 'CD' },
-    ]);
-    expect(findVehicle(app.db, record.id)).toEqual(record);
+    expect(await foundByCondition(owner, 'Runs and drives')).toEqual([record.id]);
+    expect(await findVehicle(app.db, record.id)).toEqual(record);
   });
 
   it('keeps the first 10 photos in order and says how many were not kept', async () => {
@@ -138,7 +139,7 @@ describe('add_vehicle', () => {
 
   it(`refuses a dealer at ${LISTING_QUOTA} listings with code 401 and stores nothing`, async () => {
     const { owner } = await server();
-    for (let n = 1; n < LISTING_QUOTA; n++) createVehicle(app, owner);
+    for (let n = 1; n < LISTING_QUOTA; n++) await createVehicle(app, owner);
     const last = await addListing(owner, { image: [await photoData()] });
     expect(last.body.meta).toMatchObject({ code: 200, total_vehicle: LISTING_QUOTA });
     const photosBefore = storedPhotos();
@@ -147,26 +148,26 @@ describe('add_vehicle', () => {
     expect(status).toBe(200);
     expect(body.meta.code).toBe(401);
     expect(body.meta.message).toContain(`limit of ${LISTING_QUOTA} listings`);
-    expect(vehicleCount()).toBe(LISTING_QUOTA);
+    expect(await vehicleCount()).toBe(LISTING_QUOTA);
     expect(storedPhotos()).toEqual(photosBefore);
   });
 
   it('counts the quota per dealer', async () => {
     const { owner, other } = await server();
-    for (let n = 0; n < LISTING_QUOTA; n++) createVehicle(app, other);
+    for (let n = 0; n < LISTING_QUOTA; n++) await createVehicle(app, other);
     expect((await addListing(owner)).body.meta).toMatchObject({ code: 200, total_vehicle: 1 });
   });
 
   it('lets only one of two listings sent at once take the last place of the quota', async () => {
     const { owner } = await server();
-    for (let n = 1; n < LISTING_QUOTA; n++) createVehicle(app, owner);
+    for (let n = 1; n < LISTING_QUOTA; n++) await createVehicle(app, owner);
     const photo = await photoData();
     const answers = await Promise.all([
       addListing(owner, { image: [photo] }),
       addListing(owner, { image: [photo] }),
     ]);
     expect(answers.map(({ body }) => body.meta.code).sort()).toEqual([200, 401]);
-    expect(vehicleCount()).toBe(LISTING_QUOTA);
+    expect(await vehicleCount()).toBe(LISTING_QUOTA);
     expect(storedPhotos()).toHaveLength(1);
   });
 
@@ -176,7 +177,7 @@ describe('add_vehicle', () => {
       const { owner } = await server();
       const { status } = await addListing(owner, { image: [await photoData(), asPhotoData(bad)] });
       expect(status).toBe(400);
-      expect(vehicleCount()).toBe(0);
+      expect(await vehicleCount()).toBe(0);
       expect(fs.readdirSync(photoDir)).toEqual([]);
     },
   );
@@ -186,14 +187,14 @@ describe('add_vehicle', () => {
     const huge = `data:image/jpeg;base64,${'A'.repeat(PHOTO_BODY_LIMIT)}`;
     const { status } = await addListing(owner, { image: [huge] });
     expect(status).toBe(413);
-    expect(vehicleCount()).toBe(0);
+    expect(await vehicleCount()).toBe(0);
   });
 
   it('refuses to list for another dealer with 403', async () => {
     const { owner, other } = await server();
     const { status } = await action(app, 'add_vehicle', listingBody(other), owner);
     expect(status).toBe(403);
-    expect(vehicleCount()).toBe(0);
+    expect(await vehicleCount()).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -227,14 +228,14 @@ describe('add_vehicle', () => {
     const { status, body } = await addListing(owner, fields);
     expect(status).toBe(400);
     expect(body.message).toBeTruthy();
-    expect(vehicleCount()).toBe(0);
+    expect(await vehicleCount()).toBe(0);
   });
 
   it('takes empty label lists and texts as they come', async () => {
     const { owner } = await server();
     const { body } = await addListing(owner, { vehicle_features: '', vehicle_conditions: '[]', note: '' });
     expect(body.result[0]).toMatchObject({ vehicle_features: '', vehicle_conditions: '[]', note: '' });
-    expect(labelsOf(body.result[0].id)).toEqual([]);
+    expect(await foundByCondition(owner, 'Runs and drives')).toEqual([]);
   });
 });
 
@@ -250,7 +251,7 @@ describe('the posting time of a listing', () => {
     ['UTC', '2024-03-14T23:59:59Z', '2024-03-14 23:59:59'],
   ])('is written on the clock of the marketplace in %s', async (timeZone, now, written) => {
     ({ app } = await buildTestServer({ config: { timeZone } }));
-    const owner = createDealer(app);
+    const owner = await createDealer(app);
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(now) });
     const { body } = await addListing(owner);
     expect(body.result[0].vehicle_created).toBe(written);
@@ -262,11 +263,11 @@ describe('the posting time of a listing', () => {
 describe('fetch_vehicledata', () => {
   it('answers the owner its vehicle record', async () => {
     const { owner } = await server();
-    const id = createVehicle(app, owner);
+    const id = await createVehicle(app, owner);
     const { body } = await action(app, 'fetch_vehicledata', { vehicle_id: String(id) }, owner);
     expect(body).toEqual({
       meta: { code: 200, message: 'Vehicle found.' },
-      result: [{ ...findVehicle(app.db, id), reserve: '' }],
+      result: [{ ...(await findVehicle(app.db, id)), reserve: '' }],
     });
   });
 
@@ -280,8 +281,8 @@ describe('update_vehicle', () => {
   it('stores the changed fields, keeps label lists left out and answers the record', async () => {
     const { owner } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000']);
-    const before = findVehicle(app.db, id);
-    const body = updateBody(id, {
+    const before = await findVehicle(app.db, id);
+    const body = await updateBody(id, {
       amount: '6500',
       mileage: '',
       note: 'Price lowered.',
@@ -291,7 +292,7 @@ describe('update_vehicle', () => {
     (body as Record<string, unknown>).vehicle_conditions = '[{"name":"Does not run and drive"}]';
     const answer = await action(app, 'update_vehicle', body, owner);
     expect(answer.body.meta).toEqual({ code: 200, message: 'Your vehicle has been updated.' });
-    const after = findVehicle(app.db, id);
+    const after = await findVehicle(app.db, id);
     expect(answer.body.result).toEqual([after]);
     expect(after).toMatchObject({
       amount: 6500,
@@ -303,20 +304,17 @@ describe('update_vehicle', () => {
       image1: before?.image1,
       vehicle_created: before?.vehicle_created,
     });
-    expect(labelsOf(id)).toEqual([
-      { kind: 'condition', label: 'Does not run and drive' },
-      { kind: 'feature', label: '4x4' },
-      { kind: 'feature', label: 'CD' },
-    ]);
+    expect(await foundByCondition(owner, 'Does not run and drive')).toEqual([id]);
+    expect(await foundByCondition(owner, 'Runs and drives')).toEqual([]);
   });
 
   it('replaces the cover with new photo data and removes the photo it replaces', async () => {
     const { owner } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00', '#0000aa']);
-    const [oldCover, second, third] = photosOf(findVehicle(app.db, id)!);
+    const [oldCover, second, third] = photosOf((await findVehicle(app.db, id))!);
     const cover = await photoData('#ffff00');
-    await action(app, 'update_vehicle', updateBody(id, { image1: cover }), owner);
-    const photos = photosOf(findVehicle(app.db, id)!);
+    await action(app, 'update_vehicle', await updateBody(id, { image1: cover }), owner);
+    const photos = photosOf((await findVehicle(app.db, id))!);
     expect(photos).toHaveLength(3);
     expect(photos.slice(1)).toEqual([second, third]);
     expect(photoBytes(photos[0])).toBe(dataBytes(cover));
@@ -326,9 +324,9 @@ describe('update_vehicle', () => {
 
   it('gives a vehicle without photos its cover from photo data', async () => {
     const { owner } = await server();
-    const id = createVehicle(app, owner);
-    await action(app, 'update_vehicle', updateBody(id, { image1: await photoData() }), owner);
-    expect(photosOf(findVehicle(app.db, id)!)).toHaveLength(1);
+    const id = await createVehicle(app, owner);
+    await action(app, 'update_vehicle', await updateBody(id, { image1: await photoData() }), owner);
+    expect(photosOf((await findVehicle(app.db, id))!)).toHaveLength(1);
   });
 
   it.each([
@@ -337,9 +335,9 @@ describe('update_vehicle', () => {
   ])('makes %s the cover by its name, the others keeping their order', async (_case, chosen, order) => {
     const { owner } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00', '#0000aa']);
-    const photos = photosOf(findVehicle(app.db, id)!);
-    await action(app, 'update_vehicle', updateBody(id, { image1: photos[chosen] }), owner);
-    const after = findVehicle(app.db, id)!;
+    const photos = photosOf((await findVehicle(app.db, id))!);
+    await action(app, 'update_vehicle', await updateBody(id, { image1: photos[chosen] }), owner);
+    const after = (await findVehicle(app.db, id))!;
     expect(IMAGE_SLOTS.map((slot) => after[slot])).toEqual([
       ...order.map((index) => photos[index]),
       ...Array(7).fill(''),
@@ -350,9 +348,9 @@ describe('update_vehicle', () => {
   it('leaves the photos as they are when image1 is empty', async () => {
     const { owner } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00']);
-    const photos = photosOf(findVehicle(app.db, id)!);
-    await action(app, 'update_vehicle', updateBody(id, { image1: '', amount: 1 }), owner);
-    expect(photosOf(findVehicle(app.db, id)!)).toEqual(photos);
+    const photos = photosOf((await findVehicle(app.db, id))!);
+    await action(app, 'update_vehicle', await updateBody(id, { image1: '', amount: 1 }), owner);
+    expect(photosOf((await findVehicle(app.db, id))!)).toEqual(photos);
   });
 
   it.each([
@@ -362,17 +360,17 @@ describe('update_vehicle', () => {
   ])('refuses %s as the cover with 400 and changes nothing', async (_case, cover) => {
     const { owner, other } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000']);
-    const otherPhoto = photosOf(findVehicle(app.db, await listedWithPhotos(other, ['#00aa00']))!)[0];
-    const before = findVehicle(app.db, id);
+    const otherPhoto = photosOf((await findVehicle(app.db, await listedWithPhotos(other, ['#00aa00'])))!)[0];
+    const before = await findVehicle(app.db, id);
     const filesBefore = storedPhotos();
     const { status } = await action(
       app,
       'update_vehicle',
-      updateBody(id, { image1: await cover(otherPhoto), amount: 1 }),
+      await updateBody(id, { image1: await cover(otherPhoto), amount: 1 }),
       owner,
     );
     expect(status).toBe(400);
-    expect(findVehicle(app.db, id)).toEqual(before);
+    expect(await findVehicle(app.db, id)).toEqual(before);
     expect(storedPhotos()).toEqual(filesBefore);
   });
 
@@ -382,52 +380,59 @@ describe('update_vehicle', () => {
     ['conditions that are no label list', { vehicle_conditions: '{"name":"Runs and drives"}' }],
   ])('refuses %s with 400 and changes nothing', async (_case, fields) => {
     const { owner } = await server();
-    const id = createVehicle(app, owner);
-    const before = findVehicle(app.db, id);
-    expect((await action(app, 'update_vehicle', updateBody(id, fields), owner)).status).toBe(400);
-    expect(findVehicle(app.db, id)).toEqual(before);
+    const id = await createVehicle(app, owner);
+    const before = await findVehicle(app.db, id);
+    expect((await action(app, 'update_vehicle', await updateBody(id, fields), owner)).status).toBe(400);
+    expect(await findVehicle(app.db, id)).toEqual(before);
   });
 
   it("refuses a dealer_id other than the vehicle's own with 403", async () => {
     const { owner, other } = await server();
-    const id = createVehicle(app, owner);
-    const before = findVehicle(app.db, id);
+    const id = await createVehicle(app, owner);
+    const before = await findVehicle(app.db, id);
     const { status } = await action(
       app,
       'update_vehicle',
-      updateBody(id, { dealer_id: other.id, amount: 1 }),
+      await updateBody(id, { dealer_id: other.id, amount: 1 }),
       owner,
     );
     expect(status).toBe(403);
-    expect(findVehicle(app.db, id)).toEqual(before);
+    expect(await findVehicle(app.db, id)).toEqual(before);
   });
 
   it('answers 404 for an unknown vehicle', async () => {
     const { owner } = await server();
-    const id = createVehicle(app, owner);
-    expect((await action(app, 'update_vehicle', updateBody(id, { vid: id + 1 }), owner)).status).toBe(404);
+    const id = await createVehicle(app, owner);
+    expect((await action(app, 'update_vehicle', await updateBody(id, { vid: id + 1 }), owner)).status).toBe(
+      404,
+    );
   });
 });
 
 describe('delete_vehicles', () => {
-  it("removes the listing with its bids, saved entries, labels and photo files, and answers the dealer's count", async () => {
+  it("removes the listing with its bids, saved entries and photo files, and answers the dealer's count", async () => {
     const { owner, other } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000', '#00aa00']);
     const kept = await listedWithPhotos(owner, ['#0000aa']);
-    app.db
-      .prepare('INSERT INTO bids (vehicle_id, dealer_id, bid_amount) VALUES (?, ?, 600000)')
-      .run(id, other.id);
-    app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(id, other.id);
-    app.db.prepare('INSERT INTO saved_units (vehicle_id, dealer_id) VALUES (?, ?)').run(kept, other.id);
+    await app.db
+      .insertInto('bids')
+      .values({ vehicle_id: id, dealer_id: other.id, bid_amount: 600_000 })
+      .execute();
+    await app.db
+      .insertInto('saved_units')
+      .values([
+        { vehicle_id: id, dealer_id: other.id },
+        { vehicle_id: kept, dealer_id: other.id },
+      ])
+      .execute();
 
     const { body } = await action(app, 'delete_vehicles', { id: String(id) }, owner);
     expect(body.meta).toEqual({ code: 200, message: 'Your vehicle has been deleted.', total_vehicle: 1 });
-    expect(findVehicle(app.db, id)).toBeUndefined();
-    const left = (table: string) =>
-      app.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE vehicle_id = ?`).pluck().get(id);
-    expect([left('bids'), left('saved_units'), left('vehicle_labels')]).toEqual([0, 0, 0]);
-    expect(storedPhotos()).toEqual(photosOf(findVehicle(app.db, kept)!));
-    expect(app.db.prepare('SELECT COUNT(*) FROM saved_units').pluck().get()).toBe(1);
+    expect(await findVehicle(app.db, id)).toBeUndefined();
+    expect(await rows(app, sql`SELECT id FROM bids WHERE vehicle_id = ${id}`)).toEqual([]);
+    expect(await rows(app, sql`SELECT id FROM saved_units WHERE vehicle_id = ${id}`)).toEqual([]);
+    expect(storedPhotos()).toEqual(photosOf((await findVehicle(app.db, kept))!));
+    expect(await rows(app, sql`SELECT vehicle_id FROM saved_units`)).toEqual([{ vehicle_id: kept }]);
   });
 
   it('answers 404 for an unknown vehicle', async () => {
@@ -437,23 +442,23 @@ describe('delete_vehicles', () => {
 });
 
 describe("another dealer's vehicle", () => {
-  it.each<[string, string, (id: number, other: TestDealer) => Record<string, unknown>]>([
-    ['fetch_vehicledata', 'for editing', (id) => ({ vehicle_id: id })],
+  it.each<[string, string, (id: number, other: TestDealer) => Promise<Record<string, unknown>>]>([
+    ['fetch_vehicledata', 'for editing', async (id) => ({ vehicle_id: id })],
     ['update_vehicle', "naming the vehicle's dealer", (id) => updateBody(id, { amount: 1, image1: '' })],
     [
       'update_vehicle',
       'naming itself as the dealer',
       (id, other) => updateBody(id, { amount: 1, dealer_id: other.id }),
     ],
-    ['delete_vehicles', 'for deletion', (id) => ({ id })],
+    ['delete_vehicles', 'for deletion', async (id) => ({ id })],
   ])('is refused to %s %s with 403, changing nothing', async (name, _case, body) => {
     const { owner, other } = await server();
     const id = await listedWithPhotos(owner, ['#aa0000']);
-    const before = findVehicle(app.db, id);
+    const before = await findVehicle(app.db, id);
     const files = storedPhotos();
-    const { status } = await action(app, name, body(id, other), other);
+    const { status } = await action(app, name, await body(id, other), other);
     expect(status).toBe(403);
-    expect(findVehicle(app.db, id)).toEqual(before);
+    expect(await findVehicle(app.db, id)).toEqual(before);
     expect(storedPhotos()).toEqual(files);
   });
 
@@ -461,7 +466,7 @@ describe("another dealer's vehicle", () => {
     '%s needs a session',
     async (name) => {
       const { owner } = await server();
-      const id = createVehicle(app, owner);
+      const id = await createVehicle(app, owner);
       expect((await action(app, name, { id, vehicle_id: id })).status).toBe(401);
     },
   );

@@ -62,8 +62,8 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
       },
     },
     async (request) => {
-      const vehicle = ownVehicle(app.db, dealerOf(request), Number(request.body.vehicle_id));
-      const reserve = saleOf(app.db, Number(vehicle.id))?.reserve ?? null;
+      const vehicle = await ownVehicle(app.db, dealerOf(request), Number(request.body.vehicle_id));
+      const reserve = (await saleOf(app.db, Number(vehicle.id)))?.reserve ?? null;
       return envelope(200, 'Vehicle found.', {
         result: [{ ...vehicle, reserve: reserve === null ? '' : dollarsOf(reserve) }],
       });

@@ -17,8 +17,8 @@ describe('the price filter on prices stored in cents', () => {
     ['between whole dollars around it', { fromprice: 5000, toprice: 5001 }, true],
   ])('finds a listing at $5000.10 %s: %j', async (_case, bounds, found) => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
-    const id = createVehicle(app, dealer, { amount: 5000.1 });
+    const dealer = await createDealer(app);
+    const id = await createVehicle(app, dealer, { amount: 5000.1 });
     const { body } = await action(app, 'search_vehicledata', { ...DEFAULT_FILTER, ...bounds }, dealer);
     expect(body.result.map((row: { id: number }) => row.id)).toEqual(found ? [id] : []);
     if (found) expect(body.result[0].amount).toBe(5000.1);

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import { countOf, type Db } from '../db.js';
 import { dollarsOf } from '../money.js';
 
 export const IMAGE_SLOTS = [
@@ -44,12 +44,10 @@ export const VEHICLE_COLUMNS = [
   'ends_at',
 ] as const;
 
-/** `v.id, v.dealer_id, ...` for a query that names the vehicles table `v`. */
-export const VEHICLE_SELECT = VEHICLE_COLUMNS.map((column) => `v.${column}`).join(', ');
+/** The listing's columns for a query that names the vehicles table `v`. */
+export const VEHICLE_SELECT = VEHICLE_COLUMNS.map((column) => `v.${column}` as const);
 
 export type VehicleRow = Record<(typeof VEHICLE_COLUMNS)[number], string | number | null>;
-/** A listing's values in the order of VEHICLE_COLUMNS; `id` comes first. */
-export type VehicleValues = (string | number | null)[];
 export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | number>;
 
 /**
@@ -57,23 +55,18 @@ export type VehicleRecord = Record<(typeof VEHICLE_COLUMNS)[number], string | nu
  * listing lacks as the empty text, never null.
  */
 export function toVehicleRecord(row: VehicleRow): VehicleRecord {
-  return vehicleRecordOf(VEHICLE_COLUMNS.map((column) => row[column]));
-}
-
-/**
- * The same from a listing's values in the order of VEHICLE_COLUMNS, as a raw statement answers them:
- * SQLite hands over thirty values as an array in a third of the time it takes to make them an object.
- */
-export function vehicleRecordOf(values: Readonly<VehicleValues>): VehicleRecord {
   const record = {} as VehicleRecord;
-  VEHICLE_COLUMNS.forEach((column, index) => (record[column] = values[index] ?? ''));
+  for (const column of VEHICLE_COLUMNS) record[column] = row[column] ?? '';
   if (typeof record.amount === 'number') record.amount = dollarsOf(record.amount);
   return record;
 }
 
-export function findVehicle(db: Db, id: number): VehicleRecord | undefined {
-  const row = db.prepare(`SELECT ${VEHICLE_SELECT} FROM vehicles v WHERE v.id = ?`).get(id) as
-    VehicleRow | undefined;
+export async function findVehicle(db: Db, id: number): Promise<VehicleRecord | undefined> {
+  const row = await db
+    .selectFrom('vehicles as v')
+    .select(VEHICLE_SELECT)
+    .where('v.id', '=', id)
+    .executeTakeFirst();
   return row && toVehicleRecord(row);
 }
 
@@ -83,20 +76,18 @@ export function photosOf(vehicle: Pick<VehicleRecord, ImageSlot>): string[] {
 }
 
 /** How many listings a dealer has, its sold units among them: its inventory. */
-export function countDealerVehicles(db: Db, dealerId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE dealer_id = ?').get(dealerId) as { n: number })
-    .n;
+export async function countDealerVehicles(db: Db, dealerId: number): Promise<number> {
+  return countOf(db.selectFrom('vehicles').where('dealer_id', '=', dealerId));
 }
 
 /**
  * How many listings a dealer has on the market, sold units left out: what the quota counts, and
  * what `total_vehicle` answers after an add or a delete.
  */
-export function countListedVehicles(db: Db, dealerId: number): number {
-  return db
-    .prepare("SELECT COUNT(*) FROM vehicles WHERE dealer_id = ? AND sale_status <> 'sold'")
-    .pluck()
-    .get(dealerId) as number;
+export function countListedVehicles(db: Db, dealerId: number): Promise<number> {
+  return countOf(
+    db.selectFrom('vehicles').where('dealer_id', '=', dealerId).where('sale_status', '<>', 'sold'),
+  );
 }
 
 /** A vehicle row read together with the id of the dealer's own entry about it (a bid, a saved unit). */

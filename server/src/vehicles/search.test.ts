@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SORT_FIELDS } from '../lists.js';
 import {
@@ -9,10 +9,10 @@ import {
   createDealerInZip,
   createVehicle,
   photoData,
+  planOf,
   type TestDealer,
 } from '../testing.js';
-import { searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody, type SearchOptions } from './search.js';
-import { SearchCache } from './searchCache.js';
+import { searchQueries, searchVehicles, NO_MATCH, NOTHING_FOR_SALE, type SearchBody } from './search.js';
 
 let app: FastifyInstance;
 
@@ -79,13 +79,13 @@ interface Fixture {
 async function fixture(): Promise<Fixture> {
   ({ app } = await buildTestServer());
   const dealers = {
-    bh: createDealerInZip(app, '90210'),
-    sm: createDealerInZip(app, '90401'),
-    ny: createDealerInZip(app, '10001'),
+    bh: await createDealerInZip(app, '90210'),
+    sm: await createDealerInZip(app, '90401'),
+    ny: await createDealerInZip(app, '10001'),
   };
   const ids = {} as Record<Key, number>;
-  Object.entries(LISTINGS).forEach(([key, listing], day) => {
-    ids[key as Key] = createVehicle(app, dealers[listing.at], {
+  for (const [day, [key, listing]] of Object.entries(LISTINGS).entries()) {
+    ids[key as Key] = await createVehicle(app, dealers[listing.at], {
       vehicle_makename: listing.make,
       vehicle_modelname: listing.model,
       vehicle_year: listing.year,
@@ -94,7 +94,7 @@ async function fixture(): Promise<Fixture> {
       vehicle_conditions: listing.conditions,
       vehicle_created: `2024-01-0${day + 1} 10:00:00`,
     });
-  });
+  }
   const keys = new Map(Object.entries(ids).map(([key, id]) => [id, key as Key]));
   return { dealers, ids, keyOf: (id) => keys.get(id) as Key };
 }
@@ -119,16 +119,14 @@ async function allPages(
   return { keys, count: first.body.count, code: first.body.meta.code };
 }
 
-const countParams = (sql: string) => sql.split('?').length - 1;
-
 /** Pages as the app does: the next offset while the count lies above the current one. */
-function pagesAsTheApp(f: Fixture, filter: Record<string, unknown>, options: SearchOptions) {
+async function pagesAsTheApp(f: Fixture, filter: Record<string, unknown>, countAhead?: number) {
   const keys: Key[] = [];
   const counts: number[] = [];
   const offsets: number[] = [];
   for (let offset = 0; ; offset += 3) {
     const body = { ...DEFAULT_FILTER, ...filter, offset } as SearchBody;
-    const page = searchVehicles(app.db, new SearchCache(app.db), body, options) as unknown as {
+    const page = (await searchVehicles(app.db, app.zipCodes, body, countAhead)) as unknown as {
       meta: { code: number };
       result: { id: number }[];
       count: number;
@@ -190,7 +188,7 @@ describe('search filters', () => {
 
   it('answers 401 when nothing is listed and no filter is given, 402 for a filter', async () => {
     ({ app } = await buildTestServer());
-    const dealer = createDealer(app);
+    const dealer = await createDealer(app);
     expect((await search(dealer, {})).body).toEqual({
       meta: { code: 401, message: NOTHING_FOR_SALE },
       result: [],
@@ -328,58 +326,29 @@ describe('search pages and sorting', () => {
     async (_case, filter, matches) => {
       const f = await fixture();
       const matching = (Object.keys(LISTINGS) as Key[]).filter(matches);
-      // As the server chooses, each way forced, and a walk that gives up at once; the count exact
-      // throughout, or only one past the offset.
-      const ways = [{}, { walk: true }, { walk: false }, { walkBudget: 1 }];
+      // The count exact throughout, or only one past the offset.
       for (const orderfield of SORT_FIELDS) {
         for (const orderby of ['asc', 'desc'] as const) {
-          for (const way of ways) {
-            for (const countAhead of [undefined, 1]) {
-              const paged = pagesAsTheApp(f, { ...filter, orderfield, orderby }, { ...way, countAhead });
-              const label = JSON.stringify({ orderfield, orderby, way, countAhead });
-              expect(paged.keys.join(''), label).toBe(referenceOrder(matching, orderfield, orderby));
-              // The list ends at the first offset at or past its last row.
-              expect(paged.offsets.at(-1), label).toBe(Math.ceil(matching.length / 3) * 3);
-            }
+          for (const countAhead of [undefined, 1]) {
+            const paged = await pagesAsTheApp(f, { ...filter, orderfield, orderby }, countAhead);
+            const label = JSON.stringify({ orderfield, orderby, countAhead });
+            expect(paged.keys.join(''), label).toBe(referenceOrder(matching, orderfield, orderby));
+            // The list ends at the first offset at or past its last row.
+            expect(paged.offsets.at(-1), label).toBe(Math.ceil(matching.length / 3) * 3);
           }
         }
       }
     },
   );
 
-  it('walks every sort order of a filter in an index that holds it, sorting nothing', async () => {
-    const f = await fixture();
-    const prepare = vi.spyOn(app.db, 'prepare');
-    const filters = [
-      { vehicle_makename: 'Honda', fromprice: 1000 },
-      { vehicle_makename: 'Honda', vehicle_modelname: 'Accord', mileage: 'above' },
-      { fromprice: 3000, toprice: 15000, fromyear: 2000, condition: 'Runs and drives' },
-      { zipcode: '90210', radius: 10, mileage: 100000 },
-    ];
-    for (const filter of filters) {
-      for (const orderfield of SORT_FIELDS) {
-        for (const orderby of ['asc', 'desc'] as const) {
-          // Each way forced, and the server's own choice with a count bounded one past the offset,
-          // which walks a filter without make, model or zip code one make or model at a time.
-          for (const options of [{ walk: true }, { walk: false, walkBudget: 1 }, { countAhead: 1 }]) {
-            pagesAsTheApp(f, { ...filter, orderfield, orderby }, options);
-          }
-        }
+  it('can read the page of every sort order from an index, sorting nothing', async () => {
+    await fixture();
+    for (const orderfield of SORT_FIELDS) {
+      for (const orderby of ['asc', 'desc'] as const) {
+        const body = { ...DEFAULT_FILTER, orderfield, orderby } as SearchBody;
+        const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page.compile());
+        expect(plan, `${orderfield} ${orderby}`).not.toMatch(/TEMP B-TREE|Sort/);
       }
-    }
-    const walks = prepare.mock.calls
-      .map(([sql]) => sql)
-      // The walks by a led index, by a bounded subquery, one make at a time, and by the model's index
-      // in the make's order (the model's make is named too).
-      .filter((sql) =>
-        /INDEXED BY vehicles_(\w+_by_|model .*ORDER BY v\.vehicle_makename)|FROM \(|ORDER BY v\.id/.test(sql),
-      );
-    expect(walks.length).toBeGreaterThan(0);
-    for (const sql of walks) {
-      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array(countParams(sql)).fill(1));
-      expect(plan.map((step) => (step as { detail: string }).detail).join(' | '), sql).not.toMatch(
-        /TEMP B-TREE/,
-      );
     }
   });
 
@@ -409,7 +378,7 @@ describe('a count bounded past the offset', () => {
     ['a condition and a make', { condition: 'Runs and drives', vehicle_makename: 'Ford' }, 'gc', [2, 2]],
     ['a filter that matches one listing', { vehicle_modelname: 'Camry' }, 'e', [1, 1]],
   ])('%s: every row, and the end right after the last', async (_case, filter, expected, counts) => {
-    const paged = pagesAsTheApp(await fixture(), filter, { countAhead: 2 });
+    const paged = await pagesAsTheApp(await fixture(), filter, 2);
     expect(paged.keys.join('')).toBe(expected);
     expect(paged.counts).toEqual(counts);
     expect(paged.code).toBe(200);
@@ -417,7 +386,7 @@ describe('a count bounded past the offset', () => {
 
   it('still answers 0 and the empty state when nothing matches', async () => {
     const f = await fixture();
-    expect(pagesAsTheApp(f, { vehicle_makename: 'Kia' }, { countAhead: 2 })).toEqual({
+    expect(await pagesAsTheApp(f, { vehicle_makename: 'Kia' }, 2)).toEqual({
       keys: [],
       counts: [0],
       offsets: [0],
@@ -425,9 +394,9 @@ describe('a count bounded past the offset', () => {
     });
   });
 
-  it('finds a condition label that has no bit of its own through the label table', async () => {
+  it('finds any condition label in the stored text, one outside the wizard vocabulary too', async () => {
     const f = await fixture();
-    createVehicle(app, f.dealers.bh, { vehicle_conditions: '[{"name":"Hail damage"}]' });
+    await createVehicle(app, f.dealers.bh, { vehicle_conditions: '[{"name":"Hail damage"}]' });
     const { body } = await search(f.dealers.bh, { condition: 'Hail damage' });
     expect(body.count).toBe(1);
     expect(
@@ -436,7 +405,7 @@ describe('a count bounded past the offset', () => {
   });
 });
 
-describe('cached counts and pages', () => {
+describe('answers after changes', () => {
   const hondas = (f: Fixture) =>
     search(f.dealers.bh, { vehicle_makename: 'Honda' }).then(({ body }) => body.count);
 
@@ -500,9 +469,11 @@ describe('cached counts and pages', () => {
       },
       f.dealers.ny,
     );
-    app.db
-      .prepare("UPDATE dealers SET zipcode = '10001', latitude = 40.75, longitude = -73.99 WHERE id = ?")
-      .run(f.dealers.sm.id);
+    await app.db
+      .updateTable('dealers')
+      .set({ zipcode: '10001', latitude: 40.75, longitude: -73.99 })
+      .where('id', '=', f.dealers.sm.id)
+      .execute();
     expect([await notRunning(), await nearBeverlyHills()]).toEqual([3, 2]);
   });
 
@@ -518,15 +489,15 @@ describe('cached counts and pages', () => {
     );
     expect(added.status).toBe(200);
     expect((await newest()).result[0].image1).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    app.db.prepare("UPDATE dealers SET city = 'Brooklyn' WHERE id = ?").run(f.dealers.ny.id);
+    await app.db.updateTable('dealers').set({ city: 'Brooklyn' }).where('id', '=', f.dealers.ny.id).execute();
     expect((await newest()).locationdata).toEqual([
       { id: f.dealers.ny.id, city: 'Brooklyn', state: 'NY', country: 'USA' },
     ]);
   });
 
-  it('are sent as JSON of their exact length in bytes, asked anew or from the cache', async () => {
+  it('are sent as JSON of their exact length in bytes, asked once or again', async () => {
     const f = await fixture();
-    createVehicle(app, f.dealers.bh, { vehicle_makename: 'Škoda', note: 'Ölwechsel frisch — 100 €' });
+    await createVehicle(app, f.dealers.bh, { vehicle_makename: 'Škoda', note: 'Ölwechsel frisch — 100 €' });
     const ask = () =>
       app.inject({
         method: 'POST',
@@ -549,8 +520,8 @@ describe('cached counts and pages', () => {
     const first = app;
     const other = await buildTestServer();
     try {
-      const dealer = createDealer(other.app);
-      createVehicle(other.app, dealer, { vehicle_makename: 'Honda' });
+      const dealer = await createDealer(other.app);
+      await createVehicle(other.app, dealer, { vehicle_makename: 'Honda' });
       const { body } = await action(
         other.app,
         'search_vehicledata',
@@ -569,7 +540,7 @@ describe('cached counts and pages', () => {
 describe('make data', () => {
   it('lists each make with listings alphabetically, and the make and model pairs', async () => {
     const f = await fixture();
-    createVehicle(app, f.dealers.bh, { vehicle_makename: 'audi', vehicle_modelname: 'A4' });
+    await createVehicle(app, f.dealers.bh, { vehicle_makename: 'audi', vehicle_modelname: 'A4' });
     const { status, body } = await action(app, 'vehicle_makedata', {}, f.dealers.bh);
     expect(status).toBe(200);
     expect(body.meta.code).toBe(200);
@@ -603,7 +574,7 @@ describe('make data', () => {
 
   it('answers empty lists while nothing is listed', async () => {
     ({ app } = await buildTestServer());
-    const { body } = await action(app, 'vehicle_makedata', {}, createDealer(app));
+    const { body } = await action(app, 'vehicle_makedata', {}, await createDealer(app));
     expect(body).toMatchObject({ meta: { code: 200 }, result: [], allvehicle: [] });
   });
 });

@@ -1,10 +1,9 @@
-import type { Db } from '../db.js';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { isPostgres, type Db } from '../db.js';
 import { centsNear } from '../money.js';
-import { dealersInZip, dealersWithinRadius, lookupZip } from '../zip/geo.js';
-import { conditionBit } from './conditionBits.js';
-import type { SortField } from '../lists.js';
+import type { ZipCodes } from '../zip/database.js';
+import { dealersInZip, dealersWithin, lookupZip } from '../zip/geo.js';
 import { HIGH_MILEAGE } from './records.js';
-import type { SearchCache } from './searchCache.js';
 
 /** The filter fields of a search, as the search sheet sends them; each has a value meaning "no filter". */
 export interface SearchFields {
@@ -54,68 +53,24 @@ export const searchFieldProperties = {
   condition: labelSchema('A condition label the listing holds, such as "Runs and drives", or "all".'),
 } as const;
 
-/** The columns that indexes of their own lead with another after them, the model first as it narrows more. */
-export const LEAD_COLUMNS = ['vehicle_modelname', 'vehicle_makename'] as const;
+/** A search lists the units for sale alone: not those sold, nor those whose sale ended below the reserve. */
+export const FOR_SALE = 'for_sale';
 
 /**
- * The indexes led by a model or a make and then another field (then id), which hold one model's or
- * make's listings in that field's order: for walking a sort order and for counting within a range.
+ * The condition every search starts with, written out rather than as a parameter: the search indexes
+ * hold the units for sale alone (`WHERE sale_status = 'for_sale'`), and an engine uses such an index
+ * only for a query whose own condition says the same.
  */
-export const LED_INDEX: Record<(typeof LEAD_COLUMNS)[number], Partial<Record<SortField, string>>> = {
-  vehicle_modelname: {
-    vehicle_created: 'vehicles_model_by_created',
-    vehicle_year: 'vehicles_model_by_year',
-    amount: 'vehicles_model_by_amount',
-    mileage: 'vehicles_model_by_mileage',
-  },
-  vehicle_makename: {
-    vehicle_created: 'vehicles_make_by_created',
-    vehicle_year: 'vehicles_make_by_year',
-    vehicle_modelname: 'vehicles_make_by_model',
-    amount: 'vehicles_make_by_amount',
-    mileage: 'vehicles_make_by_mileage',
-  },
-};
+const FOR_SALE_TERM = sql<SqlBool>`v.sale_status = ${sql.lit(FOR_SALE)}`;
 
-/** One condition of a search, on one column of vehicles named `v`, with its one parameter. */
-export interface FilterTerm {
-  column: string;
-  sql: string;
-  param: string | number;
-}
-
-/** A search's WHERE conditions over vehicles named `v`, with their parameters in order. */
+/** A search's conditions on vehicles named `v`. */
 export interface ListingFilter {
   /** Whether the search asked for anything narrower than every unit for sale. */
   narrowed: boolean;
-  /** True when the filter is known to match no listing without asking the database. */
+  /** True when the filter is known to match no listing without asking the database (an unknown zip code). */
   matchesNothing: boolean;
-  terms: FilterTerm[];
-  /** `WHERE` and the conditions, or nothing. */
-  where: string;
-  params: (string | number)[];
-  /**
-   * The index that holds just the listings of the filter's model, make or dealers, when it names
-   * any: reading it finds every match without reading the other listings.
-   */
-  narrowing: string | undefined;
-  /** The mileage, year or price the filter bounds, in that order of choice, if any. */
-  range: RangeColumn | undefined;
-  /** The query counting the matches up to a limit, its last parameter, with the parameters before it. */
-  count: { sql: string; params: (string | number)[] };
+  terms: Expression<SqlBool>[];
 }
-
-/** The columns a filter bounds as a range, in the order they tend to cut most first. */
-export const RANGE_COLUMNS = ['mileage', 'vehicle_year', 'amount'] as const;
-export type RangeColumn = (typeof RANGE_COLUMNS)[number];
-
-/** A label's rows each belong to one listing, so they count the listings holding it that are for sale. */
-const LABEL_COUNT = `SELECT COUNT(*) FROM (
-  SELECT 1 FROM vehicle_labels l JOIN vehicles v ON v.id = l.vehicle_id
-  WHERE l.kind = 'condition' AND l.label = ? AND v.sale_status = ? LIMIT ?)`;
-
-/** A search lists the units for sale alone: not those sold, nor those whose sale ended below the reserve. */
-export const FOR_SALE = 'for_sale';
 
 /** "any" and its kin mean no filter; anything else is a number (texts are decimal numbers by schema). */
 function numberOrNone(value: number | string | undefined): number | undefined {
@@ -127,93 +82,50 @@ function textOrNone(value: string | undefined, none: string): string | undefined
 }
 
 /**
- * Turns the search fields into SQL conditions. Values only ever travel as parameters; the condition
- * texts are fixed. The dealers of a zip-code filter are looked up once per listing version.
+ * Whether the listing's `vehicle_conditions` text names the label: the text is the one form a
+ * listing's conditions are kept in, read with each engine's JSON functions (the empty text holds none).
  */
-export function listingFilter(db: Db, cache: SearchCache, fields: SearchFields): ListingFilter {
-  const terms: FilterTerm[] = [];
-  const add = (column: string, sql: string, param: string | number) => terms.push({ column, sql, param });
-  // Every search index carries the sale status, so this term is read from the index like the others.
-  add('sale_status', 'v.sale_status = ?', FOR_SALE);
+function holdsCondition(db: Db, label: string): Expression<SqlBool> {
+  if (isPostgres(db)) {
+    const wanted = JSON.stringify([{ name: label }]);
+    return sql<SqlBool>`(CASE WHEN v.vehicle_conditions = '' THEN '[]' ELSE v.vehicle_conditions END)::jsonb @> ${wanted}::jsonb`;
+  }
+  return sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(nullif(v.vehicle_conditions, '')) c WHERE c.value ->> 'name' = ${label})`;
+}
 
+/** Turns the search fields into SQL conditions. Values only ever travel as parameters. */
+export function listingFilter(db: Db, zipCodes: ZipCodes, fields: SearchFields): ListingFilter {
+  const terms: Expression<SqlBool>[] = [];
   const fromPrice = numberOrNone(fields.fromprice);
   const toPrice = numberOrNone(fields.toprice);
   // Prices are stored as cents; the bounds come in dollars.
-  if (fromPrice !== undefined) add('amount', 'v.amount >= ?', centsNear(fromPrice));
-  if (toPrice !== undefined) add('amount', 'v.amount <= ?', centsNear(toPrice));
+  if (fromPrice !== undefined) terms.push(sql<SqlBool>`v.amount >= ${centsNear(fromPrice)}`);
+  if (toPrice !== undefined) terms.push(sql<SqlBool>`v.amount <= ${centsNear(toPrice)}`);
   const make = textOrNone(fields.vehicle_makename, ALL_MAKES);
   const model = textOrNone(fields.vehicle_modelname, ALL_MODELS);
-  if (make !== undefined) add('vehicle_makename', 'v.vehicle_makename = ?', make);
-  if (model !== undefined) add('vehicle_modelname', 'v.vehicle_modelname = ?', model);
+  if (make !== undefined) terms.push(sql<SqlBool>`v.vehicle_makename = ${make}`);
+  if (model !== undefined) terms.push(sql<SqlBool>`v.vehicle_modelname = ${model}`);
   const fromYear = numberOrNone(fields.fromyear);
   const toYear = numberOrNone(fields.toyear);
-  if (fromYear !== undefined) add('vehicle_year', 'v.vehicle_year >= ?', fromYear);
-  if (toYear !== undefined) add('vehicle_year', 'v.vehicle_year <= ?', toYear);
+  if (fromYear !== undefined) terms.push(sql<SqlBool>`v.vehicle_year >= ${fromYear}`);
+  if (toYear !== undefined) terms.push(sql<SqlBool>`v.vehicle_year <= ${toYear}`);
   // A listing without a mileage has no place in a mileage filter, which "<" and ">=" on NULL ensure.
-  if (fields.mileage === ABOVE) add('mileage', 'v.mileage >= ?', HIGH_MILEAGE);
+  if (fields.mileage === ABOVE) terms.push(sql<SqlBool>`v.mileage >= ${HIGH_MILEAGE}`);
   else if (numberOrNone(fields.mileage) !== undefined)
-    add('mileage', 'v.mileage < ?', Number(fields.mileage));
+    terms.push(sql<SqlBool>`v.mileage < ${Number(fields.mileage)}`);
   const condition = textOrNone(fields.condition, ALL_CONDITIONS);
-  if (condition !== undefined) {
-    const bit = conditionBit(condition);
-    if (bit !== undefined) add('condition_bits', 'v.condition_bits & ? != 0', bit);
-    else {
-      add(
-        'condition_bits',
-        "EXISTS (SELECT 1 FROM vehicle_labels l WHERE l.kind = 'condition' AND l.label = ? AND l.vehicle_id = v.id)",
-        condition,
-      );
-    }
-  }
+  if (condition !== undefined) terms.push(holdsCondition(db, condition));
 
   let matchesNothing = false;
   const zip = textOrNone(fields.zipcode, NO_ZIP);
   if (zip !== undefined) {
+    const centre = lookupZip(zipCodes, zip);
     const radius = numberOrNone(fields.radius);
-    const dealers = cache.remember(`dealers:${zip}:${radius ?? ANY}`, () => zipDealers(db, zip, radius));
-    if (dealers.length === 0) matchesNothing = true;
-    else add('dealer_id', 'v.dealer_id IN (SELECT value FROM json_each(?))', JSON.stringify(dealers));
+    if (!centre) matchesNothing = true;
+    else {
+      const dealers = radius === undefined ? dealersInZip(db, zip) : dealersWithin(db, centre, radius);
+      terms.push(sql<SqlBool>`v.dealer_id IN (${dealers})`);
+    }
   }
-
-  const { where, params } = whereClause(terms);
-  const narrowed = terms.length > 1 || matchesNothing;
-  // A condition alone is counted from its labels, which hold just the listings that match. Otherwise
-  // the count reads an index led by the model, the make or the dealer (SQLite left to itself prefers
-  // an index led by the make and then the model, where a model far down the alphabet can mean reading
-  // most of the make's entries before the first match); with a model or make and a mileage, year or
-  // price range (the choices that tend to cut most first), the index led by both, which holds just
-  // the listings within that range.
-  const lead =
-    model !== undefined ? 'vehicle_modelname' : make !== undefined ? 'vehicle_makename' : undefined;
-  const narrowing =
-    lead !== undefined
-      ? lead === 'vehicle_modelname'
-        ? 'vehicles_model'
-        : 'vehicles_make'
-      : zip !== undefined && !matchesNothing
-        ? 'vehicles_dealer'
-        : undefined;
-  const range = RANGE_COLUMNS.find((column) => terms.some((term) => term.column === column));
-  const countIndex = (lead && range && LED_INDEX[lead][range]) || narrowing;
-  const indexed = countIndex === undefined ? '' : `INDEXED BY ${countIndex}`;
-  const count =
-    condition !== undefined && terms.length === 2
-      ? { sql: LABEL_COUNT, params: [condition, FOR_SALE] }
-      : { sql: `SELECT COUNT(*) FROM (SELECT 1 FROM vehicles v ${indexed} ${where} LIMIT ?)`, params };
-  return { narrowed, matchesNothing, terms, where, params, narrowing, range, count };
-}
-
-/** `WHERE` and the terms joined, or nothing when there are none, with their parameters in order. */
-export function whereClause(terms: FilterTerm[]): { where: string; params: (string | number)[] } {
-  if (terms.length === 0) return { where: '', params: [] };
-  return {
-    where: `WHERE ${terms.map((term) => term.sql).join(' AND ')}`,
-    params: terms.map((term) => term.param),
-  };
-}
-
-/** The dealers of a zip code (radius "any") or within `radius` miles of it; none for an unknown zip code. */
-function zipDealers(db: Db, zip: string, radius: number | undefined): number[] {
-  if (!lookupZip(db, zip)) return [];
-  return radius === undefined ? dealersInZip(db, zip) : dealersWithinRadius(db, zip, radius);
+  return { narrowed: terms.length > 0 || matchesNothing, matchesNothing, terms: [FOR_SALE_TERM, ...terms] };
 }

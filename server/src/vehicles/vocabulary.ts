@@ -10,10 +10,7 @@ export const FEATURE_LABELS = [
   'Extended Cab',
 ] as const;
 
-/**
- * Every listing holds exactly one of these two conditions. With the list below, the order gives each
- * condition its bit in stored listings (vehicles/conditionBits.ts): add labels at the end only.
- */
+/** Every listing holds exactly one of these two conditions. */
 export const RUN_STATES = ['Runs and drives', 'Does not run and drive'] as const;
 
 /** The other condition labels, as stored in `vehicle_conditions`. */

@@ -26,7 +26,7 @@ describe('GET /vehicle/decode', () => {
     ['an empty VIN, with its vin only', '', { vin: '' }],
   ])('answers %s', async (_case, vin, vehicle) => {
     ({ app } = await buildTestServer({ vinDecoder: fakeVinDecoder({ '1HGCM82633A004352': accord }) }));
-    const response = await decode(`?vin=${encodeURIComponent(vin)}`, createDealer(app).token);
+    const response = await decode(`?vin=${encodeURIComponent(vin)}`, (await createDealer(app)).token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ vehicle });
   });
@@ -38,7 +38,7 @@ describe('GET /vehicle/decode', () => {
     ['a key it does not know', '?vin=1HGCM82633A004352&year=2003'],
   ])('answers 400 for %s', async (_case, query) => {
     ({ app } = await buildTestServer());
-    expect((await decode(query, createDealer(app).token)).statusCode).toBe(400);
+    expect((await decode(query, (await createDealer(app)).token)).statusCode).toBe(400);
   });
 
   it.each([
@@ -53,7 +53,7 @@ describe('GET /vehicle/decode', () => {
     const vinDecoder = createVinDecoder(TEST_VIN_DATABASE);
     try {
       ({ app } = await buildTestServer({ vinDecoder }));
-      const token = createDealer(app).token;
+      const token = (await createDealer(app)).token;
       const real = await decode('?vin=1hgcm82633a004352', token);
       expect(real.json().vehicle).toMatchObject({
         make: 'Honda',

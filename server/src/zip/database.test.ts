@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachZipCodes, prepareZipDatabase } from './database.js';
+import { openZipCodes, prepareZipDatabase } from './database.js';
 import { lookupZip } from './geo.js';
 
 const folders: string[] = [];
@@ -16,12 +16,15 @@ function target(): string {
 }
 
 function placesIn(file: string) {
-  const db = new Database(':memory:');
-  attachZipCodes(db, file);
-  return {
-    beverlyHills: lookupZip(db, '90210'),
-    count: db.prepare('SELECT COUNT(*) FROM zip.zip_codes').pluck().get(),
-  };
+  const zipCodes = openZipCodes(file);
+  try {
+    return {
+      beverlyHills: lookupZip(zipCodes, '90210'),
+      count: zipCodes.prepare('SELECT COUNT(*) FROM zip_codes').pluck().get(),
+    };
+  } finally {
+    zipCodes.close();
+  }
 }
 
 describe('the zip-code table', () => {

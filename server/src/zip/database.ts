@@ -3,15 +3,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db } from '../db.js';
 
 const packageDir = path.dirname(path.dirname(createRequire(import.meta.url).resolve('zipcodes')));
 
 /** File name of the prepared zip-code database inside a cache folder. */
 export const ZIP_DATABASE_FILE = 'us-zip-codes.sqlite';
-
-/** The name the zip-code database is attached under: its table is `zip.zip_codes`. */
-const SCHEMA = 'zip';
 
 /**
  * Makes sure `target` holds the US zip codes of the bundled `zipcodes` package as an SQLite table and
@@ -54,9 +50,15 @@ export function prepareZipDatabase(target: string): string {
   return target;
 }
 
-/** Attaches a prepared zip-code database to `db`, where `lookupZip` finds it. */
-export function attachZipCodes(db: Db, file: string): void {
-  db.prepare(`ATTACH DATABASE ? AS ${SCHEMA}`).run(file);
+/**
+ * The zip-code table of a prepared file, where `lookupZip` finds places. It is data the server derives
+ * and never writes, so it stays an SQLite file of its own in the cache folder whichever engine holds
+ * the marketplace.
+ */
+export type ZipCodes = Database.Database;
+
+export function openZipCodes(file: string): ZipCodes {
+  return new Database(file, { readonly: true, fileMustExist: true });
 }
 
 interface ZipCode {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer, createDealer, createDealerInZip } from '../testing.js';
-import { dealersInZip, dealersWithinRadius, distanceMiles } from './geo.js';
+import { dealersInZip, dealersWithin, distanceMiles, lookupZip } from './geo.js';
 import { placeOfZip } from '../testing/zipDatabase.js';
 
 let app: FastifyInstance;
@@ -59,16 +59,16 @@ describe('distanceMiles', () => {
   });
 });
 
-describe('dealersWithinRadius', () => {
+describe('dealersWithin', () => {
   async function dealersAround() {
     ({ app } = await buildTestServer());
     return {
-      beverlyHills: createDealerInZip(app, '90210').id,
-      santaMonica: createDealerInZip(app, '90401').id,
-      pasadena: createDealerInZip(app, '91101').id,
-      sanFrancisco: createDealerInZip(app, '94103').id,
-      newYork: createDealerInZip(app, '10001').id,
-      nowhere: createDealer(app, { zipcode: '' }).id,
+      beverlyHills: (await createDealerInZip(app, '90210')).id,
+      santaMonica: (await createDealerInZip(app, '90401')).id,
+      pasadena: (await createDealerInZip(app, '91101')).id,
+      sanFrancisco: (await createDealerInZip(app, '94103')).id,
+      newYork: (await createDealerInZip(app, '10001')).id,
+      nowhere: (await createDealer(app, { zipcode: '' })).id,
     };
   }
 
@@ -88,7 +88,9 @@ describe('dealersWithinRadius', () => {
     ['90210', Number.NaN, []],
   ] as const)('around %j within %d miles: %j', async (zip, miles, expected) => {
     const ids = await dealersAround();
-    expect(dealersWithinRadius(app.db, zip, miles)).toEqual(expected.map((name) => ids[name]));
+    const centre = lookupZip(app.zipCodes, zip);
+    const found = centre ? await dealersWithin(app.db, centre, miles).orderBy('d.id').execute() : [];
+    expect(found.map((dealer) => dealer.id)).toEqual(expected.map((name) => ids[name]));
   });
 });
 
@@ -102,11 +104,12 @@ describe('dealersInZip', () => {
   ] as const)('%j names %j', async (zip, expected) => {
     ({ app } = await buildTestServer());
     const ids = {
-      first: createDealerInZip(app, '90210').id,
-      second: createDealerInZip(app, '90210').id,
-      third: createDealerInZip(app, '90401').id,
-      none: createDealer(app, { zipcode: '' }).id,
+      first: (await createDealerInZip(app, '90210')).id,
+      second: (await createDealerInZip(app, '90210')).id,
+      third: (await createDealerInZip(app, '90401')).id,
+      none: (await createDealer(app, { zipcode: '' })).id,
     };
-    expect(dealersInZip(app.db, zip)).toEqual(expected.map((name) => ids[name]));
+    const found = await dealersInZip(app.db, zip).orderBy('d.id').execute();
+    expect(found.map((dealer) => dealer.id)).toEqual(expected.map((name) => ids[name]));
   });
 });

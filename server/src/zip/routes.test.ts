@@ -38,7 +38,7 @@ describe('POST /Gorvixuser/get_zipdata', () => {
 
   it('answers the same with a session', async () => {
     ({ app } = await buildTestServer());
-    const { body } = await action(app, 'get_zipdata', { zipcode: '90210' }, createDealer(app));
+    const { body } = await action(app, 'get_zipdata', { zipcode: '90210' }, await createDealer(app));
     expect(body.result).toEqual([{ city: 'Beverly Hills', state: 'CA' }]);
   });
 

@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const place = lookupZip(app.db, request.body.zipcode ?? '');
+      const place = lookupZip(app.zipCodes, request.body.zipcode ?? '');
       if (!place) return envelope(401, 'Zip code not found.', { result: [] });
       return envelope(200, 'Zip code found.', { result: [{ city: place.city, state: place.state }] });
     },
