@@ -2,13 +2,12 @@
 // Sale" tile, timed until the list's first rows show, and then the list's first row, timed until the
 // vehicle detail's first photo has painted. On a marketplace of 100,000 listings written in bulk, whose
 // newest listings (those the list shows first) carry photos, as a dealer's would.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import sharp from 'sharp';
 import { createSession } from '../server/src/accounts/sessions';
-import { openDatabase } from '../server/src/db';
-import { attachZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
+import { openDatabase } from '../server/src/database';
+import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { SAMPLE_LISTING } from '../src/testing/sampleListing';
 import type { TraceEvent } from './mainThread';
 import { fillMarketplace } from './marketplace';
@@ -24,14 +23,15 @@ export type StoreValues = Record<string, unknown>;
 
 /** Writes the marketplace into `dataDir`; answers the session of a dealer who browses it. */
 export async function writeTapMarketplace(dataDir: string): Promise<StoreValues> {
-  const db = openDatabase(path.join(dataDir, 'gorvix.sqlite'));
+  const zipCodes = openZipCodes(prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE)));
+  const db = await openDatabase({ database: path.join(dataDir, 'gorvix.sqlite') });
   try {
-    attachZipCodes(db, prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE)));
-    const { dealerIds } = await fillMarketplace(db, TAP_LISTINGS, DEALERS);
+    const { dealerIds } = await fillMarketplace(db, zipCodes, TAP_LISTINGS, DEALERS);
     const buyer = dealerIds[1];
-    return { token: createSession(db, buyer), alldata: JSON.stringify({ result: { id: buyer } }) };
+    return { token: await createSession(db, buyer), alldata: JSON.stringify({ result: { id: buyer } }) };
   } finally {
-    db.close();
+    await db.destroy();
+    zipCodes.close();
   }
 }
 
@@ -193,10 +193,12 @@ async function tap(cdp: CDPSession, element: string): Promise<void> {
     await cdp.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
 }
 
-/** Lets the app finish what it does once a screen is up (its later fetches, its idle work). */
+/**
+ * Lets the app finish what it does once a screen is up (its later fetches, its idle work). A fixed
+ * pause: the network is never idle while the live events' stream is open.
+ */
 async function settle(page: import('playwright-core').Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(2000);
 }
 
 const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
@@ -284,9 +286,4 @@ export async function tapLoad(
   } finally {
     await context.close();
   }
-}
-
-/** Copies a data folder for another server of the same marketplace. */
-export function copyDataFolder(from: string, to: string): void {
-  fs.cpSync(from, to, { recursive: true });
 }
