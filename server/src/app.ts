@@ -32,6 +32,7 @@ import photoRoutes from './photos/routes.js';
 import notificationRoutes from './notifications/routes.js';
 import { createLiveEvents } from './notifications/liveEvents.js';
 import { memoryBus } from './notifications/bus.js';
+import { postgresBus } from './notifications/postgresBus.js';
 import { announceNotificationsOf } from './notifications/notify.js';
 
 export interface BuildOptions {
@@ -80,14 +81,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(await openPhotoObjects(config)));
   app.decorate('mailer', options.mailer ?? createMailer(config));
+  const logFailure = (what: string, error: unknown) =>
+    app.log.error({ err: { message: (error as Error).message } }, what);
+  // Servers on one PostgreSQL database hear each other's events; a server on SQLite is alone.
+  const bus = config.databaseUrl ? await postgresBus(db, config.databaseUrl, { logFailure }) : memoryBus();
   app.decorate(
     'liveEvents',
-    createLiveEvents(
-      db,
-      memoryBus(),
-      { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs },
-      (what, error) => app.log.error({ err: { message: (error as Error).message } }, what),
-    ),
+    createLiveEvents(db, bus, { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs }, logFailure),
   );
   announceNotificationsOf(db, (dealerIds) => app.liveEvents.notified(dealerIds));
   const ownDecoder = !options.vinDecoder;

@@ -1,4 +1,5 @@
 import { photoAddress, photoList, type Id, type VehicleDetail } from '../api/records';
+import { indexedStore } from './indexedStore';
 import { KEPT_WIDTH, type PhotoKeeper } from './keptPhotos';
 
 /** The dealer's own lists a copy is kept of. */
@@ -98,43 +99,7 @@ export function createLastSeen({
   now = Date.now,
   logFailure = console.warn,
 }: LastSeenDeps): LastSeenCopies {
-  let database: Promise<IDBDatabase> | undefined;
-
-  function open(): Promise<IDBDatabase> {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!indexedDb) throw new Error('no IndexedDB');
-      const request = indexedDb.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(COPIES);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
-    return database;
-  }
-
-  /** Runs `work` in one transaction; yields its result once the transaction has completed. */
-  async function run<T>(
-    what: string,
-    mode: IDBTransactionMode,
-    work: (copies: IDBObjectStore) => () => T,
-    onFailure: T,
-  ): Promise<T> {
-    try {
-      const db = await open();
-      return await new Promise<T>((resolve, reject) => {
-        const transaction = db.transaction(COPIES, mode);
-        const result = work(transaction.objectStore(COPIES));
-        transaction.oncomplete = () => resolve(result());
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
-      });
-    } catch {
-      logFailure(`last-seen copies: ${what} failed`);
-      return onFailure;
-    }
-  }
+  const run = indexedStore(indexedDb, DATABASE, COPIES, logFailure);
 
   function read<T>(key: CopyKey): Promise<Kept<T> | undefined> {
     return run(
