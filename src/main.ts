@@ -24,6 +24,8 @@ import { createTransport } from './api/transport';
 import { watchConnection } from './app/connectivity';
 import { createDialogs, overlaysOnFirstUse } from './app/dialogs';
 import { createDraftStore } from './app/draftStore';
+import { cachedPhotos } from './app/keptPhotos';
+import { createLastSeen } from './app/lastSeen';
 import { createHrefLong } from './app/hrefLong';
 import { createNavigation } from './app/navigation';
 import { fetchLaterPages } from './app/laterPages';
@@ -103,6 +105,7 @@ startUp({
       cardPayments,
       live,
       connection,
+      lastSeen: createLastSeen({ photos: cachedPhotos(), photourl: settings.photourl }),
     });
     app.provide(APP_UPDATE, appUpdate);
     app.directive(

@@ -9,6 +9,8 @@ type ListPage<Row extends DealerRow> = Awaited<ReturnType<typeof listPage<Row>>>
 export interface OwnList<Row extends DealerRow> {
   url: string;
   summary: string;
+  /** What the rows hold beside the described fields, where they hold more. */
+  description?: string;
   tags: string[];
   rows(db: Db, dealerId: number, paging: Paging): Promise<Row[]>;
   count(db: Db, dealerId: number): Promise<number>;
@@ -24,7 +26,9 @@ export interface OwnList<Row extends DealerRow> {
 export function ownListRoute<Row extends DealerRow>(app: FastifyInstance, list: OwnList<Row>): void {
   app.post<{ Body: DealerListBody }>(
     list.url,
-    { schema: { summary: list.summary, tags: list.tags, body: dealerListBody } },
+    {
+      schema: { summary: list.summary, description: list.description, tags: list.tags, body: dealerListBody },
+    },
     async (request) => {
       const dealer = assertSelf(request, request.body.uid);
       const [rows, count] = await Promise.all([

@@ -4,6 +4,7 @@ import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 import type { LiveUpdates } from './liveUpdates';
 import type { Connection } from './connectivity';
+import type { LastSeenCopies } from './lastSeen';
 
 export type { LocalStore };
 
@@ -81,6 +82,8 @@ export interface ScreenContext {
   live: LiveUpdates;
   /** Whether the app counts as offline (reactive), and a word when it is back online. */
   connection: Connection;
+  /** The copies of the dealer's own lists and last opened vehicles, shown offline. */
+  lastSeen: LastSeenCopies;
   /** Route parameters by name (`vehicleid`, `vehicle_id`, `dealerid`). */
   params: Record<string, string>;
 }

@@ -1,4 +1,5 @@
 import type { DraftStore } from './context';
+import { indexedStore } from './indexedStore';
 
 const DATABASE = 'gorvix-drafts';
 const DRAFTS = 'drafts';
@@ -12,47 +13,36 @@ export function createDraftStore(
   indexedDb: IDBFactory | undefined = globalThis.indexedDB,
   logFailure: (what: string) => void = console.warn,
 ): DraftStore {
-  let database: Promise<IDBDatabase> | undefined;
-
-  function open(): Promise<IDBDatabase> {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      if (!indexedDb) throw new Error('no IndexedDB');
-      const request = indexedDb.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(DRAFTS);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      database = undefined;
-      throw error;
-    });
-    return database;
-  }
-
-  async function run<T>(
-    what: string,
-    mode: IDBTransactionMode,
-    operation: (drafts: IDBObjectStore) => IDBRequest,
-    onFailure: T,
-  ): Promise<T> {
-    try {
-      const db = await open();
-      return await new Promise<T>((resolve, reject) => {
-        const transaction = db.transaction(DRAFTS, mode);
-        const request = operation(transaction.objectStore(DRAFTS));
-        // A write counts once its transaction has committed, so a reload right after keeps it.
-        transaction.oncomplete = () => resolve(request.result as T);
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
-      });
-    } catch {
-      logFailure(`drafts: ${what} failed`);
-      return onFailure;
-    }
-  }
+  const run = indexedStore(indexedDb, DATABASE, DRAFTS, logFailure);
+  /** One request's result, once its transaction has completed. */
+  const request =
+    <T>(operation: (drafts: IDBObjectStore) => IDBRequest) =>
+    (drafts: IDBObjectStore) => {
+      const sent = operation(drafts);
+      return () => sent.result as T;
+    };
 
   return {
-    save: (key, draft) => run(`save of ${key}`, 'readwrite', (drafts) => drafts.put(draft, key), undefined),
-    load: (key) => run(`load of ${key}`, 'readonly', (drafts) => drafts.get(key), undefined),
-    clear: (key) => run(`removal of ${key}`, 'readwrite', (drafts) => drafts.delete(key), undefined),
+    save: (key, draft) =>
+      run(
+        `save of ${key}`,
+        'readwrite',
+        request<undefined>((drafts) => drafts.put(draft, key)),
+        undefined,
+      ),
+    load: (key) =>
+      run(
+        `load of ${key}`,
+        'readonly',
+        request((drafts) => drafts.get(key)),
+        undefined,
+      ),
+    clear: (key) =>
+      run(
+        `removal of ${key}`,
+        'readwrite',
+        request<undefined>((drafts) => drafts.delete(key)),
+        undefined,
+      ),
   };
 }

@@ -3,6 +3,7 @@ import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
 import type { DevicePorts } from '../device/ports';
 import type { Connection } from './connectivity';
+import type { LastSeenCopies } from './lastSeen';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { PageTransition } from './pageTransition';
 import type { LiveUpdates } from './liveUpdates';
@@ -24,6 +25,7 @@ export interface AppServices {
   cardPayments: CardPayments;
   live: LiveUpdates;
   connection: Connection;
+  lastSeen: LastSeenCopies;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app services');

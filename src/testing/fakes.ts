@@ -6,12 +6,13 @@ import type { LiveNotification } from '../api/records';
  * (a store write before a navigation, the overlay hidden before a dialog).
  */
 import type { Connection } from '../app/connectivity';
+import type { Kept, KeptListName, LastSeenCopies, ListCopy } from '../app/lastSeen';
 import type { Dialogs, DraftStore, LocalStore, Navigation, ScreenContext } from '../app/context';
 import { alertShape, confirmationShape, errorShape, type DialogShape } from '../app/dialogs';
 import { userIdRecord } from '../app/session';
 import type { CardPayments } from '../api/cardPayments';
 import type { GorvixService } from '../api/GorvixService';
-import type { Id } from '../api/records';
+import type { Id, VehicleDetail } from '../api/records';
 import type {
   BarcodeScannerPort,
   CameraPort,
@@ -121,6 +122,60 @@ export class FakeConnection implements Connection {
     const wasOffline = this.offline;
     this.offline = offline;
     if (wasOffline && !offline) for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Last-seen copies in memory, taken at the time `now` gives, copied in and out as IndexedDB copies them. */
+export class FakeLastSeen implements LastSeenCopies {
+  private readonly copies = new Map<string, Kept<unknown>>();
+
+  constructor(
+    private readonly effects: EffectLog = [],
+    public now = () => 0,
+  ) {}
+
+  private put(key: string, value: unknown): Promise<void> {
+    this.effects.push(`lastSeen.keep ${key}`);
+    this.copies.set(key, { value: structuredClone(value), savedAt: this.now() });
+    return Promise.resolve();
+  }
+
+  private get<T>(key: string): Promise<Kept<T> | undefined> {
+    const kept = this.copies.get(key);
+    return Promise.resolve(kept && (structuredClone(kept) as Kept<T>));
+  }
+
+  keepList(dealer: Id, name: KeptListName, copy: ListCopy): Promise<void> {
+    return this.put(`${dealer} ${name}`, copy);
+  }
+
+  list(dealer: Id, name: KeptListName): Promise<Kept<ListCopy> | undefined> {
+    return this.get(`${dealer} ${name}`);
+  }
+
+  keepVehicle(dealer: Id, vehicleId: Id, detail: VehicleDetail): Promise<void> {
+    return this.put(`${dealer} vehicle ${vehicleId}`, detail);
+  }
+
+  vehicle(dealer: Id, vehicleId: Id): Promise<Kept<VehicleDetail> | undefined> {
+    return this.get(`${dealer} vehicle ${vehicleId}`);
+  }
+
+  clear(): Promise<void> {
+    this.effects.push('lastSeen.clear');
+    this.copies.clear();
+    return Promise.resolve();
+  }
+
+  keepOnly(dealer: Id): Promise<void> {
+    this.effects.push(`lastSeen.keepOnly ${dealer}`);
+    for (const key of [...this.copies.keys()]) if (!key.startsWith(`${dealer} `)) this.copies.delete(key);
+    return Promise.resolve();
+  }
+
+  /** The keys of the copies held now, as `<dealer> <list>` or `<dealer> vehicle <id>`. */
+  keys(): string[] {
+    return [...this.copies.keys()];
   }
 }
 
@@ -406,6 +461,7 @@ export interface FakeContext extends ScreenContext {
   nav: FakeNav;
   device: FakeDevice;
   connection: FakeConnection;
+  lastSeen: FakeLastSeen;
   effects: EffectLog;
 }
 
@@ -451,6 +507,7 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
     params: overrides.params ?? {},
     live: new FakeLive(effects),
     connection: new FakeConnection(overrides.offline),
+    lastSeen: new FakeLastSeen(effects),
     effects,
   };
 }

@@ -75,6 +75,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   ownListRoute(app, {
     url: '/Gorvixuser/get_my_buying_bids',
     summary: 'A page of the vehicles the signed-in dealer has bid on',
+    description:
+      "Beside the described fields, each row holds bid_amount (the dealer's bid after automatic bidding), " +
+      'max_amount (its own maximum, or the empty text), high_bid and bid_status ("Winning", "Outbid", ' +
+      '"Accepted", "Declined" or "Ended").',
     tags: TAGS,
     rows: buyingBids,
     count: countBuyingBids,
@@ -92,6 +96,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   ownListRoute(app, {
     url: '/Gorvixuser/get_my_selling_bids',
     summary: "A page of the signed-in dealer's vehicles that have received bids",
+    description:
+      'Beside the described fields, each row holds high_bid (dollars, or the empty text) and bid_count.',
     tags: TAGS,
     rows: sellingBids,
     count: countSellingBids,
@@ -111,7 +117,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         summary: 'The bids received on a vehicle, highest first',
-        description: "Answered in full to the vehicle's dealer only; anyone else gets an empty list.",
+        description:
+          "Answered in full to the vehicle's dealer only; anyone else gets an empty list. Beside the described " +
+          'fields, each entry holds bid_id (to accept or decline it by) and bid_status ("open", "accepted", ' +
+          '"declined" or "closed"); the amounts are where each bid stands, never a maximum.',
         tags: TAGS,
         body: dealerVehicleBody,
       },

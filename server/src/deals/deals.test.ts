@@ -11,6 +11,7 @@ import {
   createDealer,
   createVehicle,
   DEFAULT_FILTER,
+  lastingDatabase,
   listingBody,
   manualClock,
   ownListPage,
@@ -19,6 +20,7 @@ import {
 } from '../testing.js';
 import { DAY_MS, MINUTE_MS } from './endRules.js';
 import { MovableClock } from '../clock.js';
+import { ON_POSTGRES } from '../testing/postgresDatabase.js';
 import { ALREADY_SOLD, NOT_HIGH, NOT_OPEN, settleDueSales, WINDOW_OVER } from './sales.js';
 
 let app: FastifyInstance;
@@ -521,6 +523,57 @@ describe('timed sales', () => {
     app = server;
     const seller = await createDealer(app);
     expect((await action(app, 'add_vehicle', listingBody(seller, fields), seller)).status).toBe(400);
+  });
+});
+
+describe('several servers on one database', () => {
+  it('settle every ended sale exactly once, however many look at the same time', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-instances-'));
+    const database = await lastingDatabase(folder);
+    const shared = manualClock();
+    const servers: FastifyInstance[] = [];
+    try {
+      for (let count = 0; count < 3; count++) {
+        servers.push((await buildTestServer({ clock: shared, config: database })).app);
+      }
+      const [first] = servers;
+      const seller = await createDealer(first);
+      const listed: number[] = [];
+      for (let index = 0; index < 6; index++) {
+        const { body } = await action(first, 'add_vehicle', listingBody(seller, { end_days: 1 }), seller);
+        listed.push(body.result[0].id);
+      }
+      const buyers = await Promise.all(servers.map((server) => createDealer(server)));
+      for (const [index, vehicle] of listed.entries()) {
+        const server = servers[index % servers.length];
+        expect(
+          (await bidOn(server, buyers[index % buyers.length], vehicle, String(1000 + index))).status,
+        ).toBe(200);
+      }
+
+      shared.advance(DAY_MS);
+      const looks = servers.flatMap((server) => [server, server]);
+      // PostgreSQL's servers look all at once. SQLite's writer waits for the file's lock by blocking its
+      // thread, so servers in one process, as here, take their turns (processes of their own would wait).
+      if (ON_POSTGRES) await Promise.all(looks.map((server) => settleDueSales(server.db, shared)));
+      else for (const server of looks) await settleDueSales(server.db, shared);
+      const made = await rows(
+        first,
+        sql`SELECT vehicle_id, amount, closed_by FROM deals ORDER BY vehicle_id`,
+      );
+      expect(made).toEqual(
+        listed.map((vehicle, index) => ({
+          vehicle_id: vehicle,
+          amount: (1000 + index) * 100,
+          closed_by: 'end',
+        })),
+      );
+      const sold = await rows(first, sql`SELECT COUNT(*) AS n FROM vehicles WHERE sale_status = 'sold'`);
+      expect(Number((sold[0] as { n: number }).n)).toBe(listed.length);
+    } finally {
+      for (const server of servers) await server.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

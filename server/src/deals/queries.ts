@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db.js';
+import { isPostgres, type Db } from '../db.js';
 import { msOf, utcText } from '../clock.js';
 import type { StandingBid } from '../bids/rules.js';
 import { utcDateTime } from '../time.js';
@@ -52,6 +52,19 @@ export async function dueSales(db: Db, now: number, limit: number): Promise<numb
     UNION SELECT id FROM vehicles WHERE accept_until <= ${at} AND sale_status = 'ended'
     ORDER BY id LIMIT ${limit}`.execute(db);
   return rows.map((row) => row.id);
+}
+
+/**
+ * Inside writeTransaction: claims a listing whose end is due for this settlement alone. On PostgreSQL
+ * the row is locked with SKIP LOCKED, so a listing another server is settling right now is left to
+ * it (false) instead of waited for; on SQLite the transaction is the one writer already.
+ */
+export async function claimSale(trx: Db, vehicleId: number): Promise<boolean> {
+  if (!isPostgres(trx)) return true;
+  const { rows } = await sql`SELECT id FROM vehicles WHERE id = ${vehicleId} FOR UPDATE SKIP LOCKED`.execute(
+    trx,
+  );
+  return rows.length > 0;
 }
 
 /** An open bid with the id of its row. */

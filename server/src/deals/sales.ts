@@ -6,6 +6,7 @@ import { resolve } from '../bids/rules.js';
 import { notifyDealer } from '../notifications/notify.js';
 import { sellerMayAccept, settled, settlementOf } from './endRules.js';
 import {
+  claimSale,
   declineBidRow,
   dueSales,
   findBid,
@@ -102,13 +103,15 @@ export function declineBid(db: Db, clock: Clock, sellerId: number, bidId: number
 }
 
 /**
- * Takes the steps that are due for one listing at `now` (see settlementOf): read again inside a
- * transaction that reads and then writes, so a listing another settlement or an accept already took
- * on (in this server or another) is left as that one left it, and an end is settled exactly once.
+ * Takes the steps that are due for one listing at `now` (see settlementOf): claimed and read again
+ * inside a transaction that reads and then writes, so a listing another settlement or an accept
+ * already took on (in this server or another) is left as that one left it, and an end is settled
+ * exactly once.
  */
 export async function settleSale(db: Db, vehicleId: number, now: number): Promise<void> {
   await writeTransaction(db, async (db) => {
-    await lockRow(db, 'vehicles', vehicleId);
+    // Another server settling this listing now has it; what it leaves due, the next look finds.
+    if (!(await claimSale(db, vehicleId))) return;
     let sale = await saleOf(db, vehicleId);
     while (sale) {
       const { leader, high } = resolve(await openBids(db, vehicleId));

@@ -27,7 +27,9 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
           'listed at all and no filter was given; 402 when the filters match nothing. ' +
           `count is exact while the matches number at most offset + ${COUNT_AHEAD}; beyond that it is ` +
           `offset + ${COUNT_AHEAD}, a true lower bound. So count > offset exactly when the page at offset has ` +
-          'rows, and count is 0 exactly when nothing matches: all a list needs to find its end and its empty state.',
+          'rows, and count is 0 exactly when nothing matches: all a list needs to find its end and its empty state. ' +
+          'Only units for sale are searched (sold ones and those ended below their reserve are left out); every ' +
+          'vehicle record holds, beside the described fields, sale_status and ends_at (UTC, or the empty text).',
         tags: TAGS,
         body: {
           type: 'object',
@@ -44,7 +46,7 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     '/Gorvixuser/vehicle_makedata',
     {
       schema: {
-        summary: 'The makes that have listings, and every make and model pair listed',
+        summary: 'The makes that have units for sale, and every make and model pair for sale',
         tags: TAGS,
         body: { type: 'object', additionalProperties: false, properties: {} },
       },
@@ -57,7 +59,9 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
     {
       schema: {
         summary: "A page of a dealer's listings, each with the dealer's location and name",
-        description: "Any signed-in dealer may read any dealer's inventory; uid names the dealer listed.",
+        description:
+          "Any signed-in dealer may read any dealer's inventory; uid names the dealer listed. Sold units stay in it, " +
+          'marked by sale_status "sold".',
         tags: TAGS,
         body: dealerListBody,
       },
@@ -80,7 +84,14 @@ export default async function browseRoutes(app: FastifyInstance): Promise<void> 
       schema: {
         summary:
           "A vehicle with its dealer, the highest bid, and the signed-in dealer's own bid and saved entry",
-        description: 'uid must be the signed-in dealer. 404 for an unknown vehicle.',
+        description:
+          'uid must be the signed-in dealer. 404 for an unknown vehicle. Beside the described fields: ' +
+          'result.sale holds sale_status ("for_sale", "ended": below its reserve, the seller may still accept, ' +
+          'or "sold"), ends_at and accept_until (UTC, ISO 8601, or the empty text), reserve_state ("", ' +
+          '"Reserve not met" or "Reserve met": never the reserve), least_bid (dollars) and bid_count; the ' +
+          "viewer's own bid_data row holds its max_amount (its own maximum, or the empty text) and bid_status " +
+          '("Winning", "Outbid", "Accepted", "Declined" or "Ended"). highest_currentbid is the high open bid, or ' +
+          'the accepted one of a sold unit.',
         tags: TAGS,
         body: {
           type: 'object',

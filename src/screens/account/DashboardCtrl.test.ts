@@ -51,6 +51,8 @@ describe('DashboardCtrl', () => {
         'service.logout',
         'live.stop',
         'store.remove token',
+        // The dealer's last-seen copies go with the session.
+        'lastSeen.clear',
         'nav.root /app/welcome',
       ]);
       expect(ctx.dialogs.shown.map((dialog) => dialog.kind)).toEqual(['confirmation']);

@@ -42,6 +42,8 @@ export class DashboardCtrl {
     this.ctx.live.stop();
     // Not awaited: the store applies operations in issue order, so Welcome's gate reads no token.
     void this.ctx.store.remove('token');
+    // The last-seen copies are the dealer's own: they go with the session.
+    void this.ctx.lastSeen.clear();
     this.ctx.nav.root('/app/welcome', { animate: false });
   }
 }

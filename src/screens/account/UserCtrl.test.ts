@@ -46,6 +46,8 @@ describe('UserCtrl: Sign In', () => {
       'store.write token',
       'store.write alldata',
       'store.write email',
+      // Copies of another dealer's lists kept on the device go.
+      'lastSeen.keepOnly 9',
       'nav.root /app/dashboard',
     ]);
     expect(context.store.peek('token')).toBe('tok-9');
@@ -138,11 +140,12 @@ describe('UserCtrl: Register', () => {
         },
       ],
     });
-    expect(context.effects.slice(-5)).toEqual([
+    expect(context.effects.slice(-6)).toEqual([
       'overlay.end',
       'store.write token',
       'store.write alldata',
       'store.write email',
+      'lastSeen.keepOnly 9',
       'nav.root /app/dashboard',
     ]);
     expect(context.store.peek('email')).toBe('dealer@example.com');

@@ -114,6 +114,8 @@ export class UserCtrl {
 
   private signedIn(answer: SignInAnswer, email: string): void {
     startSession(this.context.store, answer, email);
+    // The copies of whoever used the app before on this device go; this dealer's own stay.
+    void this.context.lastSeen.keepOnly(answer.uid);
     this.context.nav.root('/app/dashboard', { animate: false });
   }
 }

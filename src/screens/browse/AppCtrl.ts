@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { keptList } from '../../app/lastSeen';
 import { readUserId } from '../../app/session';
 import { sameId, type BuyingRow, type Id, type SellingRow } from '../../api/records';
 import { buyingLines, entriesWithLocations, sellingLines, type ListEntry } from './listEntries';
@@ -19,8 +20,14 @@ export class AppCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     const userId = () => this.userId;
-    this.buying = new PagedList(PAGED_LISTS.buying(ctx.service), userId, ctx);
-    this.selling = new PagedList(PAGED_LISTS.selling(ctx.service), userId, ctx);
+    const { lastSeen } = ctx;
+    this.buying = new PagedList(PAGED_LISTS.buying(ctx.service), userId, ctx, keptList(lastSeen, 'buying'));
+    this.selling = new PagedList(
+      PAGED_LISTS.selling(ctx.service),
+      userId,
+      ctx,
+      keptList(lastSeen, 'selling'),
+    );
   }
 
   private unlisten: (() => void) | undefined;
@@ -62,7 +69,9 @@ export class AppCtrl {
    */
   async buyingbidloadMore(): Promise<void> {
     await this.buying.loadMore();
-    if (!this.buying.state.failed) this.selectedIndex ??= BUYING;
+    // A last-seen copy shown offline counts as the page that arrived.
+    const { failed, keptAt } = this.buying.state;
+    if (!failed || keptAt !== undefined) this.selectedIndex ??= BUYING;
   }
 
   sellingbidloadMore(): Promise<void> {

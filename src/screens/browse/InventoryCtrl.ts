@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { keptList } from '../../app/lastSeen';
 import { readUserId } from '../../app/session';
 import type { Id, InventoryRow } from '../../api/records';
 import { detailPath, listEntries, mileageLine, placeLine, priceLine, type ListEntry } from './listEntries';
@@ -13,7 +14,12 @@ export class InventoryCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     // Every page waits for the user id read at entry, so the list asks for nothing before it is known.
-    this.list = new PagedList(PAGED_LISTS.inventory(ctx.service), () => this.userId, ctx);
+    this.list = new PagedList(
+      PAGED_LISTS.inventory(ctx.service),
+      () => this.userId,
+      ctx,
+      keptList(ctx.lastSeen, 'inventory'),
+    );
   }
 
   start(): Promise<void> {

@@ -1,5 +1,6 @@
 import { COMMON_FAILURE } from '../../app/dialogs';
 import type { Dialogs, ScreenContext } from '../../app/context';
+import { lastUpdatedText, type ListKeeping } from '../../app/lastSeen';
 import type { PagingRecord } from '../../api/GorvixService';
 import { sameId, type DealerRecord, type Id, type ResponseEnvelope } from '../../api/records';
 import { listSortDirection, type SortDirection, type SortField } from './sortOptions';
@@ -39,6 +40,8 @@ export interface PagedListState<Row> {
   failed: boolean;
   /** The latest page got no answer while the app was offline; it is asked again once back online. */
   unreached: boolean;
+  /** When the copy shown in place of the server's answer was taken; undefined while the rows are live. */
+  keptAt: number | undefined;
 }
 
 /** The order a list is asked for in. */
@@ -82,6 +85,7 @@ function newListState<Row>(): PagedListState<Row> {
     loading: false,
     failed: false,
     unreached: false,
+    keptAt: undefined,
   };
 }
 
@@ -93,6 +97,8 @@ export interface ListView {
   >;
   /** What the list shows in place of its rows, if anything: the server's message, or that it is offline. */
   readonly emptyMessage: string | undefined;
+  /** "Last updated 14:32" while the list shows its last-seen copy. */
+  readonly lastUpdated: string | undefined;
   loadMore(): Promise<void>;
   refresh(): Promise<void>;
   /** The app is back online: a list that got no answer asks again. */
@@ -122,10 +128,16 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
 
   private readonly dialogs: Dialogs;
 
+  /**
+   * `keeping`, for the dealer's own lists, whose key is the dealer's user id: the first rows in the
+   * entry order are kept as the list's last-seen copy, shown read-only in place of a first page that
+   * gets no answer offline.
+   */
   constructor(
     private readonly instance: PagedListInstance<Row, Key>,
     private readonly keyOf: () => Key | undefined | Promise<Key | undefined>,
     private readonly ports: ListPorts,
+    private readonly keeping?: Key extends Id ? ListKeeping : never,
   ) {
     this.dialogs = ports.dialogs;
   }
@@ -168,6 +180,11 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     const { norecord, message, unreached, rows } = this.state;
     if (norecord) return message;
     return unreached && rows.length === 0 ? OFFLINE_LIST : undefined;
+  }
+
+  get lastUpdated(): string | undefined {
+    const { keptAt } = this.state;
+    return keptAt === undefined ? undefined : lastUpdatedText(keptAt);
   }
 
   /** The first page of a visit, under the busy overlay. */
@@ -261,19 +278,22 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
       if (generation !== this.state.generation) return;
       dialogs.loading.end();
       this.state.failed = true;
-      // Offline, the banner says why; the rows shown stay, and the list asks again once back online.
-      if (this.ports.connection.offline) this.state.unreached = true;
-      else void dialogs.showError(COMMON_FAILURE);
+      // Offline, the banner says why; the rows shown stay (or the copy stands in for the first page),
+      // and the list asks again once back online.
+      if (!this.ports.connection.offline) return void dialogs.showError(COMMON_FAILURE);
+      this.state.unreached = true;
+      if (this.state.rows.length === 0) await this.showKept(generation, key);
       return;
     }
     if (generation !== this.state.generation) return;
     dialogs.loading.end();
-    this.merge(answer);
+    this.merge(answer, key);
   }
 
-  private merge(answer: ResponseEnvelope<unknown>): void {
+  private merge(answer: ResponseEnvelope<unknown>, key: Key): void {
     const { state, instance } = this;
     state.unreached = false;
+    state.keptAt = undefined;
     const count = countValue(instance.countOf(answer));
     decideNoRecord(state, instance.noRecord, answer?.meta, count, this.dialogs);
     if (instance.locationsOf) {
@@ -294,7 +314,31 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     state.rows = kept;
     if (count > state.offset) state.offset += PAGE_STEP;
     else state.ended = true;
+    if (this.keeping && isEntryOrder(state)) {
+      const { rows: shown, locations, norecord, message } = state;
+      this.keeping.keep(key as Id, { rows: shown, locations, norecord, message });
+    }
   }
+
+  /** The last-seen copy in place of the rows, if one was kept of the order asked for. */
+  private async showKept(generation: number, key: Key): Promise<void> {
+    if (!this.keeping || !isEntryOrder(this.state)) return;
+    const kept = await this.keeping.find(key as Id);
+    if (!kept || generation !== this.state.generation) return;
+    const { rows, locations, norecord, message } = kept.value;
+    Object.assign(this.state, {
+      rows: rows as Row[],
+      locations: locations as DealerRecord[],
+      norecord,
+      message,
+      keptAt: kept.savedAt,
+    });
+  }
+}
+
+/** The order a list opens in, the one its copy is kept in. */
+function isEntryOrder({ orderfield, orderby }: ListOrder): boolean {
+  return orderfield === 'vehicle_created' && orderby === 'desc';
 }
 
 function decideNoRecord(

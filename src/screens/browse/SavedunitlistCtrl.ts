@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../../app/context';
+import { keptList } from '../../app/lastSeen';
 import { readUserId } from '../../app/session';
 import type { Id, LinkedVehicleRow } from '../../api/records';
 import { entriesWithLocations, type ListEntry } from './listEntries';
@@ -12,7 +13,12 @@ export class SavedunitlistCtrl {
 
   constructor(private readonly ctx: ScreenContext) {
     // Every load reads the user id from the store first.
-    this.list = new PagedList(PAGED_LISTS.saved(ctx.service), () => readUserId(ctx.store), ctx);
+    this.list = new PagedList(
+      PAGED_LISTS.saved(ctx.service),
+      () => readUserId(ctx.store),
+      ctx,
+      keptList(ctx.lastSeen, 'saved'),
+    );
   }
 
   start(): Promise<void> {

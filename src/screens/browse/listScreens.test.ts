@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { PagingRecord, SellPagingRecord } from '../../api/GorvixService';
 import type { Id } from '../../api/records';
-import { type ContextOverrides, makeContext, settle, signedInAs } from '../../testing/fakes';
+import { CallFailure } from '../../api/failure';
+import {
+  type ContextOverrides,
+  type FakeContext,
+  makeContext,
+  settle,
+  signedInAs,
+} from '../../testing/fakes';
 import { AppCtrl, BUYING, SELLING } from './AppCtrl';
 import { dealerinfoCtrl } from './DealerinfoCtrl';
 import { InventoryCtrl } from './InventoryCtrl';
-import { NO_USER_MESSAGE } from './PagedList';
+import { NO_USER_MESSAGE, OFFLINE_LIST, type PagedList } from './PagedList';
 import { SavedunitlistCtrl } from './SavedunitlistCtrl';
 
 const row = (id: Id, extra: Record<string, unknown> = {}) => ({
@@ -324,4 +331,94 @@ describe('My Bids', () => {
       expect(other.state.rows).toHaveLength(1);
     },
   );
+});
+
+describe("last-seen copies of the dealer's own lists", () => {
+  /** A server that answers the list's operation until the network goes, as the transport tells it. */
+  function onAndOffline(answer: unknown) {
+    let offline = false;
+    const ctx = context({
+      service: Object.fromEntries(
+        ['myinventory', 'savedunit', 'getmybuyingbid', 'getmysellingbid'].map((operation) => [
+          operation,
+          async () => {
+            if (!offline) return answer;
+            ctx.connection.set(true);
+            throw new CallFailure(CallFailure.NO_ANSWER);
+          },
+        ]),
+      ),
+    });
+    ctx.lastSeen.now = () => new Date(2027, 0, 2, 14, 32).getTime();
+    return { ctx, cutNetwork: () => (offline = true) };
+  }
+
+  const buyingAnswer = { meta: { code: 200 }, result: { buying: [row(40, { vehicle_id: 7 })] }, bcount: 1 };
+  const sellingAnswer = { meta: { code: 200 }, result: { selling: [row(40)] }, scount: 1 };
+  const screens: [
+    string,
+    string,
+    unknown,
+    (ctx: FakeContext) => { start(): unknown; list: PagedList<never, never> },
+  ][] = [
+    ['My Inventory', 'inventory', page([row(40)], 1), (ctx) => new InventoryCtrl(ctx) as never],
+    ['Saved Units', 'saved', page([row(40)], 1), (ctx) => new SavedunitlistCtrl(ctx) as never],
+    ['My Bids, buying', 'buying', buyingAnswer, (ctx) => bidsList(ctx, 'buying')],
+    ['My Bids, selling', 'selling', sellingAnswer, (ctx) => bidsList(ctx, 'selling')],
+  ];
+
+  /** My Bids seen through one of its lists. */
+  function bidsList(ctx: FakeContext, name: 'buying' | 'selling') {
+    const ctrl = new AppCtrl(ctx);
+    return {
+      start: () => ctrl.start(),
+      get list() {
+        return ctrl[name] as never;
+      },
+    };
+  }
+
+  it.each(screens)(
+    '%s keeps its first rows and shows them read-only offline, with no alert',
+    async (_, name, answer, create) => {
+      const { ctx, cutNetwork } = onAndOffline(answer);
+      await create(ctx).start();
+      await settle();
+      expect(ctx.lastSeen.keys()).toContain(`7 ${name}`);
+
+      cutNetwork();
+      const offline = create(ctx);
+      await offline.start();
+      await settle();
+      expect(offline.list.state.rows.map((shown: { id: Id }) => shown.id)).toEqual([40]);
+      expect(offline.list.lastUpdated).toBe('Last updated 14:32');
+      expect(offline.list.armed).toBe(false);
+      expect(ctx.dialogs.shown).toEqual([]);
+      expect(ctx.dialogs.overlayShown).toBe(false);
+    },
+  );
+
+  it('a list sorted otherwise is not kept, and offline shows no copy of it', async () => {
+    const { ctx, cutNetwork } = onAndOffline(page([row(40)], 1));
+    const ctrl = new InventoryCtrl(ctx);
+    await ctrl.start();
+    await ctrl.inventorychange('vehicle_makename');
+    expect(ctx.effects.filter((effect) => effect.startsWith('lastSeen.keep'))).toHaveLength(1);
+    cutNetwork();
+    await ctrl.inventorychange('vehicle_year');
+    await settle();
+    expect(ctrl.list.state.rows).toEqual([]);
+    expect(ctrl.list.emptyMessage).toBe(OFFLINE_LIST);
+    expect(ctrl.list.lastUpdated).toBeUndefined();
+  });
+
+  it("the list of another dealer's inventory keeps nothing", async () => {
+    const ctx = makeContext({
+      params: { dealerid: '12' },
+      service: { myinventory: async () => page([row(1)], 1) },
+    });
+    await new dealerinfoCtrl(ctx).start();
+    await settle();
+    expect(ctx.lastSeen.keys()).toEqual([]);
+  });
 });

@@ -408,6 +408,109 @@ describe('vehicleinfoCtrl owner controls', () => {
   });
 });
 
+describe('vehicleinfoCtrl offline', () => {
+  /** A detail screen whose calls get no answer once the network is cut, as the transport tells it. */
+  function onAndOffline() {
+    let offline = false;
+    const screen = detailScreen({
+      detail: vehicleDetail({}, vehicleRecord({ id: 12 }, ['a.jpg'])),
+      service: {
+        salevehicleinfo: async () => {
+          if (offline) {
+            screen.ctx.connection.set(true);
+            throw new CallFailure(CallFailure.NO_ANSWER);
+          }
+          return {
+            meta: { code: 200, message: '' },
+            result: vehicleDetail({}, vehicleRecord({ id: 12 }, ['a.jpg'])),
+          };
+        },
+        getbid_detail: async () => {
+          if (offline) throw new CallFailure(CallFailure.NO_ANSWER);
+          return { meta: { code: 200, message: '' }, result: { biddetail: [] } };
+        },
+      },
+    });
+    screen.ctx.lastSeen.now = () => new Date(2027, 0, 2, 9, 5).getTime();
+    return {
+      ...screen,
+      cutNetwork: () => (offline = true),
+      restoreNetwork: () => {
+        offline = false;
+        screen.ctx.connection.set(false);
+      },
+    };
+  }
+
+  it('keeps each vehicle loaded, and shows it read-only offline, last updated when it was kept, with no alert', async () => {
+    const { ctx, ctrl, cutNetwork } = onAndOffline();
+    ctrl.start();
+    await settle();
+    expect(ctx.lastSeen.keys()).toEqual(['3 vehicle 12']);
+    expect(ctrl.readOnly).toBe(false);
+
+    cutNetwork();
+    const offline = new vehicleinfoCtrl(ctx, { wholesale: true });
+    offline.start();
+    await settle();
+    expect(offline.vehicle?.id).toBe(12);
+    expect(offline.imgData).toEqual(['a.jpg']);
+    expect(offline.lastUpdated).toBe('Last updated 09:05');
+    expect(offline.readOnly).toBe(true);
+    expect(ctx.dialogs.shown).toEqual([]);
+    expect(ctx.dialogs.overlayShown).toBe(false);
+  });
+
+  it('without a copy says it is offline once', async () => {
+    const { ctx, ctrl, cutNetwork } = onAndOffline();
+    cutNetwork();
+    ctrl.start();
+    await settle();
+    expect(ctrl.vehicle).toBeUndefined();
+    expect(ctx.dialogs.messages).toEqual([COMMON_FAILURE]);
+  });
+
+  it.each<[string, (ctrl: vehicleinfoCtrl) => unknown]>([
+    ['a bid', (ctrl) => (ctrl.typeBid('7000'), ctrl.createBid())],
+    ['a save', (ctrl) => ctrl.like()],
+    ['an unsave', (ctrl) => ctrl.unlike(44)],
+    ['a deletion', (ctrl) => ctrl.delete_vehicle(12)],
+    ['the edit wizard', (ctrl) => ctrl.editVehicle()],
+  ])('sends nothing and opens nothing for %s while offline', async (_, act) => {
+    const { ctx, ctrl } = await loaded();
+    ctx.connection.set(true);
+    const calls = ctx.service.calls.length;
+    await act(ctrl);
+    await settle();
+    expect(ctx.service.calls).toHaveLength(calls);
+    expect(ctx.nav.visits).toEqual([]);
+    expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it('loads the vehicle again once back online when it showed its copy, and is live again', async () => {
+    const { ctx, ctrl, cutNetwork, restoreNetwork } = onAndOffline();
+    ctrl.start();
+    await settle();
+    cutNetwork();
+    const offline = new vehicleinfoCtrl(ctx, { wholesale: true });
+    offline.start();
+    await settle();
+    expect(offline.keptAt).toBeDefined();
+
+    restoreNetwork();
+    offline.reconnected();
+    await settle();
+    expect(offline.keptAt).toBeUndefined();
+    expect(offline.readOnly).toBe(false);
+    expect(offline.vehicle?.id).toBe(12);
+    // A screen already showing live data does not load again.
+    const loads = ctx.service.calls.filter((call) => call.operation === 'salevehicleinfo').length;
+    offline.reconnected();
+    await settle();
+    expect(ctx.service.calls.filter((call) => call.operation === 'salevehicleinfo')).toHaveLength(loads);
+  });
+});
+
 describe('vehicleinfoCtrl sales', () => {
   const T = Date.UTC(2027, 0, 2, 12);
 

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
 import { COMMON_FAILURE } from '../../app/dialogs';
+import { lastUpdatedText } from '../../app/lastSeen';
 import { readUserId } from '../../app/session';
 import { failureStatus, refusalMessage } from '../../api/failure';
 import { localEnd, timeLeft, timeOf } from './saleTimes';
@@ -69,6 +70,8 @@ export class vehicleinfoCtrl {
   imgData: string[] = [];
   biddetailsdata?: { biddetails: BidEntry[] }[];
   totalbid?: number;
+  /** When the last-seen copy shown offline was taken; undefined while the vehicle shown is live. */
+  keptAt?: number;
 
   /** The unit's sale: status, end, reserve state and the least bid that counts. */
   sale?: SaleInfo;
@@ -227,9 +230,10 @@ export class vehicleinfoCtrl {
   }
 
   private async load(): Promise<void> {
-    const loaded = await loadVehicle(this.ctx, this.ctx.params.vehicleid);
+    const loaded = await loadVehicle(this.ctx, this.ctx.params.vehicleid, { lastSeen: true });
     if (!loaded) return;
-    const { user_id, detail } = loaded;
+    const { user_id, detail, keptAt } = loaded;
+    this.keptAt = keptAt;
     this.user_id = user_id;
     this.salevehicledata = detail;
     this.takeBids(detail);
@@ -278,6 +282,24 @@ export class vehicleinfoCtrl {
     this.bidProblem = undefined;
   }
 
+  /**
+   * Offline, or while the last-seen copy shows, the screen is read-only: bid, save, edit and delete
+   * wait until the app is back online.
+   */
+  get readOnly(): boolean {
+    return this.ctx.connection.offline || this.keptAt !== undefined;
+  }
+
+  /** "Last updated 14:32" while the screen shows its last-seen copy. */
+  get lastUpdated(): string | undefined {
+    return this.keptAt === undefined ? undefined : lastUpdatedText(this.keptAt);
+  }
+
+  /** Back online: a screen showing its last-seen copy loads the vehicle again. */
+  reconnected(): void {
+    if (this.keptAt !== undefined) this.start();
+  }
+
   openBidSheet(): void {
     this.bidSheetOpen = true;
   }
@@ -298,6 +320,8 @@ export class vehicleinfoCtrl {
    */
   async createBid(): Promise<void> {
     const { dialogs, service } = this.ctx;
+    // The sheet stays open with the amount, to send once back online.
+    if (this.readOnly) return;
     this.bidProblem = this.bidEdited ? moneyRefusal(this.bidAmount, 'bid') : undefined;
     const max = this.bidMax;
     this.bidMaxProblem = max === '' ? undefined : moneyRefusal(max, 'maximum');
@@ -318,7 +342,7 @@ export class vehicleinfoCtrl {
   }
 
   async like(): Promise<void> {
-    if (this.vehicle_id === undefined || this.uid === undefined) return;
+    if (this.readOnly || this.vehicle_id === undefined || this.uid === undefined) return;
     const request = { uid: this.uid, vehicle_id: this.vehicle_id };
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.like_vehicles(request));
     if (!done) return;
@@ -327,6 +351,7 @@ export class vehicleinfoCtrl {
   }
 
   async unlike(savedEntryId: Id): Promise<void> {
+    if (this.readOnly) return;
     const done = await busyCall(this.ctx.dialogs, () => this.ctx.service.unlike_vehicles(savedEntryId));
     if (!done) return;
     this.saveid = 0;
@@ -373,6 +398,7 @@ export class vehicleinfoCtrl {
 
   async delete_vehicle(vehicleId: Id): Promise<void> {
     const { dialogs, service, store, nav } = this.ctx;
+    if (this.readOnly) return;
     if ((await dialogs.showConfirmation('Delete this vehicle?')) !== true) return;
     const done = await busyCall(dialogs, () => service.delete_vehicles(vehicleId));
     if (!done) return;
@@ -387,7 +413,8 @@ export class vehicleinfoCtrl {
   }
 
   editVehicle(): void {
-    if (this.vehicle_id !== undefined) this.ctx.nav.go(`/app/updatevehicle_wizard/${this.vehicle_id}`);
+    if (!this.readOnly && this.vehicle_id !== undefined)
+      this.ctx.nav.go(`/app/updatevehicle_wizard/${this.vehicle_id}`);
   }
 
   openDealer(dealer: DealerRecord): void {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { forward } from './forward';
 
 /**
  * A proxy on 127.0.0.1 in front of the test server that plays a new build of the app: it passes every
@@ -31,18 +32,12 @@ export async function startVersionProxy(target: string): Promise<VersionProxy> {
   const upstream = new URL(target);
   let version = 1;
   const server = http.createServer((request, response) => {
-    const isWorker = request.url?.split('?')[0] === WORKER_PATH;
-    const headers = { ...request.headers, host: upstream.host };
+    if (request.url?.split('?')[0] !== WORKER_PATH) return forward(upstream, request, response);
     // The worker is asked for uncompressed, so that lines can be added to it.
-    if (isWorker) delete headers['accept-encoding'];
-    const forward = http.request(
-      { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers },
-      (answer) => {
-        if (!isWorker) {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-          return;
-        }
+    const { 'accept-encoding': _encoding, ...headers } = { ...request.headers, host: upstream.host };
+    forward(upstream, request, response, {
+      headers,
+      answer: (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
@@ -57,9 +52,7 @@ export async function startVersionProxy(target: string): Promise<VersionProxy> {
           response.end(body);
         });
       },
-    );
-    forward.on('error', () => response.destroy());
-    request.pipe(forward);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
