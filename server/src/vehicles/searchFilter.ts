@@ -131,9 +131,14 @@ export function listingFilter(db: Db, zipCodes: ZipCodes, fields: SearchFields):
     if (!centre) matchesNothing = true;
     else {
       const dealers = radius === undefined ? dealersInZip(db, zip) : dealersWithin(db, centre, radius);
+      // PostgreSQL tests each listing against the dealers' ids gathered once (left to join the dealers
+      // of a wide radius, it ran the radius again for every listing it read: 475 ms at a million);
+      // SQLite looks each listing's dealer up by its key.
       dealerTerms = {
         listed: sql<SqlBool>`v.dealer_id IN ${dealers}`,
-        tested: sql<SqlBool>`EXISTS ${dealers.where(sql<SqlBool>`d.id = v.dealer_id`)}`,
+        tested: isPostgres(db)
+          ? sql<SqlBool>`v.dealer_id = ANY(ARRAY${dealers})`
+          : sql<SqlBool>`EXISTS ${dealers.where(sql<SqlBool>`d.id = v.dealer_id`)}`,
       };
     }
   }
