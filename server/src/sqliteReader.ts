@@ -21,3 +21,4 @@ port.on('message', ({ id, sql, parameters }: ReadRequest) => {
   }
   port.postMessage(answer);
 });
+port.postMessage('ready');

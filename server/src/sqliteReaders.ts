@@ -106,7 +106,8 @@ class ReadingDriver implements Driver {
 
   /** A statement outside any transaction: a SELECT to a reader, anything else in its turn on the main connection. */
   async execute(query: CompiledQuery): Promise<QueryResult<unknown>> {
-    if (this.readers && isRead(query)) return { rows: await this.readers.read(query) };
+    const reader = this.readers && isRead(query) ? this.readers.ready() : undefined;
+    if (reader) return { rows: await reader.read(query) };
     const release = await this.takeTurn();
     try {
       return this.runMain(query);
@@ -176,61 +177,82 @@ interface Pending {
 
 interface Reader {
   thread: Worker;
+  ready: boolean;
   pending: Map<number, Pending>;
+  read(query: CompiledQuery): Promise<unknown[]>;
 }
 
-/** The reader threads of one database file, started on the first read. */
+/**
+ * The reader threads of one database file, all started with it; until one is ready (a start takes a
+ * moment, longer under tsx), and after one fails until its successor is, reads run on the main
+ * connection.
+ */
 class ReaderPool {
   private readonly readers: Reader[] = [];
   private nextId = 0;
+  private closed = false;
 
-  constructor(private readonly file: string) {}
+  constructor(private readonly file: string) {
+    for (let i = 0; i < READERS; i++) this.start();
+  }
 
-  read(query: CompiledQuery): Promise<unknown[]> {
-    const reader = this.leastBusy();
-    const id = ++this.nextId;
-    return new Promise((resolve, reject) => {
-      reader.pending.set(id, { resolve, reject });
-      reader.thread.postMessage({ id, sql: query.sql, parameters: query.parameters } satisfies ReadRequest);
-    });
+  /** The ready reader with the fewest reads in hand, if any. */
+  ready(): Reader | undefined {
+    let best: Reader | undefined;
+    for (const reader of this.readers) {
+      if (reader.ready && (!best || reader.pending.size < best.pending.size)) best = reader;
+    }
+    return best;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     const readers = this.readers.splice(0);
     for (const reader of readers) this.fail(reader, 'the database is closing');
     await Promise.all(readers.map((reader) => reader.thread.terminate()));
   }
 
-  /** The reader with the fewest reads in hand; another one started while each has some. */
-  private leastBusy(): Reader {
-    const best = this.readers.reduce<Reader | undefined>(
-      (least, reader) => (!least || reader.pending.size < least.pending.size ? reader : least),
-      undefined,
-    );
-    if (best && (best.pending.size === 0 || this.readers.length >= READERS)) return best;
-    return this.start();
-  }
-
-  private start(): Reader {
-    const reader: Reader = { thread: readerThread(this.file), pending: new Map() };
+  private start(): void {
+    const reader: Reader = {
+      thread: readerThread(this.file),
+      ready: false,
+      pending: new Map(),
+      read: (query) => {
+        const id = ++this.nextId;
+        return new Promise((resolve, reject) => {
+          reader.pending.set(id, { resolve, reject });
+          reader.thread.postMessage({
+            id,
+            sql: query.sql,
+            parameters: query.parameters,
+          } satisfies ReadRequest);
+        });
+      },
+    };
     reader.thread.unref();
     this.readers.push(reader);
-    reader.thread.on('message', (answer: ReadAnswer) => {
+    reader.thread.on('message', (answer: ReadAnswer | 'ready') => {
+      if (answer === 'ready') {
+        reader.ready = true;
+        return;
+      }
       const pending = reader.pending.get(answer.id);
       if (!pending) return;
       reader.pending.delete(answer.id);
       if ('rows' in answer) pending.resolve(answer.rows);
       else pending.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     });
-    // A reader that fails fails the reads it held; the next read starts another.
+    // A reader that fails fails the reads it held, and another takes its place (not of one that never
+    // started: its successor would fail alike, and the main connection answers meanwhile).
     const gone = (reason: string) => {
       const index = this.readers.indexOf(reader);
-      if (index >= 0) this.readers.splice(index, 1);
+      if (index < 0) return;
+      this.readers.splice(index, 1);
       this.fail(reader, reason);
+      if (!this.closed && reader.ready) this.start();
     };
     reader.thread.on('error', (error) => gone(`a database reader failed: ${error.message}`));
     reader.thread.on('exit', () => gone('a database reader stopped'));
-    return reader;
   }
 
   private fail(reader: Reader, reason: string): void {
