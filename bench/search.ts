@@ -17,12 +17,10 @@
 //   npm run bench:search                                  SQLite, 100k and 1M, 10 s per case
 //   npm run bench:search -- --engine=postgres
 //   npm run bench:search -- --engine=postgres --sizes=100000 --seconds=5
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase, type DatabaseSettings } from '../server/src/database';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
@@ -31,6 +29,7 @@ import { DEFAULT_FILTER } from '../server/src/testing';
 import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { ensureInstall } from '../scripts/ensure-install.mjs';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
+import { bundledServer, freshPostgresDatabase, postgresCluster, type BundledServer } from './gorvixServer';
 import {
   memoryOf,
   resetPeakMemory,
@@ -169,15 +168,13 @@ if (ENGINE !== 'sqlite' && ENGINE !== 'postgres')
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Servers {
-  gorvix: string;
+  gorvix: BundledServer;
   reference: string;
-  /** The Node flags `npm start` gives the server (its memory settings), so it runs here alike. */
-  gorvixFlags: string[];
 }
 
 /** Both servers as JavaScript, so that neither pays for a TypeScript loader. */
 async function buildServers(): Promise<Servers> {
-  execFileSync(process.execPath, ['scripts/build-if-changed.mjs'], { cwd: root, stdio: 'inherit' });
+  const gorvix = bundledServer();
   const outDir = 'node_modules/.cache/gorvix/bench';
   const { build } = await import('vite');
   await build({
@@ -186,34 +183,10 @@ async function buildServers(): Promise<Servers> {
     logLevel: 'warn',
     build: { ssr: 'bench/referenceServer.ts', outDir, emptyOutDir: true, target: 'node20', minify: false },
   });
-  return {
-    gorvix: 'dist-server/main.js',
-    reference: `${outDir}/referenceServer.js`,
-    gorvixFlags: npmStartFlags(),
-  };
-}
-
-/** The flags between `node` and the server in package.json's start script. */
-function npmStartFlags(): string[] {
-  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-  const flags = /\bnode ((?:--\S+ )*)dist-server\/main\.js/.exec(manifest.scripts.start)?.[1];
-  if (flags === undefined)
-    throw new Error(`no server command in the start script: ${manifest.scripts.start}`);
-  return flags.split(' ').filter(Boolean);
+  return { gorvix, reference: `${outDir}/referenceServer.js` };
 }
 
 let scripts: Servers;
-
-/** The PostgreSQL cluster of the run: BENCH_DATABASE_URL's, or a throw-away one stopped at the end. */
-function postgresCluster(): { url: string; stop: () => void } {
-  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} };
-  const folder = path.join(os.tmpdir(), `gorvix-bench-postgres-${process.pid}`);
-  const script = path.join(root, 'scripts/throwaway-postgres.sh');
-  const stop = () => execFileSync(script, ['stop', folder], { stdio: 'inherit' });
-  process.on('exit', stop);
-  const url = execFileSync(script, ['start', folder], { encoding: 'utf8' }).trim();
-  return { url, stop };
-}
 
 async function main(): Promise<void> {
   // `npm start` installs the dependencies first when they are older than the lock file; done there,
@@ -230,28 +203,13 @@ async function main(): Promise<void> {
   }
 }
 
-/** A new, empty database bench_<listings> on the cluster of `url`: its URL. */
-async function freshPostgresDatabase(url: string, listings: number): Promise<string> {
-  const name = `bench_${listings}`;
-  const admin = await openDatabase({ database: '', databaseUrl: url });
-  try {
-    await sql`DROP DATABASE IF EXISTS ${sql.id(name)}`.execute(admin);
-    await sql`CREATE DATABASE ${sql.id(name)}`.execute(admin);
-  } finally {
-    await admin.destroy();
-  }
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return own.href;
-}
-
 async function measureSize(listings: number, clusterUrl: string | undefined): Promise<SizeResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-bench-'));
   const servers: Started[] = [];
   try {
     const settings: DatabaseSettings = {
       database: path.join(dataDir, 'gorvix.sqlite'),
-      databaseUrl: clusterUrl && (await freshPostgresDatabase(clusterUrl, listings)),
+      databaseUrl: clusterUrl && (await freshPostgresDatabase(clusterUrl, `bench_${listings}`)),
     };
     const zipCodes = openZipCodes(prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE)));
     const db = await openDatabase(settings);
@@ -291,7 +249,10 @@ async function measureSize(listings: number, clusterUrl: string | undefined): Pr
         ['gorvix', gorvixEnv],
         ['reference', referenceEnv],
       ] as const) {
-        const server = await startProcess(scripts[name], env, name === 'gorvix' ? scripts.gorvixFlags : []);
+        const server =
+          name === 'gorvix'
+            ? await startProcess(scripts.gorvix.script, env, scripts.gorvix.flags)
+            : await startProcess(scripts.reference, env);
         boots[name].push(server.bootMs);
         if (i < BOOTS - 1) await stopProcess(server.process);
         else servers.push(server);
@@ -413,7 +374,7 @@ async function timeNpmStart(): Promise<NpmStart> {
     return server.bootMs;
   };
   const npmStart = () => time(() => startCommand('npm', ['start'], env, { group: true }));
-  const serverAlone = () => time(() => startProcess(scripts.gorvix, env, scripts.gorvixFlags));
+  const serverAlone = () => time(() => startProcess(scripts.gorvix.script, env, scripts.gorvix.flags));
   try {
     await npmStart(); // builds the app when it is not built yet, and makes the data folder
     const times = { npmStart: [] as number[], serverAlone: [] as number[] };

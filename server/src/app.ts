@@ -6,6 +6,7 @@ import { readConfig, type ServerConfig } from './config.js';
 import { CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import { serveContract } from './contract.js';
 import { openDatabase } from './database.js';
+import { databaseRateLimits } from './accounts/rateLimitStore.js';
 import { sessionCheck } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
@@ -32,6 +33,7 @@ import photoRoutes from './photos/routes.js';
 import notificationRoutes from './notifications/routes.js';
 import { createLiveEvents } from './notifications/liveEvents.js';
 import { memoryBus } from './notifications/bus.js';
+import { postgresBus } from './notifications/postgresBus.js';
 import { announceNotificationsOf } from './notifications/notify.js';
 
 export interface BuildOptions {
@@ -80,14 +82,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('photos', createPhotoStore(await openPhotoObjects(config)));
   app.decorate('mailer', options.mailer ?? createMailer(config));
+  const logFailure = (what: string, error: unknown) =>
+    app.log.error({ err: { message: (error as Error).message } }, what);
+  // Servers on one PostgreSQL database hear each other's events; a server on SQLite is alone.
+  const bus = config.databaseUrl ? await postgresBus(db, config.databaseUrl, { logFailure }) : memoryBus();
   app.decorate(
     'liveEvents',
-    createLiveEvents(
-      db,
-      memoryBus(),
-      { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs },
-      (what, error) => app.log.error({ err: { message: (error as Error).message } }, what),
-    ),
+    createLiveEvents(db, bus, { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs }, logFailure),
   );
   announceNotificationsOf(db, (dealerIds) => app.liveEvents.notified(dealerIds));
   const ownDecoder = !options.vinDecoder;
@@ -147,7 +148,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       .send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateLimits(db) });
   serveContract(app, {
     openapi: {
       info: {

@@ -108,6 +108,7 @@ describe('a data folder of the server before these migrations', () => {
         )
         .all();
       expect(objects).toEqual([
+        { type: 'index', name: 'account_attempts_last' },
         { type: 'index', name: 'bids_dealer' },
         { type: 'index', name: 'bids_vehicle_amount' },
         { type: 'index', name: 'dealers_place' },
@@ -116,6 +117,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'notifications_created' },
         { type: 'index', name: 'notifications_unread' },
         { type: 'index', name: 'notifications_vehicle' },
+        { type: 'index', name: 'rate_limits_expires' },
         { type: 'index', name: 'saved_units_vehicle' },
         { type: 'index', name: 'sessions_dealer' },
         { type: 'index', name: 'vehicles_accept_until' },
@@ -132,12 +134,14 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'vehicles_mileage' },
         { type: 'index', name: 'vehicles_model' },
         { type: 'index', name: 'vehicles_year' },
+        { type: 'table', name: 'account_attempts' },
         { type: 'table', name: 'bids' },
         { type: 'table', name: 'dealers' },
         { type: 'table', name: 'deals' },
         { type: 'table', name: 'ending_notices' },
         { type: 'table', name: 'notification_counters' },
         { type: 'table', name: 'notifications' },
+        { type: 'table', name: 'rate_limits' },
         { type: 'table', name: 'saved_units' },
         { type: 'table', name: 'sessions' },
         { type: 'table', name: 'vehicles' },

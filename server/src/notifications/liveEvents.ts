@@ -19,9 +19,12 @@ export function createLiveEvents(
   logFailure: (what: string, error: unknown) => void,
 ): LiveEvents {
   const streams = new StreamHub(db, options);
-  bus.subscribe((message) => {
-    if (message.kind === 'notified') void streams.notified(message.dealerIds);
-    else streams.sessionEnded(message.sessionId);
+  bus.subscribe({
+    received(message) {
+      if (message.kind === 'notified') void streams.notified(message.dealerIds);
+      else streams.sessionEnded(message.sessionId);
+    },
+    missed: () => void streams.resync(),
   });
   // A message lost on the way leaves the notification written; the stream gets it with the next one.
   const publish = (message: Parameters<EventBus['publish']>[0]) =>

@@ -45,7 +45,7 @@ export class StreamHub {
     private readonly db: Db,
     private readonly options: StreamHubOptions,
   ) {
-    this.heartbeat = setInterval(() => void this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat = setInterval(() => void this.checkSessions(true), options.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
@@ -97,6 +97,14 @@ export class StreamHub {
     }
   }
 
+  /**
+   * Catches every stream up from the database and closes those of sessions that have ended: what to
+   * do once messages of the bus may have been lost.
+   */
+  async resync(): Promise<void> {
+    await Promise.all([this.notified([...this.streams.keys()]), this.checkSessions(false)]);
+  }
+
   /** Closes every stream: the server is stopping. */
   closeAll(): void {
     clearInterval(this.heartbeat);
@@ -135,7 +143,8 @@ export class StreamHub {
     }
   }
 
-  private async beat(): Promise<void> {
+  /** Closes the streams of sessions that have ended; with `heartbeat`, sends the others a comment. */
+  private async checkSessions(heartbeat: boolean): Promise<void> {
     const all = [...this.streams.values()].flatMap((set) => [...set]);
     const now = Date.now();
     const { idleDays, lifetimeDays } = this.options.sessionLifetimes;
@@ -149,8 +158,8 @@ export class StreamHub {
       return;
     }
     for (const stream of all) {
-      if (live.has(stream.sessionId)) send(stream, ':\n\n');
-      else this.close(stream);
+      if (!live.has(stream.sessionId)) this.close(stream);
+      else if (heartbeat) send(stream, ':\n\n');
     }
   }
 
