@@ -159,19 +159,9 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
     return work(trx);
   };
   let result: T;
-  if (!isPostgres(db)) {
-    result = await db.connection().execute(async (connection) => {
-      await sql`BEGIN IMMEDIATE`.execute(connection);
-      try {
-        const done = await run(connection);
-        await sql`COMMIT`.execute(connection);
-        return done;
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection).catch(() => {});
-        throw error;
-      }
-    });
-  } else {
+  // SQLite's transactions all begin IMMEDIATE (see sqliteWithReaders).
+  if (!isPostgres(db)) result = await db.transaction().execute(run);
+  else {
     for (let attempt = 1; ; attempt++) {
       try {
         result = await db.transaction().execute(run);
