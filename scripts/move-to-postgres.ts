@@ -1,0 +1,34 @@
+// `npm run move-to-postgres`: copies the marketplace of a data folder (the SQLite file and the photo
+// folder, found as the server finds them: DATA_DIR, DATABASE, PHOTO_DIR) into the empty PostgreSQL
+// database of DATABASE_URL and, with PHOTO_STORE=s3://..., its photos into that bucket; then prints
+// the rows and photos counted on both sides. Stop the server on the data folder first.
+//
+//   DATA_DIR=./data DATABASE_URL=postgres://... PHOTO_STORE=s3://bucket/prefix npm run move-to-postgres
+import { readConfig } from '../server/src/config';
+import { moveToPostgres } from '../server/src/moveToPostgres';
+
+try {
+  const config = readConfig();
+  if (!config.databaseUrl)
+    throw new Error(
+      'Set DATABASE_URL=postgres://... to the empty PostgreSQL database to move the marketplace into.',
+    );
+  console.log(`Moving ${config.database} into PostgreSQL …`);
+  const moved = await moveToPostgres({
+    sqliteFile: config.database,
+    photoDir: config.photoDir,
+    databaseUrl: config.databaseUrl,
+    photoBucket: config.photoBucket,
+  });
+  const width = Math.max(...moved.tables.map(({ table }) => table.length));
+  for (const { table, rows } of moved.tables) console.log(`  ${table.padEnd(width)}  ${rows} rows in both`);
+  console.log(
+    moved.photos === undefined
+      ? `  photos stay in ${moved.photoLocation}: set PHOTO_STORE=s3://... to move them into a bucket`
+      : `  ${moved.photos} photos copied to ${moved.photoLocation}, every one there (the resized copies are made again on first request)`,
+  );
+  console.log('Done: start the servers with this DATABASE_URL (and PHOTO_STORE).');
+} catch (error) {
+  console.error(`The move stopped: ${(error as Error).message}`);
+  process.exit(1);
+}
