@@ -46,6 +46,7 @@ export async function buildTestServer(
     connectionTimeouts?: Partial<ConnectionTimeouts>;
     clock?: Clock;
     heartbeatMs?: number;
+    busReconnectMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -74,6 +75,7 @@ export async function buildTestServer(
     connectionTimeouts: options.connectionTimeouts,
     clock: options.clock,
     heartbeatMs: options.heartbeatMs,
+    busReconnectMs: options.busReconnectMs,
   });
   app.addHook('onClose', async () => {
     fs.rmSync(photoDir, { recursive: true, force: true });

@@ -19,10 +19,17 @@ afterEach(async () => {
   servers = [];
 });
 
+// A listening connection that drops is made again after 1.5 s: a bid written meanwhile is written
+// while no server listens.
+const busReconnectMs = 1500;
+
 async function twoInstances() {
-  const { app: first } = await buildTestServer();
+  const { app: first } = await buildTestServer({ busReconnectMs });
   servers.push(first);
-  const { app: second } = await buildTestServer({ config: { databaseUrl: first.config.databaseUrl } });
+  const { app: second } = await buildTestServer({
+    config: { databaseUrl: first.config.databaseUrl },
+    busReconnectMs,
+  });
   servers.push(second);
   for (const server of servers) await server.listen({ port: 0, host: '127.0.0.1' });
   const seller = await createDealer(first);
