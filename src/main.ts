@@ -35,6 +35,7 @@ import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
 import { createLiveUpdates } from './app/liveUpdates';
+import { createPushNotifications } from './app/pushNotifications';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
@@ -47,6 +48,8 @@ const appUpdate = reactive<AppUpdate>({ ready: false, reload: () => undefined })
 const history = createWebHashHistory();
 const router = createRouter({ history, routes: routerRecords() });
 let rootHistory: RootHistory;
+/** Opens a unit whose notification the dealer tapped; the app's own navigation, set once it is installed. */
+let openUnit: (vehicleId: string) => void = () => undefined;
 
 startUp({
   createDevice: createDevicePorts,
@@ -92,6 +95,16 @@ startUp({
       nav,
       loadStream: () => import('./api/eventStream'),
     });
+    const push = createPushNotifications({
+      store,
+      service,
+      dialogs,
+      push: device.push,
+      loadOffer: () => import('./app/pushOffer'),
+    });
+    openUnit = (vehicleId) => nav.go(`/app/vehicle_info/${vehicleId}`);
+    // On a phone the shell hands over the tapped notification; in a browser the worker does (below).
+    if (device.push?.kind === 'native') device.push.onOpened(openUnit);
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -104,6 +117,7 @@ startUp({
       pageTransition: createPageTransition(),
       cardPayments,
       live,
+      push,
       connection,
       lastSeen: createLastSeen({ photos: cachedPhotos(), photourl: settings.photourl }),
     });
@@ -143,7 +157,7 @@ function registerWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   import('./app/appWorker').then(
     ({ registerAppWorker }) =>
-      registerAppWorker((reload) => Object.assign(appUpdate, { ready: true, reload })),
+      registerAppWorker((reload) => Object.assign(appUpdate, { ready: true, reload }), openUnit),
     // Fetched again at the next start.
     () => undefined,
   );

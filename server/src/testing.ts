@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
+import { generateVAPIDKeys } from 'web-push';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
@@ -25,6 +26,8 @@ export interface TestServer {
   mails: Mail[];
   photoDir: string;
 }
+
+const TEST_VAPID_KEYS = generateVAPIDKeys();
 
 /** A decoder that knows the VINs it is given, so tests need not open the real VIN database. */
 export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>> = {}): VinDecoder {
@@ -66,6 +69,8 @@ export async function buildTestServer(
       cacheDir: TEST_CACHE_DIR,
       authRateLimit: options.authRateLimit ?? 1000,
       registerRateLimit: 1000,
+      // One pair for every test server, rather than a file in each one's data folder.
+      vapidKeys: TEST_VAPID_KEYS,
       ...options.config,
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),

@@ -256,13 +256,21 @@ describe('the VAPID keys', () => {
     }
   });
 
-  it('given as settings are the ones used, and none is written', async () => {
-    const keys = dataFolderVapidKeys(fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-vapid-')));
-    ({ app } = await buildTestServer({ config: { vapidKeys: keys } }));
+  it.each([
+    ['given as settings are the ones used, and none is written', true],
+    ['not given are those of the data folder', false],
+  ])('%s', async (_case, given) => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-vapid-'));
+    const keys = dataFolderVapidKeys(folder);
+    fs.rmSync(path.join(folder, VAPID_KEYS_FILE));
+    ({ app } = await buildTestServer({ config: { vapidKeys: given ? keys : undefined, dataDir: folder } }));
     const dealer = await createDealer(app);
     const settings = await action(app, 'get_push_settings', { uid: dealer.id }, dealer);
-    expect(settings.body.result.vapid_public_key).toBe(keys.publicKey);
-    expect(fs.existsSync(path.join(app.config.dataDir, VAPID_KEYS_FILE))).toBe(false);
+    const file = path.join(folder, VAPID_KEYS_FILE);
+    expect(fs.existsSync(file)).toBe(!given);
+    const expected = given ? keys : (JSON.parse(fs.readFileSync(file, 'utf8')) as typeof keys);
+    expect(settings.body.result.vapid_public_key).toBe(expected.publicKey);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it.each([

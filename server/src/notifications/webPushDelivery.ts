@@ -29,7 +29,7 @@ export function webPushDelivery(keys: VapidKeys, subject: string): PushDelivery 
     const response = await fetch(details.endpoint, {
       method: 'POST',
       headers,
-      body: details.body,
+      body: details.body && new Uint8Array(details.body),
       redirect: 'error',
       signal: AbortSignal.timeout(ANSWER_WITHIN_MS),
     });
