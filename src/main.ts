@@ -36,6 +36,7 @@ import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
 import { createLiveUpdates } from './app/liveUpdates';
 import { createPushNotifications } from './app/pushNotifications';
+import { onOpenUnitMessage } from './app/workerMessages';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { createDevicePorts } from './device/adapters';
@@ -48,8 +49,6 @@ const appUpdate = reactive<AppUpdate>({ ready: false, reload: () => undefined })
 const history = createWebHashHistory();
 const router = createRouter({ history, routes: routerRecords() });
 let rootHistory: RootHistory;
-/** Opens a unit whose notification the dealer tapped; the app's own navigation, set once it is installed. */
-let openUnit: (vehicleId: string) => void = () => undefined;
 
 startUp({
   createDevice: createDevicePorts,
@@ -102,9 +101,10 @@ startUp({
       push: device.push,
       loadOffer: () => import('./app/pushOffer'),
     });
-    openUnit = (vehicleId) => nav.go(`/app/vehicle_info/${vehicleId}`);
-    // On a phone the shell hands over the tapped notification; in a browser the worker does (below).
+    // A notification the dealer taps opens its unit: the shell tells of it on a phone, the worker in a browser.
+    const openUnit = (vehicleId: string) => nav.go(`/app/vehicle_info/${vehicleId}`);
     if (device.push?.kind === 'native') device.push.onOpened(openUnit);
+    else if ('serviceWorker' in navigator) onOpenUnitMessage(navigator.serviceWorker, openUnit);
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -157,7 +157,7 @@ function registerWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   import('./app/appWorker').then(
     ({ registerAppWorker }) =>
-      registerAppWorker((reload) => Object.assign(appUpdate, { ready: true, reload }), openUnit),
+      registerAppWorker((reload) => Object.assign(appUpdate, { ready: true, reload })),
     // Fetched again at the next start.
     () => undefined,
   );

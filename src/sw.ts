@@ -87,7 +87,7 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openUnit(Number((event.notification.data as { vehicle_id?: unknown } | null)?.vehicle_id)));
 });
 
-/** The unit in the app already open (told by message: src/app/appWorker.ts), or in a new window. */
+/** The unit in the app already open (told by message: src/app/workerMessages.ts), or in a new window. */
 async function openUnit(vehicleId: number): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window' });
   const open = windows[0];

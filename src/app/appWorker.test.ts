@@ -56,11 +56,7 @@ function fakeHost({ controlled, waiting }: { controlled: boolean; waiting?: Fake
 describe('registerAppWorker', () => {
   it("registers ./sw.js for the app's scope and checks for a new version every hour", async () => {
     const { host, container, registration, timers } = fakeHost({ controlled: true });
-    await registerAppWorker(
-      () => undefined,
-      () => undefined,
-      host,
-    );
+    await registerAppWorker(() => undefined, host);
     expect(container.registered).toEqual([['./sw.js', { scope: './' }]]);
     expect(timers.map(([ms]) => ms)).toEqual([UPDATE_CHECK_MS]);
     timers[0][1]();
@@ -74,11 +70,7 @@ describe('registerAppWorker', () => {
   ])('%s', async (_case, controlled, offered) => {
     const { host, registration } = fakeHost({ controlled });
     const offers: unknown[] = [];
-    await registerAppWorker(
-      (reload) => offers.push(reload),
-      () => undefined,
-      host,
-    );
+    await registerAppWorker((reload) => offers.push(reload), host);
     const worker = new FakeWorker('installing');
     registration.find(worker);
     registration.waiting = worker;
@@ -89,11 +81,7 @@ describe('registerAppWorker', () => {
   it('offers at a start a version that installed during an earlier one and still waits', async () => {
     const { host } = fakeHost({ controlled: true, waiting: new FakeWorker('installed') });
     const offers: unknown[] = [];
-    await registerAppWorker(
-      (reload) => offers.push(reload),
-      () => undefined,
-      host,
-    );
+    await registerAppWorker((reload) => offers.push(reload), host);
     expect(offers).toHaveLength(1);
   });
 
@@ -101,11 +89,7 @@ describe('registerAppWorker', () => {
     const waiting = new FakeWorker('installed');
     const { host, container, log } = fakeHost({ controlled: true, waiting });
     let reload = () => {};
-    await registerAppWorker(
-      (offered) => (reload = offered),
-      () => undefined,
-      host,
-    );
+    await registerAppWorker((offered) => (reload = offered), host);
     reload();
     expect(waiting.posted).toEqual([SKIP_WAITING]);
     expect(log).toEqual([]);
@@ -117,12 +101,6 @@ describe('registerAppWorker', () => {
   it('gives up quietly when the browser refuses the worker', async () => {
     const { host } = fakeHost({ controlled: false });
     host.container.register = () => Promise.reject(new Error('refused'));
-    await expect(
-      registerAppWorker(
-        () => undefined,
-        () => undefined,
-        host,
-      ),
-    ).resolves.toBeUndefined();
+    await expect(registerAppWorker(() => undefined, host)).resolves.toBeUndefined();
   });
 });

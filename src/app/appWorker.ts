@@ -4,9 +4,6 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 /** The message src/sw.ts answers by taking over from the version in charge. */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
-/** What src/sw.ts tells an open app when the dealer taps a notification: the unit to open. */
-export const OPEN_UNIT = 'OPEN_UNIT';
-
 /** The parts of the browser the registration uses; tests pass fakes. */
 export interface WorkerHost {
   container: Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
@@ -31,15 +28,9 @@ const browserHost = (): WorkerHost => ({
  */
 export async function registerAppWorker(
   onUpdateReady: (reload: () => void) => void,
-  onOpenUnit: (vehicleId: string) => void,
   host: WorkerHost = browserHost(),
 ): Promise<void> {
   const { container } = host;
-  container.addEventListener('message', (event) => {
-    const data = (event as MessageEvent<{ type?: unknown; vehicle_id?: unknown } | null>).data;
-    if (data?.type === OPEN_UNIT && /^[0-9]+$/.test(String(data.vehicle_id)))
-      onOpenUnit(String(data.vehicle_id));
-  });
   let registration: ServiceWorkerRegistration;
   try {
     registration = await container.register('./sw.js', { scope: './' });

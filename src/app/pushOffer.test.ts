@@ -54,7 +54,7 @@ function setup(options: Setup = {}) {
       },
       async addpushsubscription(uid, registration) {
         log.push(`subscribe ${uid} ${registration.kind}`);
-        return { meta: { code: 200, message: '' } };
+        return { meta: { code: 200, message: '' }, result: undefined };
       },
     },
     loadOffer: async () => pushOffer,
