@@ -16,6 +16,13 @@
 //   npm run bench:app-load -- --runs=9 --lighthouse-runs=5
 //   npm run bench:app-load -- --before=main          the app of a commit beside it, in the same run
 //   npm run bench:app-load -- --before=main,a1b2c3d  several commits, each a page of its own
+//   npm run bench:app-load -- --trace                 also one traced round of the taps per app at 4x:
+//                                                     its requests and where the main thread went
+//
+// Beside the first screen, two taps of a dealer signed in, on a marketplace of 100,000 listings
+// (bench/taps.ts): the Dashboard's "Units for Sale" until the list's first rows show, and the first
+// row until the vehicle detail's first photo has painted; each app (and each --before commit) in turn
+// with the cold loads, so that the starter page's time of the same rounds is their reference.
 //
 // Figures go to stdout and to bench/results/app-load-<date>.json.
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -28,6 +35,8 @@ import { STARTER_TEXT, writeBlankStarter } from './blankStarter';
 import { startLighthouseBrowser, type LighthouseResult } from './lighthouse';
 import { exportCommit } from './commits';
 import { root, startProcess, stopProcess } from './processes';
+import { mainThreadTime, printMainThread, scriptTime } from './mainThread';
+import { listWithPhotos, TAP_LISTINGS, tapLoad, writeTapMarketplace, type TapLoad } from './taps';
 
 const CPU_RATES = [1, 4];
 const VIEWPORT = { width: 375, height: 812 };
@@ -70,6 +79,7 @@ interface Load {
 const args = process.argv.slice(2);
 const runs = readCount(args, 'runs', 5, 1);
 const lighthouseRuns = readCount(args, 'lighthouse-runs', 3, 0);
+const traceTaps = args.includes('--trace');
 const beforeRefs =
   args
     .find((a) => a.startsWith('--before='))
@@ -304,6 +314,86 @@ function summarise(loads: Load[]): Summary {
 const ratioOf = (app: Timing | undefined, starter: Timing | undefined) =>
   app && starter ? app.median / starter.median : NaN;
 
+/** The taps of one app at one CPU setting. */
+interface TapSummary {
+  name: string;
+  rows: Timing | undefined;
+  filled: Timing | undefined;
+  photo: Timing | undefined;
+}
+
+function summariseTaps(name: string, loads: TapLoad[]): TapSummary {
+  return {
+    name,
+    rows: timing(loads.map((l) => l.rows)),
+    filled: timing(loads.map((l) => l.filled)),
+    photo: timing(loads.map((l) => l.photo)),
+  };
+}
+
+/** The requests of a traced round of the taps, and where its main thread went until each screen showed. */
+function reportTrace(name: string, load: TapLoad): void {
+  console.log(
+    `\n  traced taps, ${name}: first rows at ${load.rows?.toFixed(0)} ms, first photo at ${load.photo?.toFixed(0)} ms`,
+  );
+  for (const [title, requests] of [
+    ['after the tap on Units for Sale', load.requests.rows],
+    ['after the tap on the first row', load.requests.photo],
+  ] as const) {
+    console.log(`    requests ${title} (start–end, ms):`);
+    for (const r of requests)
+      console.log(`      ${r.start.toFixed(0).padStart(5)}–${r.end.toFixed(0).padEnd(5)} ${r.path}`);
+  }
+  if (!load.trace) return;
+  const marks = new Map(
+    load.trace.traceEvents
+      .filter(
+        (e) => e.cat?.includes('blink.user_timing') && ['tap1', 'rows', 'tap2', 'photo'].includes(e.name),
+      )
+      .map((e) => [e.name, e.ts]),
+  );
+  const window = (from: string, to: string) => {
+    const [start, end] = [marks.get(from), marks.get(to)];
+    if (start === undefined || end === undefined) return;
+    printMainThread(
+      `${from} → ${to}`,
+      mainThreadTime(load.trace!, start, end),
+      scriptTime(load.trace!, start, end),
+      (end - start) / 1000,
+    );
+  };
+  window('tap1', 'rows');
+  window('tap2', 'photo');
+  const date = new Date().toISOString().slice(0, 10);
+  const file = path.join(
+    import.meta.dirname,
+    'results',
+    `app-load-trace-${date}-${name.replace(/\W+/g, '-')}.json`,
+  );
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(load.trace));
+  console.log(`    trace written to ${path.relative(root, file)}`);
+}
+
+/** Each app's taps, and each time as a share of the time the starter's page took to show. */
+function reportTaps(taps: TapSummary[], starter: Timing | undefined): void {
+  const ratio = (t: Timing | undefined) => `${ratioOf(t, starter).toFixed(2)}x`;
+  console.log(
+    `  taps on ${TAP_LISTINGS.toLocaleString('en-US')} listings, from the tap (the starter's page showed at ${shown(starter)}):`,
+  );
+  console.log(`    ${'app'.padEnd(22)} ${'first rows'.padEnd(28)} ${'screen filled'.padEnd(22)} first photo`);
+  for (const t of taps)
+    console.log(
+      `    ${t.name.padEnd(22)} ${`${shown(t.rows)} ${ratio(t.rows)}`.padEnd(28)} ${shown(t.filled).padEnd(22)} ` +
+        `${shown(t.photo)} ${ratio(t.photo)}`,
+    );
+  const [ours] = taps;
+  const met = (t: Timing | undefined) => (ratioOf(t, starter) <= 1 ? 'met' : 'missed');
+  console.log(
+    `    aims: first rows ≤ 1.0x the starter (${met(ours.rows)}), first photo ≤ 1.0x (${met(ours.photo)})`,
+  );
+}
+
 /** One table row per page and CPU setting, then how the app's times compare with the starter's. */
 function report(cpuRate: number, targets: Target[], summaries: Summary[], count: number): void {
   console.log(`\nCPU ${cpuRate}x, ${count} cold loads each (median, min–max)`);
@@ -408,12 +498,13 @@ async function main(): Promise<void> {
     fs.mkdirSync(dir);
     return dir;
   };
-  const [appDir, starterSrc, starterDir, appData, starterData] = [
+  const [appDir, starterSrc, starterDir, appData, starterData, tapData] = [
     'app',
     'starter-src',
     'starter',
     'app-data',
     'starter-data',
+    'tap-data',
   ].map(folder);
   const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
@@ -450,6 +541,17 @@ async function main(): Promise<void> {
     }
     console.log(`Serving both builds with the development server (precompressed brotli/gzip)`);
 
+    console.log(`Writing ${TAP_LISTINGS.toLocaleString('en-US')} listings for the taps …`);
+    const session = await writeTapMarketplace(tapData);
+    // Every app's server opens the one marketplace; the rounds take them in turn.
+    const tapTargets: { name: string; url: string }[] = [];
+    for (const [name, dir] of pages.filter(([, dir]) => dir !== starterDir)) {
+      const server = await startProcess('server/src/main.ts', { DATA_DIR: tapData, APP_DIR: dir, SEED: '0' });
+      servers.push(server.process);
+      tapTargets.push({ name: name.replace(' (Sign In)', ''), url: server.url });
+    }
+    await listWithPhotos(tapTargets[0].url);
+
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -457,20 +559,37 @@ async function main(): Promise<void> {
     });
     // One untimed load of each first, so that the servers' own first-request work is not counted.
     for (const target of targets) await coldLoad(browser, target, 1);
-    const byCpu: { cpuRate: number; pages: (Summary & { name: string })[] }[] = [];
+    for (const target of tapTargets) await tapLoad(browser, target.url, session, 1, VIEWPORT);
+    const byCpu: { cpuRate: number; pages: (Summary & { name: string })[]; taps: TapSummary[] }[] = [];
     let appLoad: Load | undefined;
     for (const rate of CPU_RATES) {
       const loads: Load[][] = targets.map(() => []);
-      // Taken in turn, so that a change in the machine's load touches both pages alike.
+      const taps: TapLoad[][] = tapTargets.map(() => []);
+      // Taken in turn, so that a change in the machine's load touches every page alike.
       for (let i = 0; i < runs; i++) {
         for (const [t, target] of targets.entries()) loads[t].push(await coldLoad(browser, target, rate));
+        for (const [t, target] of tapTargets.entries())
+          taps[t].push(await tapLoad(browser, target.url, session, rate, VIEWPORT));
       }
       const summaries = loads.map(summarise);
       report(rate, targets, summaries, runs);
-      byCpu.push({ cpuRate: rate, pages: summaries.map((s, i) => ({ name: targets[i].name, ...s })) });
+      const tapSummaries = taps.map((each, t) => summariseTaps(tapTargets[t].name, each));
+      reportTaps(tapSummaries, summaries[1].visible);
+      byCpu.push({
+        cpuRate: rate,
+        pages: summaries.map((s, i) => ({ name: targets[i].name, ...s })),
+        taps: tapSummaries,
+      });
       appLoad ??= loads[0][0];
     }
     if (appLoad) breakdown(appLoad);
+    if (traceTaps) {
+      const rate = CPU_RATES.at(-1)!;
+      for (const target of tapTargets) {
+        const traced = await tapLoad(browser, target.url, session, rate, VIEWPORT, { trace: true });
+        reportTrace(`${target.name}, CPU ${rate}x`, traced);
+      }
+    }
     await browser.close();
     browser = undefined;
 

@@ -88,7 +88,10 @@ function buildApp(root) {
   else execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
 }
 
-/** The server and its own modules bundled into one module; the packages stay imports, resolved from the checkout. */
+/**
+ * The server and its own modules bundled, beside it the SQLite reader it starts as a thread (the
+ * modules both use in a shared chunk); the packages stay imports, resolved from the checkout.
+ */
 async function buildServer(root) {
   const { build } = await import('vite');
   await build({
@@ -102,7 +105,10 @@ async function buildServer(root) {
       target: 'node20',
       minify: false,
       rolldownOptions: {
-        input: { [path.basename(TARGETS.server.output, '.js')]: 'server/src/main.ts' },
+        input: {
+          [path.basename(TARGETS.server.output, '.js')]: 'server/src/main.ts',
+          sqliteReader: 'server/src/sqliteReader.ts',
+        },
         output: { entryFileNames: '[name].js', chunkFileNames: '[name]-[hash].js' },
       },
     },

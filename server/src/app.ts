@@ -6,6 +6,7 @@ import { readConfig, type ServerConfig } from './config.js';
 import { CONNECTION_TIMEOUTS, timeoutOptions, type ConnectionTimeouts } from './connectionTimeouts.js';
 import { serveContract } from './contract.js';
 import { openDatabase } from './database.js';
+import { databaseRateLimits } from './accounts/rateLimitStore.js';
 import { sessionCheck } from './accounts/sessions.js';
 import { securityHeaders } from './headers.js';
 import { HttpError } from './http.js';
@@ -172,7 +173,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       .send({ error: 'Not Found', message: `No route for ${request.method} ${request.url.split('?')[0]}.` });
   });
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: databaseRateLimits(db) });
   serveContract(app, {
     openapi: {
       info: {

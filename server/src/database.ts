@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Db, Tables } from './db.js';
 import { migrate } from './migrations/index.js';
+import { sqliteWithReaders } from './sqliteReaders.js';
 
 /** Where the data lives: a PostgreSQL URL, else the SQLite file (':memory:' for a throw-away one). */
 export interface DatabaseSettings {
@@ -50,32 +51,5 @@ function openSqlite(file: string): Db {
   connection.pragma('synchronous = NORMAL');
   // Another process on the same file (a second server, a script) holds the write lock for a moment.
   connection.pragma('busy_timeout = 5000');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusingStatements(connection) }) });
-}
-
-/** Statements kept at most; the server's queries are a few hundred texts, so this is never reached in use. */
-const MAX_STATEMENTS = 2000;
-
-/**
- * The connection as Kysely's SQLite dialect uses it, with each statement prepared once per text and
- * reused: the dialect prepares every query it runs, which for a search is a large share of its time.
- */
-function reusingStatements(connection: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>();
-  return {
-    close: () => connection.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear();
-        statement = connection.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
-    // Read by the dialect to tell a transaction that SQLite rolled back by itself.
-    get inTransaction() {
-      return connection.inTransaction;
-    },
-  } as SqliteDatabase;
+  return new Kysely<Tables>({ dialect: sqliteWithReaders(connection) });
 }

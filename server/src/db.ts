@@ -125,6 +125,20 @@ export interface Tables {
     platform: string | null;
     created_ms: number;
   };
+  /** Requests of one client address at one route in the window that ends at `expires_ms`. */
+  rate_limits: {
+    key: string;
+    hits: number;
+    expires_ms: number;
+  };
+  /** Attempts in a row at one account (its e-mail address in lower case), per limiter. */
+  account_attempts: {
+    limiter: string;
+    account: string;
+    attempts: number;
+    last_ms: number;
+    locked_until_ms: number;
+  };
   saved_units: {
     id: Generated<number>;
     dealer_id: number;
@@ -160,19 +174,9 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
     return work(trx);
   };
   let result: T;
-  if (!isPostgres(db)) {
-    result = await db.connection().execute(async (connection) => {
-      await sql`BEGIN IMMEDIATE`.execute(connection);
-      try {
-        const done = await run(connection);
-        await sql`COMMIT`.execute(connection);
-        return done;
-      } catch (error) {
-        await sql`ROLLBACK`.execute(connection).catch(() => {});
-        throw error;
-      }
-    });
-  } else {
+  // SQLite's transactions all begin IMMEDIATE (see sqliteWithReaders).
+  if (!isPostgres(db)) result = await db.transaction().execute(run);
+  else {
     for (let attempt = 1; ; attempt++) {
       try {
         result = await db.transaction().execute(run);
@@ -212,6 +216,15 @@ export function originOf(db: Db): Db {
  */
 export async function lockRow(trx: Db, table: 'vehicles' | 'dealers', id: number): Promise<void> {
   if (isPostgres(trx)) await sql`SELECT id FROM ${sql.table(table)} WHERE id = ${id} FOR UPDATE`.execute(trx);
+}
+
+/**
+ * Inside writeTransaction: holds a name until the transaction ends, for a rule about a row that may
+ * not be there yet (the attempt count of an account), so that another transaction about the same name
+ * waits and then reads what this one wrote. SQLite's transaction holds the whole database already.
+ */
+export async function lockName(trx: Db, name: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
 }
 
 /** Whether a write failed on a UNIQUE rule (an e-mail address taken), on either engine. */

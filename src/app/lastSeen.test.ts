@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import type { VehicleDetail } from '../api/records';
-import { createLastSeen, LIST_ROWS_KEPT, VEHICLES_KEPT, type ListCopy } from './lastSeen';
+import { createLastSeen, lastUpdatedText, LIST_ROWS_KEPT, VEHICLES_KEPT, type ListCopy } from './lastSeen';
 
 const PHOTOS = 'https://photos.test/backend/uploads/vehicles/';
 
@@ -128,5 +128,21 @@ describe('last-seen copies', () => {
     await expect(lastSeen.keepList(12, 'inventory', listOf(['a.jpg']))).resolves.toBeUndefined();
     await expect(lastSeen.list(12, 'inventory')).resolves.toBeUndefined();
     await expect(lastSeen.clear()).resolves.toBeUndefined();
+  });
+});
+
+describe('lastUpdatedText', () => {
+  const now = new Date(2027, 0, 2, 16, 0);
+  it.each([
+    ['taken today', new Date(2027, 0, 2, 14, 32), 'Last updated 14:32'],
+    [
+      'taken just after midnight, hours and minutes in two digits',
+      new Date(2027, 0, 2, 0, 5),
+      'Last updated 00:05',
+    ],
+    ['taken yesterday, with its day', new Date(2027, 0, 1, 23, 59), 'Last updated Jan 1, 23:59'],
+    ['taken the same day a year before', new Date(2026, 0, 2, 14, 32), 'Last updated Jan 2, 14:32'],
+  ])('%s', (_, taken, text) => {
+    expect(lastUpdatedText(taken.getTime(), now)).toBe(text);
   });
 });

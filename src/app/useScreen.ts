@@ -14,9 +14,9 @@ import { APP_SERVICES } from './services';
 
 /**
  * The controller of the calling view, fresh on every entry into its route. Ionic keeps pages of its
- * stack mounted, so `setup` runs once; the controller is made on each `ionViewWillEnter` (also when
- * the page is revived by the back button) and dropped when the page has left. Until the first
- * entry it is undefined, so the view renders its controller's state under `v-if`.
+ * stack mounted, so `setup` runs once; the controller of the first entry is made there, and one for
+ * each later `ionViewWillEnter` (when the page is revived by the back button); each is dropped when
+ * the page has left. While it is undefined the view renders nothing of it, under `v-if`.
  *
  * `start()` (see ScreenController) is called on the reactive controller, after construction.
  *
@@ -47,7 +47,7 @@ export function useScreen<C extends object>(
   const screen = shallowRef<C>();
   let leaving: C | undefined;
 
-  onIonViewWillEnter(() => {
+  function begin(): C {
     entered = new Promise((resolve) => (markEntered = resolve));
     const controller = reactive(create({ ...shared, nav, params: routeParams(params) })) as C;
     screen.value = controller;
@@ -55,9 +55,19 @@ export function useScreen<C extends object>(
     // Every screen of a signed-in dealer keeps the live events open, and registers a device that
     // allows push messages for the session; without a token neither does anything.
     if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) {
-      services.live.resume();
-      services.push.renew();
+      shared.live.resume();
+      shared.push.renew();
     }
+    return controller;
+  }
+
+  // The first entry's controller starts as the view is set up: its loads go out while the page is
+  // still being mounted and brought in, and the page mounts with its state in place. Every later
+  // entry makes its own on entering.
+  let firstEntry: C | undefined = begin();
+  onIonViewWillEnter(() => {
+    if (firstEntry === undefined) begin();
+    firstEntry = undefined;
   });
   onIonViewDidEnter(() => markEntered());
   onIonViewWillLeave(() => {

@@ -204,6 +204,9 @@ test('a timed sale set in the edit wizard ends with its reserve met and becomes 
   await textField(wizard, 'Reserve price($), optional').fill('7000');
   await expectAccessible(page);
   for (let step = 0; step < 4; step++) await wizard.getByRole('button', { name: 'Next' }).click();
+  const summary = wizardPage(wizard);
+  await expect(summary.getByText(/Sale ends:\s*In 1 day/)).toBeVisible();
+  await expect(summary.getByText(/Reserve:\s*\$7000/)).toBeVisible();
   await wizard.getByRole('button', { name: 'Update' }).click();
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
 

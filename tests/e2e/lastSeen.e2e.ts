@@ -57,6 +57,9 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
   await expect(rowHeadings(inventory)).toHaveText(['2003 Kia Accord', '2003 Audi Accord']);
   await untilWorkerControls(page);
   await untilPhotosKept(page, 2);
+  // The copies are the app's own: no answer of the API is in the Cache Storage.
+  const cached = Object.values(await cachedAddresses(page)).flat();
+  expect(cached.filter((address) => /\/(account|vehicle|Gorvixuser)\//.test(address))).toEqual([]);
   // The newest one opened, so that its detail is kept too.
   await inventory.locator('.vehicle-row').first().click();
   await expect((await settledScreen(page)).getByRole('heading', { name: '2003 Kia Accord' })).toBeVisible();

@@ -47,6 +47,8 @@ async function waitingPhotos(screen: Locator) {
 }
 
 async function swipeLeft(page: Page, slides: Locator): Promise<void> {
+  // The box shows its first photo alone until Swiper has taken over.
+  await expect(slides.locator('.swiper-initialized')).toHaveCount(1);
   const box = await slides.boundingBox();
   if (!box) throw new Error('the slide box is not on show');
   const y = box.y + box.height / 2;

@@ -65,7 +65,9 @@ test('a second dealer reads the wholesale detail, is refused low and malformed b
     new RegExp(`/backend/uploads/vehicles/${vehicle.image1}\\?w=640$`),
   );
   await expect(slides.first()).toHaveAttribute('srcset', /\?w=640 640w, .*\?w=1280 1280w$/);
-  await expect(slides.first()).toHaveAttribute('loading', 'lazy');
+  // The first photo is what the screen opens on: asked for at once; the others once their slide is near.
+  await expect(slides.first()).toHaveAttribute('loading', 'eager');
+  await expect(slides.nth(1)).toHaveAttribute('loading', 'lazy');
   // The count over the photos, and each slide named the same way for a screen reader.
   await expect(screen.locator('.photo-slides .swiper-pagination')).toHaveText('1 / 2');
   await expect(screen.getByRole('region', { name: 'Photos: 2003 Honda Accord' })).toBeVisible();

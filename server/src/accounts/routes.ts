@@ -43,24 +43,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     timeWindow: '1 hour',
     errorResponseBuilder: tooManyAttempts,
   };
-  // ...and per account, whatever the addresses they come from. Unknown addresses are counted alike, so
-  // that a lock tells nothing about which addresses are registered.
+  // ...and per account, whatever the addresses (and the servers) they come from. Unknown addresses are
+  // counted alike, so that a lock tells nothing about which addresses are registered. Every count lives
+  // in the database (see databaseRateLimits and AttemptLimiter), shared by all servers on it.
   const MINUTE = 60 * 1000;
   const HOUR = 60 * MINUTE;
-  const signInAttempts = new AttemptLimiter({
+  const signInAttempts = new AttemptLimiter(app.db, 'sign-in', {
     free: app.config.signInAccountLimit,
     lockMs: MINUTE,
     maxLockMs: 15 * MINUTE,
     forgetMs: HOUR,
   });
-  const resetAttempts = new AttemptLimiter({
+  const resetAttempts = new AttemptLimiter(app.db, 'reset', {
     free: app.config.resetAccountLimit,
     lockMs: HOUR,
     maxLockMs: HOUR,
     forgetMs: HOUR,
   });
-  const countAttempt = (limiter: AttemptLimiter, account: string) => {
-    const wait = limiter.attempt(account);
+  const countAttempt = async (limiter: AttemptLimiter, account: string) => {
+    const wait = await limiter.attempt(account);
     if (wait > 0) throw new HttpError(429, `Too many attempts. ${tryAgainIn(wait)}`);
   };
 
@@ -90,10 +91,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const { email, password } = request.body;
       const account = email.toLowerCase();
       // Counted before the check, so that guesses sent all at once are counted all the same.
-      countAttempt(signInAttempts, account);
+      await countAttempt(signInAttempts, account);
       const dealerId = await signIn(app.db, email, password);
       if (dealerId === undefined) throw new HttpError(401, NOT_RECOGNIZED);
-      signInAttempts.forget(account);
+      await signInAttempts.forget(account);
       return { token: await createSession(app.db, dealerId), uid: dealerId };
     },
   );
@@ -157,7 +158,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const dealer = await findByEmail(app.db, request.body.email);
       if (!dealer) throw badRequest('No dealer is registered with this e-mail address.');
-      countAttempt(resetAttempts, request.body.email.toLowerCase());
+      await countAttempt(resetAttempts, request.body.email.toLowerCase());
       const password = temporaryPassword();
       const passwordHash = await hashPassword(password);
       // Mailed before it is stored, so that no temporary password works that nobody received.

@@ -134,6 +134,23 @@ describe('accept_bid', () => {
   });
 
   it.each([
+    [
+      'another dealer’s deals',
+      (buyer: TestDealer, seller: TestDealer) => ({ uid: seller.id, offset: 0 }),
+      403,
+    ],
+    [
+      'a field it does not take',
+      (buyer: TestDealer) => ({ uid: buyer.id, offset: 0, orderfield: 'amount' }),
+      400,
+    ],
+    ['a negative offset', (buyer: TestDealer) => ({ uid: buyer.id, offset: -3 }), 400],
+  ])('refuses a request for %s', async (_case, body, status) => {
+    const { seller, buyer } = await market();
+    expect((await action(app, 'get_my_deals', body(buyer, seller), buyer)).status).toBe(status);
+  });
+
+  it.each([
     ['the bidder', 'buyer'],
     ['another dealer', 'rival'],
   ] as const)('refuses %s with 403 and changes nothing', async (_case, who) => {

@@ -64,6 +64,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['uid', 'offset'],
+          additionalProperties: false,
           properties: { uid: idSchema, offset: offsetSchema },
         },
       },

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Migration } from 'kysely';
 import { isPostgres, type Db } from '../db.js';
 import { marketplace } from './marketplace.js';
+import { sharedLimits } from './sharedLimits.js';
 import { pushSubscriptions } from './pushSubscriptions.js';
 
 /**
@@ -11,6 +12,7 @@ import { pushSubscriptions } from './pushSubscriptions.js';
  */
 export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24-marketplace': marketplace,
+  '2027-01-02-shared-limits': sharedLimits,
   '2027-01-03-push-subscriptions': pushSubscriptions,
 };
 

@@ -108,6 +108,7 @@ describe('a data folder of the server before these migrations', () => {
         )
         .all();
       expect(objects).toEqual([
+        { type: 'index', name: 'account_attempts_last' },
         { type: 'index', name: 'bids_dealer' },
         { type: 'index', name: 'bids_vehicle_amount' },
         { type: 'index', name: 'dealers_place' },
@@ -118,6 +119,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'notifications_vehicle' },
         { type: 'index', name: 'push_subscriptions_dealer' },
         { type: 'index', name: 'push_subscriptions_session' },
+        { type: 'index', name: 'rate_limits_expires' },
         { type: 'index', name: 'saved_units_vehicle' },
         { type: 'index', name: 'sessions_dealer' },
         { type: 'index', name: 'vehicles_accept_until' },
@@ -134,6 +136,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'vehicles_mileage' },
         { type: 'index', name: 'vehicles_model' },
         { type: 'index', name: 'vehicles_year' },
+        { type: 'table', name: 'account_attempts' },
         { type: 'table', name: 'bids' },
         { type: 'table', name: 'dealers' },
         { type: 'table', name: 'deals' },
@@ -141,6 +144,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'table', name: 'notification_counters' },
         { type: 'table', name: 'notifications' },
         { type: 'table', name: 'push_subscriptions' },
+        { type: 'table', name: 'rate_limits' },
         { type: 'table', name: 'saved_units' },
         { type: 'table', name: 'sessions' },
         { type: 'table', name: 'vehicles' },

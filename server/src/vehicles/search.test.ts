@@ -346,7 +346,7 @@ describe('search pages and sorting', () => {
     for (const orderfield of SORT_FIELDS) {
       for (const orderby of ['asc', 'desc'] as const) {
         const body = { ...DEFAULT_FILTER, orderfield, orderby } as SearchBody;
-        const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page.compile());
+        const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page().compile());
         expect(plan, `${orderfield} ${orderby}`).not.toMatch(/TEMP B-TREE|Sort/);
       }
     }

@@ -20,35 +20,57 @@ export const NO_MATCH =
  */
 export const COUNT_AHEAD = 100;
 
-/** The statements of a search: the count of the matches up to its bound, and the page with its dealers' places. */
+/**
+ * The statements of a search: the count of the matches up to its bound, and the page with its
+ * dealers' places. A zip-code filter reads the listings of its dealers for the count; for the page,
+ * when `fewMatches` (the count came out below its bound, so all the matches are known to be few) it
+ * reads them again and sorts them, and otherwise tests each listing's dealer while it reads the
+ * listings in the sort's order, which stops after the page. Neither engine can tell the two apart
+ * ahead (how many listings a radius holds depends on where it is drawn): reading a wide radius's
+ * listings to sort them takes 20 ms at 100,000 listings, and walking the sort order for a radius
+ * that holds none reads every listing (250 ms).
+ */
 export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
   const filter = listingFilter(db, zipCodes, body);
-  const matching = db.selectFrom('vehicles as v').where((eb) => eb.and(filter.terms));
+  const matching = (dealers: 'listed' | 'tested') => {
+    const dealerTerm = filter.dealers?.[dealers];
+    const terms = dealerTerm ? [...filter.terms, dealerTerm] : filter.terms;
+    return db.selectFrom('vehicles as v').where((eb) => eb.and(terms));
+  };
   const bound = Number(body.offset) + countAhead;
   return {
     filter,
     count: db
-      .selectFrom(matching.select(sql.lit(1).as('one')).limit(bound).as('m'))
+      .selectFrom(matching('listed').select(sql.lit(1).as('one')).limit(bound).as('m'))
       .select((eb) => eb.fn.countAll<number>().as('n')),
-    page: pageOf(
-      matching
-        .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
-        .select([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country']),
-      body,
-    ),
+    page: (fewMatches = false) =>
+      pageOf(
+        matching(fewMatches ? 'listed' : 'tested')
+          .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
+          .select([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country']),
+        body,
+      ),
   };
 }
 
 /**
  * One page of the units for sale that match the filter, with the count of the matches (exact up to
  * COUNT_AHEAD past the offset, a true lower bound beyond) and the location of the page's dealers.
- * Two statements, both read afresh; which index serves them is the engine's choice.
+ * Two statements, both read afresh, side by side; one after the other for a zip-code filter, whose
+ * page depends on the count. Which index serves them is the engine's choice.
  */
 export async function searchVehicles(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
   const { filter, count: counting, page: paging } = searchQueries(db, zipCodes, body, countAhead);
-  const [count, page] = filter.matchesNothing
-    ? [0, []]
-    : await Promise.all([counting.executeTakeFirstOrThrow().then(({ n }) => Number(n)), paging.execute()]);
+  const countOfMatches = () => counting.executeTakeFirstOrThrow().then(({ n }) => Number(n));
+  let count = 0;
+  let page: Awaited<ReturnType<ReturnType<typeof paging>['execute']>> = [];
+  if (filter.dealers) {
+    count = await countOfMatches();
+    const fewMatches = count < Number(body.offset) + countAhead;
+    if (count > Number(body.offset)) page = await paging(fewMatches).execute();
+  } else if (!filter.matchesNothing) {
+    [count, page] = await Promise.all([countOfMatches(), paging().execute()]);
+  }
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
     return envelope(code, message, { result: [], count: 0, locationdata: [] });

@@ -65,6 +65,12 @@ const FOR_SALE_TERM = sql<SqlBool>`v.sale_status = ${sql.lit(FOR_SALE)}`;
 
 /** A search's conditions on vehicles named `v`. */
 export interface ListingFilter {
+  /**
+   * The dealers of a zip-code filter, as a condition in two forms that match the same listings: the
+   * listings of a list of dealers, which an engine reads dealer by dealer, and a test of each listing's
+   * dealer, which lets it read the listings in the order of a sort (see searchQueries).
+   */
+  dealers?: { listed: Expression<SqlBool>; tested: Expression<SqlBool> };
   /** Whether the search asked for anything narrower than every unit for sale. */
   narrowed: boolean;
   /** True when the filter is known to match no listing without asking the database (an unknown zip code). */
@@ -117,6 +123,7 @@ export function listingFilter(db: Db, zipCodes: ZipCodes, fields: SearchFields):
   if (condition !== undefined) terms.push(holdsCondition(db, condition));
 
   let matchesNothing = false;
+  let dealerTerms: ListingFilter['dealers'];
   const zip = textOrNone(fields.zipcode, NO_ZIP);
   if (zip !== undefined) {
     const centre = lookupZip(zipCodes, zip);
@@ -124,8 +131,21 @@ export function listingFilter(db: Db, zipCodes: ZipCodes, fields: SearchFields):
     if (!centre) matchesNothing = true;
     else {
       const dealers = radius === undefined ? dealersInZip(db, zip) : dealersWithin(db, centre, radius);
-      terms.push(sql<SqlBool>`v.dealer_id IN (${dealers})`);
+      // PostgreSQL tests each listing against the dealers' ids gathered once (left to join the dealers
+      // of a wide radius, it ran the radius again for every listing it read: 475 ms at a million);
+      // SQLite looks each listing's dealer up by its key.
+      dealerTerms = {
+        listed: sql<SqlBool>`v.dealer_id IN ${dealers}`,
+        tested: isPostgres(db)
+          ? sql<SqlBool>`v.dealer_id = ANY(ARRAY${dealers})`
+          : sql<SqlBool>`EXISTS ${dealers.where(sql<SqlBool>`d.id = v.dealer_id`)}`,
+      };
     }
   }
-  return { narrowed: terms.length > 0 || matchesNothing, matchesNothing, terms: [FOR_SALE_TERM, ...terms] };
+  return {
+    narrowed: terms.length > 0 || dealerTerms !== undefined || matchesNothing,
+    matchesNothing,
+    terms: [FOR_SALE_TERM, ...terms],
+    dealers: dealerTerms,
+  };
 }

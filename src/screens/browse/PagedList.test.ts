@@ -67,6 +67,38 @@ async function scrollToEnd(count: number) {
   return { list, offsets: requests.map((request) => request.paging.offset) };
 }
 
+describe('filling the screen', () => {
+  it.each([
+    ['a long list', 20, [0, 3, 6], 9, false],
+    ['a list shorter than the screen', 4, [0, 3, 6], 4, true],
+  ])(
+    '%s asks for each next page as the one before is answered, up to the rows that fill it',
+    async (_, count, offsets, rows, ended) => {
+      const { list, requests } = manualList();
+      list.fillTo(7);
+      void list.enter();
+      for (let answered = 0; answered < 5; answered++) {
+        await settle();
+        if (requests[answered]) answerFromCatalogue(requests[answered], count);
+      }
+      await settle();
+      expect(requests.map((request) => request.paging.offset)).toEqual(offsets);
+      expect(list.state.rows).toHaveLength(rows);
+      expect(list.state.ended).toBe(ended);
+    },
+  );
+
+  it('asks nothing more after a failed page', async () => {
+    const { list, requests } = manualList();
+    list.fillTo(7);
+    void list.enter();
+    await settle();
+    requests[0].reject(new Error('no answer'));
+    await settle();
+    expect(requests).toHaveLength(1);
+  });
+});
+
 describe('paging to the end', () => {
   it.each([
     [0, [0], [], true],

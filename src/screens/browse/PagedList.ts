@@ -103,6 +103,7 @@ export interface ListView {
   refresh(): Promise<void>;
   /** The app is back online: a list that got no answer asks again. */
   reconnected(): Promise<void>;
+  fillTo(rows: number): void;
 }
 
 /** Shown as the empty state where no user id is stored, so nothing can be listed. */
@@ -125,6 +126,8 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   private replacing = false;
   /** Whether no answer of this generation has been merged yet. */
   private firstAnswer = true;
+  /** The rows that fill the screen, as the view reckons them; none until it says. */
+  private rowsToFill = 0;
 
   private readonly dialogs: Dialogs;
 
@@ -185,6 +188,14 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
   get lastUpdated(): string | undefined {
     const { keptAt } = this.state;
     return keptAt === undefined ? undefined : lastUpdatedText(keptAt);
+  }
+
+  /**
+   * Until the list holds `rows` rows, each page answered asks for the next at once, before its rows
+   * are drawn: the pages that fill the screen follow one another as closely as paging allows.
+   */
+  fillTo(rows: number): void {
+    this.rowsToFill = rows;
   }
 
   /** The first page of a visit, under the busy overlay. */
@@ -249,10 +260,10 @@ export class PagedList<Row extends { id: Id }, Key> implements ListView {
     if (this.pending) return this.pending;
     const generation = this.state.generation;
     const page = this.fetchPage(generation, overlay).finally(() => {
-      if (this.state.generation === generation) {
-        this.pending = undefined;
-        this.state.loading = false;
-      }
+      if (this.state.generation !== generation) return;
+      this.pending = undefined;
+      this.state.loading = false;
+      if (this.armed && this.state.rows.length < this.rowsToFill) void this.loadMore();
     });
     this.pending = page;
     return page;

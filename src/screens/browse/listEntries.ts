@@ -128,11 +128,16 @@ export function buyingLines(row: BuyingRow): string[] {
   const own = hasValue(row.max_amount)
     ? `Your bid: $${shown(row.bid_amount)} · Your maximum: $${shown(row.max_amount)}`
     : `Your bid: $${shown(row.bid_amount)}`;
-  return [own, `High bid: $${shown(row.high_bid)}`, ...(row.bid_status ? [row.bid_status] : [])];
+  return [own, highBidLine(row), ...(row.bid_status ? [row.bid_status] : [])];
 }
 
 /** A selling row's bids: the high bid and how many there are. */
 export function sellingLines(row: SellingRow): string[] {
   const count = Number(row.bid_count ?? 0);
-  return [`High bid: $${shown(row.high_bid)}`, count === 1 ? '1 bid' : `${count} bids`];
+  return [highBidLine(row), count === 1 ? '1 bid' : `${count} bids`];
+}
+
+/** "High bid: $6100", or "High bid: none" once no bid stands (every one declined). */
+function highBidLine(row: { high_bid?: unknown }): string {
+  return hasValue(row.high_bid) ? `High bid: $${shown(row.high_bid)}` : 'High bid: none';
 }

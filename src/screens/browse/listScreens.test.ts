@@ -230,6 +230,12 @@ describe('My Bids', () => {
       ['$3000', 'Mileage: 90000', 'Your bid: $6000', 'High bid: $6100', 'Ended', 'Sold'],
     ],
     [
+      'a declined buying row with no bid standing',
+      BUYING,
+      { bid_amount: 4000, high_bid: '', bid_status: 'Declined' },
+      ['$3000', 'Mileage: 90000', 'Your bid: $4000', 'High bid: none', 'Declined'],
+    ],
+    [
       'a selling row: the high bid and the number of bids',
       SELLING,
       { high_bid: 6100, bid_count: 2 },

@@ -255,16 +255,16 @@ describe('vehicleinfoCtrl bidding', () => {
     ]);
   });
 
-  it('keeps the sheet open for a maximum that breaks the money rule', async () => {
+  it.each([
+    ['breaks the money rule', 'lots', 'Enter the maximum in dollars, digits only, such as 5000 or 5000.50.'],
+    ['lies below the bid', '5999.99', 'Your maximum must be at least your bid.'],
+  ])('keeps the sheet open for a maximum that %s', async (_case, max, problem) => {
     const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
     ctrl.openBidSheet();
     ctrl.typeBid('6000');
-    ctrl.typeBidMax('lots');
+    ctrl.typeBidMax(max);
     await ctrl.createBid();
-    expect(ctrl).toMatchObject({
-      bidSheetOpen: true,
-      bidMaxProblem: 'Enter the maximum in dollars, digits only, such as 5000 or 5000.50.',
-    });
+    expect(ctrl).toMatchObject({ bidSheetOpen: true, bidMaxProblem: problem });
     expect(ctx.dialogs.shown).toEqual([]);
   });
 
@@ -550,6 +550,19 @@ describe('vehicleinfoCtrl sales', () => {
     expect(ctrl.takesBids(now)).toBe(takes);
     expect(ctrl.saleLines(now)).toEqual(lines);
     expect(ctrl.isSold).toBe(fields.sale_status === 'sold');
+  });
+
+  it('tells the seller alone until when it may accept after an end below the reserve', async () => {
+    const accept_until = new Date(T + 86_400_000).toISOString();
+    const detail = vehicleDetail({ sale: sale({ sale_status: 'ended', accept_until }) });
+    const buyer = await loaded({ detail });
+    expect(buyer.ctrl.saleLines(T)).toEqual(['Bidding has ended']);
+    const seller = await loaded({ uid: 7, detail });
+    await vi.advanceTimersByTimeAsync(OWNER_TEST_MS);
+    expect(seller.ctrl.saleLines(T)).toEqual([
+      'Bidding has ended',
+      expect.stringMatching(/^You may accept the high bid until \d\d\/\d\d\/2027 /),
+    ]);
   });
 
   const open = { ...BID, bid_id: 31, bid_status: 'open' as const };

@@ -161,8 +161,13 @@ export class vehicleinfoCtrl {
     if (this.isSold) return ['Sold'];
     const lines: string[] = [];
     const end = timeOf(this.sale?.ends_at);
-    if (this.sale?.sale_status === 'ended') lines.push('Bidding has ended');
-    else if (end !== undefined) lines.push(`Time left: ${timeLeft(end, now)}`, `Ends ${localEnd(end)}`);
+    if (this.sale?.sale_status === 'ended') {
+      lines.push('Bidding has ended');
+      const until = timeOf(this.sale.accept_until);
+      // Only the seller may still accept; the others learn the sale has ended.
+      if (this.formdata.isowner && until !== undefined)
+        lines.push(`You may accept the high bid until ${localEnd(until)}`);
+    } else if (end !== undefined) lines.push(`Time left: ${timeLeft(end, now)}`, `Ends ${localEnd(end)}`);
     if (this.sale?.reserve_state) lines.push(this.sale.reserve_state);
     return lines;
   }
@@ -324,7 +329,8 @@ export class vehicleinfoCtrl {
     if (this.readOnly) return;
     this.bidProblem = this.bidEdited ? moneyRefusal(this.bidAmount, 'bid') : undefined;
     const max = this.bidMax;
-    this.bidMaxProblem = max === '' ? undefined : moneyRefusal(max, 'maximum');
+    this.bidMaxProblem =
+      max === '' ? undefined : (moneyRefusal(max, 'maximum') ?? maxBelowBid(this.bidAmount, max));
     if (this.bidProblem !== undefined || this.bidMaxProblem !== undefined) return;
     this.closeBidSheet();
     if (!this.bidEdited || this.vehicle_id === undefined) return;
@@ -440,4 +446,9 @@ function bidFailure(status: number): string {
   if (status === 400) return LOW_BID;
   if (status === 409) return SALE_ENDED;
   return COMMON_FAILURE;
+}
+
+/** A maximum below the bid it comes with: the server would refuse it, so the sheet says so first. */
+function maxBelowBid(amount: string, max: string): string | undefined {
+  return Number(max) < Number(amount) ? 'Your maximum must be at least your bid.' : undefined;
 }

@@ -58,7 +58,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
 
   get summary(): WizardSummary | undefined {
     if (this.slides.length === 0) return undefined;
-    return wizardSummary(this.valuesOf('vehicle'), this.valuesOf('price'), this, false);
+    return wizardSummary(this.valuesOf('vehicle'), this.valuesOf('price'), this, false, this.saleRows);
   }
 
   /** "Add photos" shows until the listing holds as many photos as the server keeps. */

@@ -4,13 +4,15 @@ import { localEnd, timeOf } from '../browse/saleTimes';
 export interface EndChoice {
   value: string;
   label: string;
+  /** What the summary page says of it. */
+  summary: string;
 }
 
 const NEW_ENDS: readonly EndChoice[] = [
-  { value: '0', label: 'No end' },
-  { value: '1', label: 'Ends in 1 day' },
-  { value: '3', label: 'Ends in 3 days' },
-  { value: '7', label: 'Ends in 7 days' },
+  { value: '0', label: 'No end', summary: 'No end' },
+  { value: '1', label: 'Ends in 1 day', summary: 'In 1 day' },
+  { value: '3', label: 'Ends in 3 days', summary: 'In 3 days' },
+  { value: '7', label: 'Ends in 7 days', summary: 'In 7 days' },
 ];
 
 /**
@@ -20,6 +22,7 @@ const NEW_ENDS: readonly EndChoice[] = [
 export function endChoices(keptEnd: string | undefined): EndChoice[] {
   if (keptEnd === undefined) return [...NEW_ENDS];
   const end = timeOf(keptEnd);
-  const kept = end === undefined ? 'Keep: no end' : `Keep: ends ${localEnd(end)}`;
-  return [{ value: 'keep', label: kept }, ...NEW_ENDS];
+  const kept = end === undefined ? 'No end' : localEnd(end);
+  const label = end === undefined ? 'Keep: no end' : `Keep: ends ${kept}`;
+  return [{ value: 'keep', label, summary: kept }, ...NEW_ENDS];
 }

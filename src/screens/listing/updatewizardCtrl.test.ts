@@ -267,6 +267,26 @@ describe('the sale fields', () => {
     });
   });
 
+  it.each([
+    ['the kept end and reserve', () => {}, [/^\d\d\/\d\d\/2027 /, '$6000']],
+    [
+      'a new end and no reserve',
+      (ctrl: updatewizardCtrl) => {
+        ctrl.chooseEnd('7');
+        ctrl.setValue('price', 'reserve', '');
+      },
+      ['In 7 days', 'None'],
+    ],
+  ])('the summary shows %s', async (_case, change, [ends, reserve]) => {
+    const { ctrl } = await editWizard({ reserve: 6000, ends_at: '2027-01-03T09:30:00.000Z' });
+    change(ctrl);
+    const rows = ctrl.summary?.rows.slice(-2);
+    expect(rows).toEqual([
+      { label: 'Sale ends:', text: typeof ends === 'string' ? ends : expect.stringMatching(ends) },
+      { label: 'Reserve:', text: reserve },
+    ]);
+  });
+
   it('offers to keep the listing’s end, then the new ends', async () => {
     const { ctrl } = await editWizard({ ends_at: '' });
     expect(ctrl.endChoices.map((choice) => choice.label)).toEqual([

@@ -73,6 +73,7 @@ export class updatewizardCtrl extends WizardPages {
       this.valuesOf('price'),
       { features: this.updatefeatures, condition: this.updatecondition },
       true,
+      this.saleRows,
     );
   }
 

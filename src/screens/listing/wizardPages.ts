@@ -1,5 +1,14 @@
 import { pageRefusal, type PageWording } from './pageRules';
-import { PAGE, PAGE_COUNT, PAGE_NAMES, pageFields, saleFields, type PageName } from './pageValues';
+import {
+  handedOver,
+  isEmptyValue,
+  PAGE,
+  PAGE_COUNT,
+  PAGE_NAMES,
+  pageFields,
+  saleFields,
+  type PageName,
+} from './pageValues';
 import { endChoices, type EndChoice } from './saleChoices';
 import { vinCheckHint } from './vinCheck';
 
@@ -120,6 +129,16 @@ export abstract class WizardPages {
     const days = this.valuesOf('price').end_days;
     if (days !== undefined) return String(days);
     return this.keptEnd === undefined ? '0' : 'keep';
+  }
+
+  /** The summary's rows of the sale: the end chosen and the reserve. */
+  get saleRows(): { label: string; text: string }[] {
+    const choice = this.endChoices.find((option) => option.value === this.endChoice);
+    const reserve = handedOver(this.valuesOf('price').reserve);
+    return [
+      { label: 'Sale ends:', text: choice?.summary ?? '' },
+      { label: 'Reserve:', text: isEmptyValue(reserve) ? 'None' : `$${String(reserve)}` },
+    ];
   }
 
   chooseEnd(choice: string): void {

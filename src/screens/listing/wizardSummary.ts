@@ -27,6 +27,8 @@ export function wizardSummary(
   price: Readonly<Record<string, unknown>>,
   lists: { features?: LabelList; condition?: LabelList },
   withColours: boolean,
+  /** Beside the described rows: when bidding ends and the reserve, as the price page set them. */
+  saleRows: readonly { label: string; text: string }[] = [],
 ): WizardSummary {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   const rows = [
@@ -45,7 +47,7 @@ export function wizardSummary(
       { label: 'Interior Color:', text: shown(price.interior_color) },
     );
   }
-  rows.push({ label: 'VIN:', text: text(vehicle.vin_number) });
+  rows.push({ label: 'VIN:', text: text(vehicle.vin_number) }, ...saleRows);
   return {
     heading: [vehicle.vehicle_year, vehicle.vehicle_makename, vehicle.vehicle_modelname].map(text).join(' '),
     price: `$${text(price.amount)}`,

@@ -6,6 +6,21 @@ export interface SlidePhoto {
   srcset?: string;
 }
 
+/** What a photo box shows, and how. */
+export interface PhotoBoxProps {
+  photos: readonly SlidePhoto[];
+  /** What the photos show, for their text alternatives. */
+  title: string;
+  /** The card and the summary crop the photos to fill their frame; the Gallery shows them whole. */
+  mode: 'card' | 'gallery';
+}
+
+/** What a photo box tells: a tap on it, and the index of the photo now on show. */
+export interface PhotoBoxEvents {
+  tap: [];
+  change: [index: number];
+}
+
 /** A vehicle's stored photos, each at 640 or 1280 pixels wide, whichever the screen's pixels need. */
 export function storedPhotos(photourl: string, names: readonly string[]): SlidePhoto[] {
   return names.map((name) => ({
@@ -17,4 +32,9 @@ export function storedPhotos(photourl: string, names: readonly string[]): SlideP
 /** Photos still on the device, or an address as it stands: each in the one size it has. */
 export function devicePhotos(pictures: readonly string[]): SlidePhoto[] {
   return pictures.map((src) => ({ src }));
+}
+
+/** A photo's text alternative: "2003 Honda Accord, photo 2 of 7". */
+export function photoAlt(title: string, index: number, count: number): string {
+  return `${title}, photo ${index + 1} of ${count}`;
 }

@@ -16,6 +16,8 @@ async function graveViolations(page: Page) {
   const results = await new AxeBuilder({ page })
     .include('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
     .include('ion-alert, ion-modal, ion-action-sheet, ion-loading, ion-toast')
+    // The app's status strip below the screens (offline, a new version).
+    .include('.gx-status-strip')
     .analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -29,7 +31,8 @@ async function graveViolations(page: Page) {
 
 /**
  * Runs axe on the screen on show (Ionic keeps hidden pages of its stack in the DOM, so the scan is
- * scoped to the visible one and to any dialog above it) and fails on serious or critical violations.
+ * scoped to the visible one, to any dialog above it and to the status strip below it) and fails on
+ * serious or critical violations.
  * An overlay that starts to fade in while the scan runs (the busy overlay of a call the screen makes
  * by itself) is seen half-transparent, so a scan is repeated for a few seconds: a violation that is
  * really there is found by every one of them.
