@@ -207,6 +207,18 @@ export async function photoData(color = '#6fc180'): Promise<string> {
 }
 
 /** A listing written straight to the database; answers its id. `amount` is in dollars, as on the wire. */
+/** A seller with a 2003 Honda Accord for sale and another dealer to bid on it: where the event tests start. */
+export async function sellerBidderAndAccord(app: FastifyInstance) {
+  const seller = await createDealer(app);
+  const bidder = await createDealer(app);
+  const vehicle = await createVehicle(app, seller, {
+    vehicle_year: 2003,
+    vehicle_makename: 'Honda',
+    vehicle_modelname: 'Accord',
+  });
+  return { seller, bidder, vehicle };
+}
+
 export async function createVehicle(
   app: FastifyInstance,
   dealer: { id: number },

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bidOn, buildTestServer, createDealer, createVehicle } from '../testing.js';
+import { bidOn, buildTestServer, createDealer, sellerBidderAndAccord } from '../testing.js';
 import { openStream, sleep, type TestStream } from '../testing/eventStream.js';
 import { ON_POSTGRES } from '../testing/postgresDatabase.js';
 import { LISTENER_NAME } from './postgresBus.js';
@@ -32,14 +32,7 @@ async function twoInstances() {
   });
   servers.push(second);
   for (const server of servers) await server.listen({ port: 0, host: '127.0.0.1' });
-  const seller = await createDealer(first);
-  const bidder = await createDealer(first);
-  const vehicle = await createVehicle(first, seller, {
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-  });
-  return { first, second, seller, bidder, vehicle };
+  return { first, second, ...(await sellerBidderAndAccord(first)) };
 }
 
 async function stream(app: FastifyInstance, token: string, lastEventId?: string) {

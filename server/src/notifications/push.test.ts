@@ -9,10 +9,10 @@ import { createSession } from '../accounts/sessions.js';
 import { readConfig } from '../config.js';
 import {
   action,
+  sellerBidderAndAccord,
   bidOn,
   buildTestServer,
   createDealer,
-  createVehicle,
   rows,
   type TestDealer,
 } from '../testing.js';
@@ -33,14 +33,7 @@ afterEach(async () => {
 
 async function serverWithListing() {
   ({ app } = await buildTestServer({ config: { testPushEndpoints: true } }));
-  const seller = await createDealer(app);
-  const bidder = await createDealer(app);
-  const vehicle = await createVehicle(app, seller, {
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-  });
-  return { seller, bidder, vehicle };
+  return sellerBidderAndAccord(app);
 }
 
 function subscribe(dealer: TestDealer, body: Record<string, unknown>) {
