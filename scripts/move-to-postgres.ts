@@ -4,7 +4,10 @@
 // the rows and photos counted on both sides. Stop the server on the data folder first.
 //
 //   DATA_DIR=./data DATABASE_URL=postgres://... PHOTO_STORE=s3://bucket/prefix npm run move-to-postgres
+import fs from 'node:fs';
+import path from 'node:path';
 import { readConfig } from '../server/src/config';
+import { VAPID_KEYS_FILE } from '../server/src/notifications/vapidKeys';
 import { moveToPostgres } from '../server/src/moveToPostgres';
 
 try {
@@ -27,6 +30,11 @@ try {
       ? `  photos stay in ${moved.photoLocation}: set PHOTO_STORE=s3://... to move them into a bucket`
       : `  ${moved.photos} photos copied to ${moved.photoLocation}, every one there (the resized copies are made again on first request)`,
   );
+  const vapidFile = path.join(config.dataDir, VAPID_KEYS_FILE);
+  if (!config.vapidKeys && fs.existsSync(vapidFile))
+    console.log(
+      `  web push: the keys the browsers subscribed with are in ${vapidFile}; give every server on PostgreSQL the same ones (VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY), or those browsers get no more pushes`,
+    );
   console.log('Done: start the servers with this DATABASE_URL (and PHOTO_STORE).');
 } catch (error) {
   console.error(`The move stopped: ${(error as Error).message}`);

@@ -103,7 +103,7 @@ function tablesInCopyOrder(source: Database.Database): string[] {
 
 async function refuseUnlessEmpty(target: Db, tables: string[]): Promise<void> {
   const held = [];
-  for (const table of tables) {
+  for (const table of [...tables].sort()) {
     const rows = await countRows(target, table);
     if (rows > 0) held.push(`${rows} in ${table}`);
   }
