@@ -63,7 +63,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     ...timeoutOptions({ ...CONNECTION_TIMEOUTS, ...options.connectionTimeouts }),
-    trustProxy: false,
+    // Behind load balancers, the client is the one their X-Forwarded-For names (TRUST_PROXY).
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
     schemaController: options.compileSchemasAtStart ? undefined : { compilersFactory: lazySchemaCompilers() },
   });
@@ -103,8 +104,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onListen', () => {
     app.sweptAtStart = sweepDataFolder(app, lifetimes, sweeps.signal);
   });
-  // Open event streams would hold the close back until the grace period ran out.
-  app.addHook('preClose', async () => app.liveEvents.close());
+  // Open event streams would hold the close back until the grace period ran out; so would a
+  // connection kept alive after the answer to a request that was in flight, until it went idle (5 s):
+  // once closing, each answer ends its connection.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+    await app.liveEvents.close();
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     sweeps.abort();
     await app.sweptAtStart;

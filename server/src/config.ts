@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { MIN_IDLE_DAYS } from './accounts/sessions.js';
 import { readS3Location, type S3Location } from './photos/s3Location.js';
@@ -36,6 +37,13 @@ export interface ServerConfig {
   sessionIdleDays: number;
   /** ...and this many days after sign-in, however much it is used. */
   sessionLifetimeDays: number;
+  /**
+   * The load balancers (addresses, or networks as `10.0.0.0/8`) whose `X-Forwarded-For` names the
+   * client; empty: every request's client is the address it comes from.
+   */
+  trustedProxies: string[];
+  /** Server processes on the one port (Node's cluster module); more than one needs `databaseUrl`. */
+  workers: number;
   /** Folder of the built app served at '/', when it exists. */
   appDir: string;
   logLevel: string;
@@ -73,6 +81,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetAccountLimit: positiveNumber(env, 'RESET_ACCOUNT_LIMIT', 3),
     sessionIdleDays: sessionIdleDays(env),
     sessionLifetimeDays: positiveNumber(env, 'SESSION_LIFETIME_DAYS', 90),
+    trustedProxies: trustedProxies(env),
+    workers: workers(env),
     appDir: path.resolve(env.APP_DIR ?? 'dist'),
     logLevel: env.LOG_LEVEL ?? 'warn',
     timeZone: env.MARKETPLACE_TIME_ZONE ? checkedTimeZone(env.MARKETPLACE_TIME_ZONE) : undefined,
@@ -100,6 +110,50 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   if (!(value > 0) || !Number.isFinite(value))
     throw new Error(`${name} must be a number above 0, not "${text}".`);
   return value;
+}
+
+/**
+ * TRUST_PROXY: the balancers in front, by address or network. Only they are believed, so that no
+ * client escapes the limits per address by sending a made-up `X-Forwarded-For`.
+ */
+function trustedProxies(env: NodeJS.ProcessEnv): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const prefix = Number(bits ?? (family === 6 ? 128 : 32));
+    if (
+      !family ||
+      rest.length > 0 ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > (family === 6 ? 128 : 32)
+    )
+      throw new Error(
+        `TRUST_PROXY must list the load balancers' addresses or networks (such as 10.0.0.5,10.1.0.0/16), not "${entry}".`,
+      );
+  }
+  return entries;
+}
+
+/**
+ * Server processes, each with its own connections to the database: only PostgreSQL is shared by
+ * processes as one marketplace (the SQLite file's live events and write lock belong to one process).
+ */
+function workers(env: NodeJS.ProcessEnv): number {
+  const text = env.WORKERS;
+  if (text === undefined || text === '') return 1;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`WORKERS must be a whole number of server processes, 1 or more, not "${text}".`);
+  if (count > 1 && !env.DATABASE_URL)
+    throw new Error(
+      `WORKERS=${text} needs DATABASE_URL: several server processes share one PostgreSQL database; on the SQLite file one process serves.`,
+    );
+  return count;
 }
 
 /** TEST_CLOCK=1 lets anyone move the clock that ends sales, so it is refused outside the tests. */

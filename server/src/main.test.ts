@@ -1,4 +1,4 @@
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, root, spawnServerProcess, untilRunning } from './testing/serverProcess.js';
-
-const startScript = (
-  JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: { start: string } }
-).scripts.start;
-/** What `npm start` runs once the install check and the build are done, in the shell npm uses. */
-const serverCommand = startScript.split('&&').at(-1)!.trim();
+import {
+  buildServerBundle,
+  freePort,
+  serverCommand,
+  spawnServerProcess,
+  untilRunning,
+} from './testing/serverProcess.js';
 
 const STOP_BOUND_MS = 10_000;
 
@@ -20,9 +20,7 @@ let server: ChildProcess | undefined;
 let dataDir: string;
 
 // `npm start` runs the server from its bundle, which its build step makes; a fresh checkout has none.
-beforeAll(() => {
-  execFileSync(process.execPath, ['scripts/build-if-changed.mjs', 'server'], { cwd: root, stdio: 'ignore' });
-}, 120_000);
+beforeAll(buildServerBundle, 120_000);
 
 afterEach(() => {
   // The server runs in a process group of its own: whatever the test left of it goes, and nothing else.
@@ -45,7 +43,7 @@ async function portIsFree(port: number): Promise<boolean> {
 
 /** Runs the server as `npm start` does, its settings changed by `settings`. */
 const spawnServer = (port: number, settings: Record<string, string> = {}) =>
-  spawnServerProcess('sh', ['-c', serverCommand], { port, dataDir, settings, detached: true });
+  spawnServerProcess('sh', ['-c', serverCommand()], { port, dataDir, settings, detached: true });
 
 /** Starts the server as `npm start` does and resolves once it says where it runs. */
 const startServer = (port: number) => untilRunning(spawnServer(port));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How long requests in flight may take to finish once the server is asked to stop. */
-const GRACE_MS = 10_000;
+export const GRACE_MS = 10_000;
 
 /**
  * Ctrl-C (SIGINT) and SIGTERM stop the server: it takes no new connections, lets the requests in

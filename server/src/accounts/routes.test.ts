@@ -224,6 +224,27 @@ describe('rate limit of sign-in and reset', () => {
     expect(third.json().message).toMatch(/^Too many attempts\. Try again in /);
   });
 
+  it('counts each client behind a trusted load balancer by the address it forwards, and no one else by theirs', async () => {
+    ({ app } = await buildTestServer({ authRateLimit: 1, config: { trustedProxies: ['10.9.0.1'] } }));
+    const from = (remoteAddress: string, forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/account/login',
+        payload: { email: registration.email, password: 'wrong' },
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    const statuses = [
+      await from('10.9.0.1', '203.0.113.7'),
+      await from('10.9.0.1', '203.0.113.8'),
+      await from('10.9.0.1', '203.0.113.7'),
+      // Not the balancer: its made-up header names nobody, and it is counted as itself.
+      await from('198.51.100.4', '203.0.113.9'),
+      await from('198.51.100.4', '203.0.113.10'),
+    ].map((response) => response.statusCode);
+    expect(statuses).toEqual([401, 401, 429, 401, 429]);
+  });
+
   it('counts sign-in, reset and registration apart', async () => {
     ({ app } = await buildTestServer({ authRateLimit: 1, config: { registerRateLimit: 1 } }));
     await registerDealer(app, { email: registration.email });

@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +8,31 @@ import { fileURLToPath } from 'node:url';
 
 /** The checkout, where the server's commands run. */
 export const root = fileURLToPath(new URL('../../..', import.meta.url));
+
+/**
+ * Builds the bundle that `npm start` runs (`dist-server/main.js`) when its sources changed, as the
+ * start script does; a fresh checkout has none. One build at a time (flock), since test files that
+ * start servers run side by side and a build empties the folder first.
+ */
+export function buildServerBundle(): void {
+  const lock = path.join(root, 'node_modules/.cache/gorvix/server-build.lock');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  execFileSync('flock', [lock, process.execPath, 'scripts/build-if-changed.mjs', 'server'], {
+    cwd: root,
+    stdio: 'ignore',
+  });
+}
+
+/**
+ * What `npm start` runs once the install check and the build are done (`exec node ... main.js`), for
+ * `sh -c`: the shell becomes the server, so the child's pid is the server's.
+ */
+export function serverCommand(): string {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  return manifest.scripts.start.split('&&').at(-1)!.trim();
+}
 
 export async function freePort(): Promise<number> {
   const probe = net.createServer();
