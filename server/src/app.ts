@@ -135,6 +135,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => {
     closing = true;
     await app.liveEvents.close();
+    // The pushes of what was written before the close, while the database is surely still there.
+    await push.idle();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
@@ -143,6 +145,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweeps.abort();
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
+    // ...and of what the requests still in flight then wrote.
     await push.idle();
     await app.photos.close();
     await db.destroy();
