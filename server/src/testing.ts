@@ -4,7 +4,6 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
-import { generateVAPIDKeys } from 'web-push';
 import { SAMPLE_LISTING } from '../../src/testing/sampleListing.js';
 import { buildServer, type BuildOptions } from './app.js';
 import { createSession } from './accounts/sessions.js';
@@ -17,6 +16,7 @@ import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { lookupZip } from './zip/geo.js';
 import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
+import { newVapidKeys } from './notifications/vapidKeys.js';
 import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
@@ -27,7 +27,7 @@ export interface TestServer {
   photoDir: string;
 }
 
-const TEST_VAPID_KEYS = generateVAPIDKeys();
+const TEST_VAPID_KEYS = newVapidKeys();
 
 /** A decoder that knows the VINs it is given, so tests need not open the real VIN database. */
 export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>> = {}): VinDecoder {

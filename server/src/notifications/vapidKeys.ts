@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
+import { generateKeyPairSync } from 'node:crypto';
 
 export interface VapidKeys {
   /** URL-safe Base64 of the P-256 public key: what browsers subscribe with. */
@@ -10,6 +10,19 @@ export interface VapidKeys {
 }
 
 export const VAPID_KEYS_FILE = 'vapid-keys.json';
+
+/**
+ * A new P-256 key pair in the form web-push takes: the public key uncompressed (65 bytes), the
+ * private key's 32 bytes, both URL-safe Base64. Made with Node's own crypto, so that a start loads
+ * nothing of web-push before a message is sent.
+ */
+export function newVapidKeys(): VapidKeys {
+  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const { x, y } = publicKey.export({ format: 'jwk' });
+  const { d } = privateKey.export({ format: 'jwk' });
+  const point = Buffer.concat([Buffer.from([4]), Buffer.from(x!, 'base64url'), Buffer.from(y!, 'base64url')]);
+  return { publicKey: point.toString('base64url'), privateKey: d! };
+}
 
 /**
  * The data folder's VAPID keys: made on the first start and kept, readable by the server's user
@@ -24,7 +37,7 @@ export function dataFolderVapidKeys(dataDir: string): VapidKeys {
   if (kept) return kept;
   fs.mkdirSync(dataDir, { recursive: true });
   const draft = `${file}.${process.pid}.part`;
-  const keys = generateVAPIDKeys() as VapidKeys;
+  const keys = newVapidKeys();
   fs.writeFileSync(draft, JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }), {
     mode: 0o600,
   });

@@ -1,7 +1,5 @@
 // The part of web-push 4 (which ships no types) that the server uses.
 declare module 'web-push' {
-  export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
-
   export interface PushSubscription {
     endpoint: string;
     keys: { p256dh: string; auth: string };

@@ -1,4 +1,3 @@
-import { generateRequestDetails } from 'web-push';
 import type { PushDelivery } from './pushSender.js';
 import { timeToLiveSeconds } from './pushSender.js';
 import type { VapidKeys } from './vapidKeys.js';
@@ -9,10 +8,12 @@ const ANSWER_WITHIN_MS = 10_000;
 /**
  * Web Push (RFC 8030): the message encrypted for the browser's keys (aes128gcm, RFC 8291) and signed
  * with the server's VAPID keys (RFC 8292) by `web-push`, then posted to the subscription's push
- * service with `fetch`, which gives the request its time-out.
+ * service with `fetch`, which gives the request its time-out. `web-push` is loaded with the first
+ * message: a server whose dealers take none keeps its memory.
  */
 export function webPushDelivery(keys: VapidKeys, subject: string): PushDelivery {
   return async (target, message) => {
+    const { generateRequestDetails } = await import('web-push');
     const details = generateRequestDetails(
       { endpoint: target.address, keys: { p256dh: target.p256dh ?? '', auth: target.auth ?? '' } },
       JSON.stringify(message),
