@@ -17,18 +17,27 @@
 //   npm run bench:search                                  SQLite, 100k and 1M, 10 s per case
 //   npm run bench:search -- --engine=postgres
 //   npm run bench:search -- --engine=postgres --sizes=100000 --seconds=5
+//   npm run bench:search -- --sizes=1000000 --slowest=5     also the five slowest bodies of every sort, with plans
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { CompiledQuery } from 'kysely';
 import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase, type DatabaseSettings } from '../server/src/database';
+import { isPostgres, type Db } from '../server/src/db';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
-import { COUNT_AHEAD, searchVehicles, type SearchBody } from '../server/src/vehicles/search';
-import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
+import { COUNT_AHEAD, searchQueries, searchVehicles, type SearchBody } from '../server/src/vehicles/search';
+import {
+  openZipCodes,
+  prepareZipDatabase,
+  ZIP_DATABASE_FILE,
+  type ZipCodes,
+} from '../server/src/zip/database';
 import { ensureInstall } from '../scripts/ensure-install.mjs';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
 import { FILTERS, FORD_BY_PRICE, type Body } from './searchFilters';
+import { DEFAULT_FILTER } from '../server/src/testing';
 import { bundledServer, freshPostgresDatabase, postgresCluster, type BundledServer } from './gorvixServer';
 import {
   memoryOf,
@@ -118,6 +127,7 @@ const args = Object.fromEntries(
 const SIZES = (args.sizes ?? '100000,1000000').split(',').map(Number);
 const SECONDS = Number(args.seconds ?? 10);
 const ENGINE = args.engine ?? 'sqlite';
+const SLOWEST = Number(args.slowest ?? 0);
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres')
   throw new Error(`--engine=sqlite or --engine=postgres, not ${ENGINE}`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -167,10 +177,14 @@ async function measureSize(listings: number, clusterUrl: string | undefined): Pr
       databaseUrl: clusterUrl && (await freshPostgresDatabase(clusterUrl, `bench_${listings}`)),
     };
     const zipCodes = openZipCodes(prepareZipDatabase(path.join(dataDir, 'cache', ZIP_DATABASE_FILE)));
-    const db = await openDatabase(settings);
+    const filling = await openDatabase(settings);
     const started = performance.now();
-    const { dealerIds, emails } = await fillMarketplace(db, zipCodes, listings, DEALERS);
+    const { dealerIds, emails } = await fillMarketplace(filling, zipCodes, listings, DEALERS);
     const fillSeconds = (performance.now() - started) / 1000;
+    await filling.destroy();
+    // Opened again as the server opens it, which on SQLite gathers the statistics it plans with.
+    const db = await openDatabase(settings);
+    if (SLOWEST > 0) await printSlowest(db, zipCodes, SLOWEST);
     const token = await createSession(db, dealerIds[0]);
     const exactCounts = await Promise.all(
       FILTERS.map(
@@ -243,6 +257,43 @@ async function measureSize(listings: number, clusterUrl: string | undefined): Pr
   } finally {
     for (const server of servers) await stopProcess(server.process);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The slowest bodies of the every-sort case, each timed in this process (the median of three calls,
+ * one after the other), with the plans of its count and its page: where a search spends its time.
+ */
+async function printSlowest(db: Db, zipCodes: ZipCodes, shown: number): Promise<void> {
+  const timed: { body: Body; ms: number }[] = [];
+  for (const body of EVERY_SORT) {
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      await searchVehicles(db, zipCodes, body as unknown as SearchBody);
+      times.push(performance.now() - started);
+    }
+    timed.push({ body, ms: median(times) });
+  }
+  timed.sort((a, b) => b.ms - a.ms);
+  const total = timed.reduce((sum, { ms }) => sum + ms, 0);
+  console.log(`\nEvery sort in process: ${total.toFixed(0)} ms for the ${timed.length} bodies; the slowest:`);
+  const explain = isPostgres(db) ? 'EXPLAIN (ANALYZE, BUFFERS)' : 'EXPLAIN QUERY PLAN';
+  for (const { body, ms } of timed.slice(0, shown)) {
+    const changed = Object.entries(body).filter(
+      ([key, value]) => DEFAULT_FILTER[key as keyof typeof DEFAULT_FILTER] !== value,
+    );
+    console.log(`\n${ms.toFixed(1)} ms ${JSON.stringify(Object.fromEntries(changed))}`);
+    const { count, page } = searchQueries(db, zipCodes, body as unknown as SearchBody);
+    for (const [name, query] of [
+      ['count', count.compile()],
+      ['page', page().compile()],
+    ] as const) {
+      const { rows } = await db.executeQuery<Record<string, string>>(
+        CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
+      );
+      console.log(`  ${name}:\n${rows.map((row) => `    ${row['QUERY PLAN'] ?? row.detail}`).join('\n')}`);
+    }
   }
 }
 
