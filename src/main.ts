@@ -37,6 +37,7 @@ import { sessionEnder } from './app/session';
 import { createLiveUpdates } from './app/liveUpdates';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
+import { whenIdle } from './app/whenIdle';
 import { createDevicePorts } from './device/adapters';
 
 const app = createApp(App);
@@ -151,10 +152,4 @@ function registerWorker(): void {
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Runs once the browser has nothing more urgent to do (a short wait where it cannot tell). */
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
 }

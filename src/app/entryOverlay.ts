@@ -12,8 +12,9 @@ export function overlayAfterFirstFrame(dialogs: Dialogs, drawn: Promise<void>): 
   const { loading } = dialogs;
   let isDrawn = false;
   void drawn.then(() => (isDrawn = true));
-  // Whether the last begin or end before the frame was a begin.
+  // Whether the last begin or end before the frame was a begin; the begins before it share one wait.
   let wanted = false;
+  let waiting: Promise<void> | undefined;
   return {
     ...dialogs,
     loading: {
@@ -21,7 +22,7 @@ export function overlayAfterFirstFrame(dialogs: Dialogs, drawn: Promise<void>): 
       begin() {
         if (isDrawn) return loading.begin();
         wanted = true;
-        return drawn.then(() => (wanted ? loading.begin() : undefined));
+        return (waiting ??= drawn.then(() => (wanted ? loading.begin() : undefined)));
       },
       end() {
         wanted = false;
