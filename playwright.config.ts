@@ -52,6 +52,8 @@ export default defineConfig({
       APP_DIR: process.env.E2E_APP_DIR ?? 'dist',
       // The timed sales' tests move the server's clock (POST /testing/clock), which only a test start allows.
       TEST_CLOCK: '1',
+      // The push tests run a push service of their own on 127.0.0.1 (server/src/testing/pushService.ts).
+      TEST_PUSH_ENDPOINTS: '1',
       NODE_ENV: 'test',
     },
   },

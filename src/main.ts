@@ -35,6 +35,8 @@ import { routerRecords } from './app/routes';
 import { APP_SERVICES, APP_UPDATE, type AppUpdate } from './app/services';
 import { sessionEnder } from './app/session';
 import { createLiveUpdates } from './app/liveUpdates';
+import { createPushNotifications } from './app/pushNotifications';
+import { onOpenUnitMessage } from './app/workerMessages';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
 import { whenIdle } from './app/whenIdle';
@@ -93,6 +95,17 @@ startUp({
       nav,
       loadStream: () => import('./api/eventStream'),
     });
+    const push = createPushNotifications({
+      store,
+      service,
+      dialogs,
+      push: device.push,
+      loadOffer: () => import('./app/pushOffer'),
+    });
+    // A notification the dealer taps opens its unit: the shell tells of it on a phone, the worker in a browser.
+    const openUnit = (vehicleId: string) => nav.go(`/app/vehicle_info/${vehicleId}`);
+    if (device.push?.kind === 'native') device.push.onOpened(openUnit);
+    else if ('serviceWorker' in navigator) onOpenUnitMessage(navigator.serviceWorker, openUnit);
     const cardPayments = createCardPayments(settings.cardPublishableKey);
     app.provide(APP_SERVICES, {
       store,
@@ -105,6 +118,7 @@ startUp({
       pageTransition: createPageTransition(),
       cardPayments,
       live,
+      push,
       connection,
       lastSeen: createLastSeen({ photos: cachedPhotos(), photourl: settings.photourl }),
     });

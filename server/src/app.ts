@@ -34,6 +34,11 @@ import notificationRoutes from './notifications/routes.js';
 import { createLiveEvents } from './notifications/liveEvents.js';
 import { memoryBus } from './notifications/bus.js';
 import { postgresBus } from './notifications/postgresBus.js';
+import { createPushSender } from './notifications/pushSender.js';
+import pushRoutes from './notifications/pushRoutes.js';
+import { dataFolderVapidKeys } from './notifications/vapidKeys.js';
+import { webPushDelivery } from './notifications/webPushDelivery.js';
+import { fcmDelivery, readServiceAccount } from './notifications/fcmDelivery.js';
 import { announceNotificationsOf } from './notifications/notify.js';
 
 export interface BuildOptions {
@@ -51,6 +56,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** How often open event streams are kept alive and their sessions checked; tests shorten it. */
   heartbeatMs?: number;
+  /** How long a server on PostgreSQL waits first to listen again after its connection dropped. */
+  busReconnectMs?: number;
 }
 
 /** Everything under these paths is the API and needs a session unless the route is marked public. */
@@ -86,12 +93,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const logFailure = (what: string, error: unknown) =>
     app.log.error({ err: { message: (error as Error).message } }, what);
   // Servers on one PostgreSQL database hear each other's events; a server on SQLite is alone.
-  const bus = config.databaseUrl ? await postgresBus(db, config.databaseUrl, { logFailure }) : memoryBus();
+  const bus = config.databaseUrl
+    ? await postgresBus(db, config.databaseUrl, { logFailure, reconnectFirstMs: options.busReconnectMs })
+    : memoryBus();
   app.decorate(
     'liveEvents',
     createLiveEvents(db, bus, { sessionLifetimes: lifetimes, heartbeatMs: options.heartbeatMs }, logFailure),
   );
-  announceNotificationsOf(db, (dealerIds) => app.liveEvents.notified(dealerIds));
+  const vapidKeys = config.vapidKeys ?? dataFolderVapidKeys(config.dataDir);
+  const push = createPushSender({
+    db,
+    web: webPushDelivery(vapidKeys, config.vapidSubject),
+    native:
+      config.nativePush === 'fcm'
+        ? fcmDelivery(readServiceAccount(config.fcmServiceAccountFile!))
+        : undefined,
+    lifetimes,
+    logFailure,
+  });
+  app.decorate('push', push);
+  announceNotificationsOf(db, (notifications) => {
+    app.liveEvents.notified([...new Set(notifications.map((notification) => notification.dealerId))]);
+    push.send(notifications);
+  });
   const ownDecoder = !options.vinDecoder;
   app.decorate(
     'vinDecoder',
@@ -111,6 +135,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => {
     closing = true;
     await app.liveEvents.close();
+    // The pushes of what was written before the close, while the database is surely still there.
+    await push.idle();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
@@ -119,6 +145,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sweeps.abort();
     await app.sweptAtStart;
     if (ownDecoder) await app.vinDecoder.close();
+    // ...and of what the requests still in flight then wrote.
+    await push.idle();
     await app.photos.close();
     await db.destroy();
     zipCodes.close();
@@ -183,6 +211,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(dealRoutes);
   await app.register(photoRoutes);
   await app.register(notificationRoutes);
+  await app.register(pushRoutes, {
+    vapidPublicKey: vapidKeys.publicKey,
+    nativePush: config.nativePush !== 'off',
+    loopbackEndpoints: config.testPushEndpoints,
+  });
 
   if (fs.existsSync(config.appDir)) {
     // Loaded only when there is an app to serve: the API alone starts without it.

@@ -53,6 +53,22 @@ export interface ServerConfig {
    */
   timeZone: string | undefined;
   /**
+   * The VAPID key pair the server signs its web push messages with (URL-safe Base64), when given as
+   * settings; otherwise generated on first start and kept in the data folder (see vapidKeys.ts).
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** Whom a push service may contact about this server's messages: a mailto: or https: address. */
+  vapidSubject: string;
+  /** How pushes reach the phone shells (their device tokens): 'off', or 'fcm' for Firebase Cloud Messaging. */
+  nativePush: NativePushKind;
+  /** The Firebase service account's key file, for NATIVE_PUSH=fcm. */
+  fcmServiceAccountFile: string | undefined;
+  /**
+   * Whether web push subscriptions may name a push service at http://127.0.0.1, so that the browser
+   * tests can run one of their own. Only with NODE_ENV=test, as testClock.
+   */
+  testPushEndpoints: boolean;
+  /**
    * Whether any client may move the server's clock forward (POST /testing/clock), so that the browser
    * tests see a listing end without waiting. Only with NODE_ENV=test: a start that asks for it
    * otherwise stops with a message.
@@ -74,7 +90,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.SEED !== '0' && env.SEED !== 'false',
     demoPassword: env.DEMO_PASSWORD || undefined,
     mailTransport: env.MAIL_TRANSPORT ?? 'outbox',
-    mailFrom: env.MAIL_FROM ?? 'Gorvix <no-reply@gorvix.test>',
+    mailFrom: env.MAIL_FROM ?? DEFAULT_MAIL_FROM,
     authRateLimit: Number(env.AUTH_RATE_LIMIT ?? 10),
     registerRateLimit: positiveNumber(env, 'REGISTER_RATE_LIMIT', 10),
     signInAccountLimit: positiveNumber(env, 'SIGNIN_ACCOUNT_LIMIT', 5),
@@ -87,7 +103,49 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL ?? 'warn',
     timeZone: env.MARKETPLACE_TIME_ZONE ? checkedTimeZone(env.MARKETPLACE_TIME_ZONE) : undefined,
     testClock: testClock(env),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: env.VAPID_SUBJECT || `mailto:${addressOf(env.MAIL_FROM ?? DEFAULT_MAIL_FROM)}`,
+    nativePush: nativePush(env),
+    fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE
+      ? path.resolve(env.FCM_SERVICE_ACCOUNT_FILE)
+      : undefined,
+    testPushEndpoints: testOnlyFlag(
+      env,
+      'TEST_PUSH_ENDPOINTS',
+      'lets web push messages go to any http://127.0.0.1 address',
+    ),
   };
+}
+
+export const NATIVE_PUSH_KINDS = ['off', 'fcm'] as const;
+export type NativePushKind = (typeof NATIVE_PUSH_KINDS)[number];
+
+const DEFAULT_MAIL_FROM = 'Gorvix <no-reply@gorvix.test>';
+
+/** The bare address of "Name <address>", or the text itself. */
+function addressOf(mailFrom: string): string {
+  return /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom.trim();
+}
+
+/** Both VAPID keys, or neither (then the data folder's); one without the other stops the start. */
+function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey)
+    throw new Error(
+      'Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither (the server then keeps its own).',
+    );
+  return { publicKey, privateKey };
+}
+
+function nativePush(env: NodeJS.ProcessEnv): NativePushKind {
+  const kind = env.NATIVE_PUSH || 'off';
+  if (!(NATIVE_PUSH_KINDS as readonly string[]).includes(kind))
+    throw new Error(`NATIVE_PUSH must be one of ${NATIVE_PUSH_KINDS.join(', ')}, not "${kind}".`);
+  if (kind === 'fcm' && !env.FCM_SERVICE_ACCOUNT_FILE)
+    throw new Error('NATIVE_PUSH=fcm needs FCM_SERVICE_ACCOUNT_FILE, the Firebase service account key file.');
+  return kind as NativePushKind;
 }
 
 /** The idle lifetime of sessions, long enough that sessions in use never run out. */
@@ -158,13 +216,17 @@ function workers(env: NodeJS.ProcessEnv): number {
 
 /** TEST_CLOCK=1 lets anyone move the clock that ends sales, so it is refused outside the tests. */
 function testClock(env: NodeJS.ProcessEnv): boolean {
-  const text = env.TEST_CLOCK;
+  return testOnlyFlag(env, 'TEST_CLOCK', "lets any client move the server's clock and so end sales early");
+}
+
+/** A setting for the browser tests alone: 1 or 0, and 1 honoured only with NODE_ENV=test. */
+function testOnlyFlag(env: NodeJS.ProcessEnv, name: string, what: string): boolean {
+  const text = env[name];
   if (text === undefined || text === '' || text === '0') return false;
-  if (text !== '1') throw new Error(`TEST_CLOCK must be 1 or 0, not "${text}".`);
+  if (text !== '1') throw new Error(`${name} must be 1 or 0, not "${text}".`);
   if (env.NODE_ENV !== 'test') {
     throw new Error(
-      "TEST_CLOCK=1 lets any client move the server's clock and so end sales early: it is for the browser " +
-        'tests only, and honoured only with NODE_ENV=test. Start without it.',
+      `${name}=1 ${what}: it is for the browser tests only, and honoured only with NODE_ENV=test. Start without it.`,
     );
   }
   return true;

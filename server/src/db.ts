@@ -110,6 +110,21 @@ export interface Tables {
     vehicle_id: number;
     ends_ms: number;
   };
+  push_subscriptions: {
+    id: Generated<number>;
+    dealer_id: number;
+    /** The session that made it, by which it is removed. */
+    session_id: string;
+    kind: 'web' | 'native';
+    /** A browser's push service address, or a phone's device token. */
+    address: string;
+    /** The browser's keys its messages are encrypted for (URL-safe Base64); null for a device token. */
+    p256dh: string | null;
+    auth: string | null;
+    /** 'android' or 'ios' for a device token. */
+    platform: string | null;
+    created_ms: number;
+  };
   /** Requests of one client address at one route in the window that ends at `expires_ms`. */
   rate_limits: {
     key: string;

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Mailer } from './mail.js';
 import type { LiveEvents } from './notifications/liveEvents.js';
+import type { PushSender } from './notifications/pushSender.js';
 import type { PhotoStore } from './photos/store.js';
 import type { VinDecoder } from './vin/decoder.js';
 import type { ZipCodes } from './zip/database.js';
@@ -25,6 +26,8 @@ declare module 'fastify' {
     photos: PhotoStore;
     /** Tells the dealers' open event streams of notifications written and sessions ended. */
     liveEvents: LiveEvents;
+    /** Sends the notifications this server writes to the dealers' devices (web push, phone shells). */
+    push: PushSender;
     /**
      * Settles once the sweep of the data folder that follows listening is done (see
      * sweepDataFolder); settled from the start on a server that has not listened.

@@ -16,6 +16,7 @@ import type { PhotoWidth } from './photos/variants.js';
 import type { DecodedVehicle, VinDecoder } from './vin/decoder.js';
 import { lookupZip } from './zip/geo.js';
 import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
+import { newVapidKeys } from './notifications/vapidKeys.js';
 import { TEST_CACHE_DIR } from './testing/zipDatabase.js';
 
 /** Fixture builders for server tests: a fresh app on a fresh in-memory database each time. */
@@ -25,6 +26,8 @@ export interface TestServer {
   mails: Mail[];
   photoDir: string;
 }
+
+const TEST_VAPID_KEYS = newVapidKeys();
 
 /** A decoder that knows the VINs it is given, so tests need not open the real VIN database. */
 export function fakeVinDecoder(known: Record<string, Omit<DecodedVehicle, 'vin'>> = {}): VinDecoder {
@@ -46,6 +49,7 @@ export async function buildTestServer(
     connectionTimeouts?: Partial<ConnectionTimeouts>;
     clock?: Clock;
     heartbeatMs?: number;
+    busReconnectMs?: number;
   } = {},
 ): Promise<TestServer> {
   const photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-photos-'));
@@ -65,6 +69,8 @@ export async function buildTestServer(
       cacheDir: TEST_CACHE_DIR,
       authRateLimit: options.authRateLimit ?? 1000,
       registerRateLimit: 1000,
+      // One pair for every test server, rather than a file in each one's data folder.
+      vapidKeys: TEST_VAPID_KEYS,
       ...options.config,
     },
     vinDecoder: options.vinDecoder ?? fakeVinDecoder(),
@@ -74,6 +80,7 @@ export async function buildTestServer(
     connectionTimeouts: options.connectionTimeouts,
     clock: options.clock,
     heartbeatMs: options.heartbeatMs,
+    busReconnectMs: options.busReconnectMs,
   });
   app.addHook('onClose', async () => {
     fs.rmSync(photoDir, { recursive: true, force: true });
@@ -200,6 +207,18 @@ export async function photoData(color = '#6fc180'): Promise<string> {
 }
 
 /** A listing written straight to the database; answers its id. `amount` is in dollars, as on the wire. */
+/** A seller with a 2003 Honda Accord for sale and another dealer to bid on it: where the event tests start. */
+export async function sellerBidderAndAccord(app: FastifyInstance) {
+  const seller = await createDealer(app);
+  const bidder = await createDealer(app);
+  const vehicle = await createVehicle(app, seller, {
+    vehicle_year: 2003,
+    vehicle_makename: 'Honda',
+    vehicle_modelname: 'Accord',
+  });
+  return { seller, bidder, vehicle };
+}
+
 export async function createVehicle(
   app: FastifyInstance,
   dealer: { id: number },

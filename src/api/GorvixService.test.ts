@@ -301,6 +301,29 @@ const CATALOGUE: [string, Call, string, string, string | undefined][] = [
     '/Gorvixuser/mark_notifications_read',
     '{"uid":7,"all":true}',
   ],
+  ['getpushsettings', (s) => s.getpushsettings(7), 'POST', '/Gorvixuser/get_push_settings', '{"uid":7}'],
+  [
+    'addpushsubscription (a browser)',
+    (s) =>
+      s.addpushsubscription(7, {
+        kind: 'web',
+        subscription: {
+          endpoint: 'https://push.test/a',
+          expirationTime: null,
+          keys: { p256dh: 'BP', auth: 'au' },
+        },
+      }),
+    'POST',
+    '/Gorvixuser/add_push_subscription',
+    '{"uid":7,"subscription":{"endpoint":"https://push.test/a","expirationTime":null,"keys":{"p256dh":"BP","auth":"au"}}}',
+  ],
+  [
+    'addpushsubscription (a phone)',
+    (s) => s.addpushsubscription(7, { kind: 'native', token: 'fcm:1', platform: 'android' }),
+    'POST',
+    '/Gorvixuser/add_push_subscription',
+    '{"uid":7,"device":{"token":"fcm:1","platform":"android"}}',
+  ],
 ];
 
 describe('the operation catalogue', () => {

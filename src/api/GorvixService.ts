@@ -17,6 +17,7 @@ import type {
   ZipPlace,
 } from './records';
 import type { CallOptions, Transport } from './transport';
+import type { PushRegistration } from '../device/ports';
 
 /** A request value: numbers and texts travel as they stand; undefined and null are left out. */
 type Value = string | number | boolean | null | undefined;
@@ -122,6 +123,7 @@ export type MakeData = ResponseEnvelope<{ vehicle_makename: string }[]>;
 export type PhotoSlotsAnswer = ResponseEnvelope<VehicleRecord[]>;
 export type NotificationsAnswer = ResponseEnvelope<NotificationRecord[]> & { unread?: number };
 export type UnreadAnswer = ResponseEnvelope<{ unread: number }>;
+export type PushSettingsAnswer = ResponseEnvelope<{ vapid_public_key: string; native_push: boolean }>;
 
 // The listing fields that the add and the update body share, in their order; the update body puts the
 // cover photo between the two runs.
@@ -399,6 +401,23 @@ export class GorvixService {
   /** Marks the notifications of these ids read, or all of them; answers the unread count after it. */
   marknotificationsread(uid: Id, which: Id[] | 'all'): Promise<UnreadAnswer> {
     return this.action('mark_notifications_read', which === 'all' ? { uid, all: true } : { uid, ids: which });
+  }
+
+  // Push messages, beside the described operations
+
+  /** The server's key a browser subscribes with, and whether it pushes to the phone shells. */
+  getpushsettings(uid: Id): Promise<PushSettingsAnswer> {
+    return this.action('get_push_settings', { uid });
+  }
+
+  /** Push messages for the dealer to this device, for as long as this session lasts. */
+  addpushsubscription(uid: Id, registration: PushRegistration): Promise<ResponseEnvelope> {
+    return this.transport.action(
+      'add_push_subscription',
+      registration.kind === 'web'
+        ? { uid, subscription: registration.subscription }
+        : { uid, device: { token: registration.token, platform: registration.platform } },
+    );
   }
 
   private action<T>(name: string, body: Record<string, Value | Value[]>, options?: CallOptions): Promise<T> {

@@ -3,6 +3,7 @@ import type { GorvixService } from '../api/GorvixService';
 import type { LocalStore } from '../device/localStore';
 import type { DevicePorts } from '../device/ports';
 import type { LiveUpdates } from './liveUpdates';
+import type { PushNotifications } from './pushNotifications';
 import type { Connection } from './connectivity';
 import type { LastSeenCopies } from './lastSeen';
 
@@ -80,6 +81,8 @@ export interface ScreenContext {
   cardPayments: CardPayments;
   /** The live notifications of the signed-in dealer. */
   live: LiveUpdates;
+  /** Push messages while the app is closed: offered after the dealer's first bid or listing. */
+  push: Pick<PushNotifications, 'offer'>;
   /** Whether the app counts as offline (reactive), and a word when it is back online. */
   connection: Connection;
   /** The copies of the dealer's own lists and last opened vehicles, shown offline. */

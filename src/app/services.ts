@@ -7,6 +7,7 @@ import type { LastSeenCopies } from './lastSeen';
 import type { Dialogs, DraftStore, LocalStore } from './context';
 import type { PageTransition } from './pageTransition';
 import type { LiveUpdates } from './liveUpdates';
+import type { PushNotifications } from './pushNotifications';
 import type { RootHistory } from './rootHistory';
 
 /** What start-up installs once for every screen; each screen adds its own navigation and params. */
@@ -24,6 +25,7 @@ export interface AppServices {
   pageTransition: PageTransition;
   cardPayments: CardPayments;
   live: LiveUpdates;
+  push: PushNotifications;
   connection: Connection;
   lastSeen: LastSeenCopies;
 }

@@ -54,8 +54,12 @@ export function useScreen<C extends object>(
     const controller = reactive(create({ ...shared, dialogs, nav, params: routeParams(params) })) as C;
     screen.value = controller;
     void (controller as ScreenController).start?.();
-    // Every screen of a signed-in dealer keeps the live events open; without a token this does nothing.
-    if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) shared.live.resume();
+    // Every screen of a signed-in dealer keeps the live events open, and registers a device that
+    // allows push messages for the session; without a token neither does anything.
+    if (!SIGNED_OUT_ROUTES.has(router.currentRoute.value.path)) {
+      shared.live.resume();
+      shared.push.renew();
+    }
     return controller;
   }
 

@@ -11,10 +11,12 @@ import type {
   KeyboardPort,
   OrientationLock,
   PhotoPickerPort,
+  PushPort,
   ReadySignal,
   StatusBarPort,
 } from './ports';
 import { webCamera, webPhotoPicker } from './webPhotos';
+import { webPush } from './webPush';
 
 /**
  * The device ports of this device: Capacitor plugins where the platform has them, browser APIs on
@@ -34,6 +36,19 @@ export function createDevicePorts(): DevicePorts {
     photoPicker: Capacitor.isNativePlatform() ? nativePhotoPicker() : webPhotoPicker(),
     barcodeScanner: barcodeScanner(),
     appShell: Capacitor.isNativePlatform() ? { exitApp: () => void App.exitApp() } : undefined,
+    push: Capacitor.isNativePlatform() ? nativePush() : webPush(),
+  };
+}
+
+/** The shell's push plugin, where the shell has it. */
+function nativePush(): PushPort | undefined {
+  if (!Capacitor.isPluginAvailable('PushNotifications')) return undefined;
+  const push = onFirstUse(() => import('./capacitorPush').then((module) => module.capacitorPush()));
+  return {
+    kind: 'native',
+    permission: async () => (await push()).permission(),
+    register: async (vapidPublicKey) => (await push()).register(vapidPublicKey),
+    onOpened: (handler) => void push().then((port) => port.onOpened(handler)),
   };
 }
 

@@ -14,6 +14,38 @@ export interface DevicePorts {
   barcodeScanner?: BarcodeScannerPort;
   /** The hybrid shell's own controls; absent in a browser, where a page cannot close itself. */
   appShell?: AppShellPort;
+  /** Push messages while the app is closed: Web Push in a browser, the shell's own on a phone. */
+  push?: PushPort;
+}
+
+/** Whether the device shows the app's notifications: allowed, refused, or not asked yet. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** Where the device takes push messages, as the server keeps it. */
+export type PushRegistration =
+  | {
+      kind: 'web';
+      /** The browser's subscription, as `PushSubscription.toJSON()` gives it. */
+      subscription: {
+        endpoint: string;
+        expirationTime?: number | null;
+        keys: { p256dh: string; auth: string };
+      };
+    }
+  | { kind: 'native'; token: string; platform: 'android' | 'ios' };
+
+export interface PushPort {
+  /** 'web' (a browser's push service) or 'native' (the phone's, through the shell). */
+  readonly kind: 'web' | 'native';
+  permission(): Promise<PushPermission>;
+  /**
+   * Asks the device's own permission where it has not been given (the system's prompt), then
+   * registers for push messages; yields undefined where the dealer refuses or the device fails.
+   * `vapidPublicKey` is the server's key a browser subscribes with.
+   */
+  register(vapidPublicKey: string): Promise<PushRegistration | undefined>;
+  /** Runs the handler with the unit of each notification the dealer taps (on a phone; the web's worker opens it itself). */
+  onOpened(handler: (vehicleId: string) => void): void;
 }
 
 export interface AppShellPort {

@@ -506,6 +506,7 @@ export function makeContext(overrides: ContextOverrides = {}): FakeContext {
     },
     params: overrides.params ?? {},
     live: new FakeLive(effects),
+    push: { offer: () => void effects.push('push.offer') },
     connection: new FakeConnection(overrides.offline),
     lastSeen: new FakeLastSeen(effects),
     effects,

@@ -2,6 +2,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { isPostgres, type Db } from '../db.js';
 import { marketplace } from './marketplace.js';
 import { sharedLimits } from './sharedLimits.js';
+import { pushSubscriptions } from './pushSubscriptions.js';
 
 /**
  * The schema's changes, one list for both engines, applied in the order of their names and recorded
@@ -12,6 +13,7 @@ import { sharedLimits } from './sharedLimits.js';
 export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-24-marketplace': marketplace,
   '2027-01-02-shared-limits': sharedLimits,
+  '2027-01-03-push-subscriptions': pushSubscriptions,
 };
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bidOn, buildTestServer, createDealer, createVehicle } from '../testing.js';
+import { bidOn, buildTestServer, createDealer, sellerBidderAndAccord } from '../testing.js';
 import { openStream, sleep, type TestStream } from '../testing/eventStream.js';
 import { ON_POSTGRES } from '../testing/postgresDatabase.js';
 import { LISTENER_NAME } from './postgresBus.js';
@@ -19,20 +19,20 @@ afterEach(async () => {
   servers = [];
 });
 
+// A listening connection that drops is made again after 1.5 s: a bid written meanwhile is written
+// while no server listens.
+const busReconnectMs = 1500;
+
 async function twoInstances() {
-  const { app: first } = await buildTestServer();
+  const { app: first } = await buildTestServer({ busReconnectMs });
   servers.push(first);
-  const { app: second } = await buildTestServer({ config: { databaseUrl: first.config.databaseUrl } });
+  const { app: second } = await buildTestServer({
+    config: { databaseUrl: first.config.databaseUrl },
+    busReconnectMs,
+  });
   servers.push(second);
   for (const server of servers) await server.listen({ port: 0, host: '127.0.0.1' });
-  const seller = await createDealer(first);
-  const bidder = await createDealer(first);
-  const vehicle = await createVehicle(first, seller, {
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-  });
-  return { first, second, seller, bidder, vehicle };
+  return { first, second, ...(await sellerBidderAndAccord(first)) };
 }
 
 async function stream(app: FastifyInstance, token: string, lastEventId?: string) {

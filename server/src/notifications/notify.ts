@@ -10,13 +10,13 @@ import {
 } from './queries.js';
 
 /**
- * Where each database's notifications are announced: the server that opened it tells its event bus,
- * which reads what it sends from the database. Keyed by the database, so that the rules that write
+ * Where each database's notifications are announced: the server that opened it tells its event bus
+ * (whose streams read what they send from the database) and its push sender. Keyed by the database, so that the rules that write
  * notifications need nothing beside the database they already use.
  */
-const announcers = new WeakMap<Db, (dealerIds: number[]) => void>();
+const announcers = new WeakMap<Db, (notifications: NewNotification[]) => void>();
 
-export function announceNotificationsOf(db: Db, announce: (dealerIds: number[]) => void): void {
+export function announceNotificationsOf(db: Db, announce: (notifications: NewNotification[]) => void): void {
   announcers.set(db, announce);
 }
 
@@ -29,8 +29,7 @@ export async function notify(db: Db, notifications: NewNotification[], now: numb
   if (notifications.length === 0) return;
   await writeNotifications(db, notifications, now);
   const announce = announcers.get(originOf(db));
-  const dealerIds = [...new Set(notifications.map((notification) => notification.dealerId))];
-  if (announce) afterCommit(db, () => announce(dealerIds));
+  if (announce) afterCommit(db, () => announce(notifications));
 }
 
 /** A bid and the standing it left: the seller hears of a new high bid, each dealer who lost the lead of being outbid. */

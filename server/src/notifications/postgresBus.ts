@@ -21,6 +21,8 @@ export interface PostgresBusOptions {
   pingMs?: number;
   /** How long a ping (and any query on that connection) may take before the connection is given up. */
   queryTimeoutMs?: number;
+  /** The first wait before connecting again (RECONNECT_FIRST_MS unless given; tests lengthen it). */
+  reconnectFirstMs?: number;
   logFailure(what: string, error: unknown): void;
 }
 
@@ -40,7 +42,8 @@ export async function postgresBus(db: Db, url: string, options: PostgresBusOptio
   const queryTimeoutMs = options.queryTimeoutMs ?? 5000;
   let listening: pg.Client | undefined;
   let closed = false;
-  let waitMs = RECONNECT_FIRST_MS;
+  const firstWaitMs = options.reconnectFirstMs ?? RECONNECT_FIRST_MS;
+  let waitMs = firstWaitMs;
   let reconnect: NodeJS.Timeout | undefined;
 
   async function connect(): Promise<void> {
@@ -86,7 +89,7 @@ export async function postgresBus(db: Db, url: string, options: PostgresBusOptio
       if (!closed) reconnect = setTimeout(connectAgain, waitMs);
       return;
     }
-    waitMs = RECONNECT_FIRST_MS;
+    waitMs = firstWaitMs;
     if (!closed) for (const listener of listeners) listener.missed();
   }
 

@@ -2,7 +2,14 @@ import { sql } from 'kysely';
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { action, bidOn, buildTestServer, createDealer, createVehicle, type TestDealer } from '../testing.js';
+import {
+  action,
+  bidOn,
+  buildTestServer,
+  createDealer,
+  sellerBidderAndAccord,
+  type TestDealer,
+} from '../testing.js';
 import { openStream, sleep, type TestStream } from '../testing/eventStream.js';
 
 let app: FastifyInstance;
@@ -16,14 +23,7 @@ afterEach(async () => {
 async function listening(options: Parameters<typeof buildTestServer>[0] = {}) {
   ({ app } = await buildTestServer(options));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  const seller = await createDealer(app);
-  const bidder = await createDealer(app);
-  const vehicle = await createVehicle(app, seller, {
-    vehicle_year: 2003,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-  });
-  return { seller, bidder, vehicle };
+  return sellerBidderAndAccord(app);
 }
 
 async function stream(dealer: TestDealer | undefined, lastEventId?: string) {

@@ -163,7 +163,7 @@ describe('vehicleinfoCtrl bidding', () => {
   it.each([
     ['an amount with cents', '6500.50', '6500.50'],
     ['an amount with leading zeros, as typed', '0065', '0065'],
-  ])('sends %s, then marks the bid placed and opens My Bids', async (_, typed, sent) => {
+  ])('sends %s, then marks the bid placed, opens My Bids and offers push messages', async (_, typed, sent) => {
     const { ctx, ctrl } = await bidding(() => Promise.resolve({}));
     ctrl.openBidSheet();
     ctrl.typeBid('1');
@@ -180,6 +180,10 @@ describe('vehicleinfoCtrl bidding', () => {
     });
     expect(ctrl).toMatchObject({ enterbid: true, bid_enteramount: sent, bidSheetOpen: false });
     expect(ctx.nav.visits).toEqual([{ kind: 'go', path: '/app/bid_vehicle_list' }]);
+    expect(ctx.effects.filter((effect) => /^(nav|push)\./.test(effect))).toEqual([
+      'nav.go /app/bid_vehicle_list',
+      'push.offer',
+    ]);
     expect(ctx.dialogs.overlayShown).toBe(false);
   });
 

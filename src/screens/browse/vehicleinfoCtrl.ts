@@ -345,6 +345,7 @@ export class vehicleinfoCtrl {
     this.enterbid = true;
     this.bid_enteramount = amount;
     this.ctx.nav.go('/app/bid_vehicle_list');
+    this.ctx.push.offer();
   }
 
   async like(): Promise<void> {

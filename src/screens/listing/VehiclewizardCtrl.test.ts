@@ -276,6 +276,7 @@ describe('submitting', () => {
     ]);
     expect(ctx.store.peek('totalvehicle')).toBe(3);
     expect(ctx.nav.visits).toEqual([{ kind: 'root', path: '/app/dashboard', animate: false }]);
+    expect(ctx.effects.at(-1)).toBe('push.offer');
     expect(ctx.drafts.peek(DRAFT)).toBeUndefined();
   });
 

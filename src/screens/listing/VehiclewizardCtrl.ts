@@ -137,6 +137,7 @@ export class VehiclewizardCtrl extends WizardPages implements WaitingPhotos {
     void this.ctx.store.write('totalvehicle', answer?.meta?.total_vehicle);
     this.finish();
     await this.showsuccessAlert(message);
+    this.ctx.push.offer();
   }
 
   showAlert(message: string): Promise<boolean> {
