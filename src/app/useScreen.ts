@@ -9,7 +9,6 @@ import {
 } from '@ionic/vue';
 import type { ScreenContext, ScreenController } from './context';
 import { useRouter } from 'vue-router';
-import { nextFrameDrawn, overlayAfterFirstFrame } from './entryOverlay';
 import { createNavigation } from './navigation';
 import { APP_SERVICES } from './services';
 
@@ -50,8 +49,7 @@ export function useScreen<C extends object>(
 
   function begin(): C {
     entered = new Promise((resolve) => (markEntered = resolve));
-    const dialogs = overlayAfterFirstFrame(shared.dialogs, nextFrameDrawn());
-    const controller = reactive(create({ ...shared, dialogs, nav, params: routeParams(params) })) as C;
+    const controller = reactive(create({ ...shared, nav, params: routeParams(params) })) as C;
     screen.value = controller;
     void (controller as ScreenController).start?.();
     // Every screen of a signed-in dealer keeps the live events open, and registers a device that
