@@ -25,10 +25,10 @@ import { createSession } from '../server/src/accounts/sessions';
 import { openDatabase, type DatabaseSettings } from '../server/src/database';
 import { SORT_DIRECTIONS, SORT_FIELDS } from '../server/src/lists';
 import { COUNT_AHEAD, searchVehicles, type SearchBody } from '../server/src/vehicles/search';
-import { DEFAULT_FILTER } from '../server/src/testing';
 import { openZipCodes, prepareZipDatabase, ZIP_DATABASE_FILE } from '../server/src/zip/database';
 import { ensureInstall } from '../scripts/ensure-install.mjs';
 import { BENCH_PASSWORD, fillMarketplace } from './marketplace';
+import { FILTERS, FORD_BY_PRICE, type Body } from './searchFilters';
 import { bundledServer, freshPostgresDatabase, postgresCluster, type BundledServer } from './gorvixServer';
 import {
   memoryOf,
@@ -45,51 +45,6 @@ const CONNECTIONS = 10;
 const WARM_UP_SECONDS = 2;
 const BOOTS = 5;
 const PARALLEL_SIGN_INS = 10;
-
-type Body = Record<string, string | number>;
-
-const FORD_BY_PRICE: Body = {
-  ...DEFAULT_FILTER,
-  fromprice: 5000,
-  toprice: 30000,
-  vehicle_makename: 'Ford',
-  orderby: 'asc',
-  orderfield: 'amount',
-};
-
-/** Eight filters of the search sheet with sorts and pages, as dealers scroll and search. */
-const FILTERS: Body[] = [
-  FORD_BY_PRICE,
-  { ...DEFAULT_FILTER, offset: 3 },
-  { ...DEFAULT_FILTER, vehicle_makename: 'Toyota', condition: 'Runs and drives', offset: 60 },
-  {
-    ...DEFAULT_FILTER,
-    fromprice: 1000,
-    toprice: 10000,
-    mileage: 100000,
-    fromyear: 2005,
-    toyear: 2015,
-    orderby: 'asc',
-    orderfield: 'mileage',
-  },
-  { ...DEFAULT_FILTER, zipcode: '60601', radius: 200, orderfield: 'vehicle_year', offset: 9 },
-  {
-    ...DEFAULT_FILTER,
-    vehicle_makename: 'Honda',
-    vehicle_modelname: 'Accord',
-    mileage: 'above',
-    orderby: 'asc',
-    orderfield: 'vehicle_makename',
-  },
-  {
-    ...DEFAULT_FILTER,
-    condition: 'Does not run and drive',
-    orderby: 'asc',
-    orderfield: 'vehicle_modelname',
-    offset: 150,
-  },
-  { ...DEFAULT_FILTER, condition: 'Salvage Title', fromyear: 2010, orderby: 'desc', orderfield: 'amount' },
-];
 
 /** Each of the filters sorted by every sort field in both directions, in turn. */
 const EVERY_SORT: Body[] = FILTERS.flatMap((filter) =>

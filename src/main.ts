@@ -85,7 +85,7 @@ startUp({
       history: rootHistory,
     });
     const onSessionRefused = sessionEnder({ store, stopLive: () => live.stop(), dialogs, nav });
-    const transport = createTransport({ settings, store, onSessionRefused, onReach: connection.reached });
+    const transport = createTransport({ settings, store, onSessionRefused, onCall: connection.callSent });
     const service = new GorvixService(transport);
     const live = createLiveUpdates({
       transport,

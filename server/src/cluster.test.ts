@@ -9,7 +9,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
 import {
   buildServerBundle,
+  endGroup,
   freePort,
+  portIsFree,
   serverCommand,
   spawnServerProcess,
   untilRunning,
@@ -26,11 +28,7 @@ beforeAll(buildServerBundle, 120_000);
 
 afterEach(() => {
   // The primary leads a process group of its own, its server processes in it.
-  try {
-    if (primary?.pid !== undefined) process.kill(-primary.pid, 'SIGKILL');
-  } catch {
-    // The group has ended.
-  }
+  endGroup(primary);
   primary = undefined;
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -89,14 +87,6 @@ function groupIsGone(leader: number): boolean {
   } catch {
     return true;
   }
-}
-
-async function portIsFree(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
 }
 
 describe.runIf(ON_POSTGRES)('WORKERS: several server processes on one port', () => {

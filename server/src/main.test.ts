@@ -1,14 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildServerBundle,
+  endGroup,
   freePort,
+  portIsFree,
   serverCommand,
   spawnServerProcess,
   untilRunning,
@@ -24,22 +25,10 @@ beforeAll(buildServerBundle, 120_000);
 
 afterEach(() => {
   // The server runs in a process group of its own: whatever the test left of it goes, and nothing else.
-  try {
-    if (server?.pid !== undefined) process.kill(-server.pid, 'SIGKILL');
-  } catch {
-    // The group has ended.
-  }
+  endGroup(server);
   server = undefined;
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
-
-async function portIsFree(port: number): Promise<boolean> {
-  const probe = net.createServer();
-  return new Promise((resolve) => {
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 /** Runs the server as `npm start` does, its settings changed by `settings`. */
 const spawnServer = (port: number, settings: Record<string, string> = {}) =>

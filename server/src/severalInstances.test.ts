@@ -10,6 +10,7 @@ import type { Db } from './db.js';
 import { freshDatabase, ON_POSTGRES } from './testing/postgresDatabase.js';
 import {
   buildServerBundle,
+  endGroup,
   freePort,
   serverCommand,
   spawnServerProcess,
@@ -56,13 +57,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const { process: child } of servers) {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // ended already
-    }
-  }
+  for (const { process: child } of servers) endGroup(child);
   servers = [];
   await db?.destroy();
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });

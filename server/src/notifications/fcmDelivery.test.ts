@@ -53,8 +53,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
+
 function accountFile(fields: Record<string, unknown>): string {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'gorvix-fcm-'));
+  folders.push(folder);
   const file = path.join(folder, 'service-account.json');
   fs.writeFileSync(file, JSON.stringify(fields));
   return file;
@@ -117,8 +121,14 @@ describe('pushing to the phone shells through FCM', () => {
     await expect(deliver(target('device-1'), message)).rejects.toThrow(/signing in to FCM .* failed \(401\)/);
   });
 
+  it('refuses a key file that is not there', () => {
+    expect(() => readServiceAccount(path.join(os.tmpdir(), 'gorvix-no-such-account.json'))).toThrow(
+      /could not be read: ENOENT/,
+    );
+  });
+
   it.each([
-    ['no JSON', 'not json', /could not be read as JSON/],
+    ['no JSON', 'not json', /is no JSON/],
     [
       'fields missing',
       JSON.stringify({ project_id: 'p', private_key: 'SECRET' }),

@@ -18,11 +18,19 @@ const RENEW_BEFORE_MS = 60_000;
 
 /** Reads the key file; a file that is no service account's stops the start, without repeating its secret. */
 export function readServiceAccount(file: string): ServiceAccount {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `FCM_SERVICE_ACCOUNT_FILE ${file} could not be read: ${(error as NodeJS.ErrnoException).code}`,
+    );
+  }
   let account: Partial<ServiceAccount> | null = null;
   try {
-    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
-  } catch (error) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} could not be read as JSON: ${(error as Error).name}`);
+    account = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} is no JSON.`);
   }
   const fields = ['project_id', 'client_email', 'private_key', 'token_uri'] as const;
   const missing = fields.filter((field) => typeof account?.[field] !== 'string');

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bidOn, buildTestServer, createDealer, sellerBidderAndAccord } from '../testing.js';
+import type { ServerConfig } from '../config.js';
+import { action, bidOn, buildTestServer, createDealer, sellerBidderAndAccord } from '../testing.js';
+import { startPushService } from '../testing/pushService.js';
 import { openStream, sleep, type TestStream } from '../testing/eventStream.js';
 import { ON_POSTGRES } from '../testing/postgresDatabase.js';
 import { LISTENER_NAME } from './postgresBus.js';
@@ -23,11 +25,11 @@ afterEach(async () => {
 // while no server listens.
 const busReconnectMs = 1500;
 
-async function twoInstances() {
-  const { app: first } = await buildTestServer({ busReconnectMs });
+async function twoInstances(config: Partial<ServerConfig> = {}) {
+  const { app: first } = await buildTestServer({ busReconnectMs, config });
   servers.push(first);
   const { app: second } = await buildTestServer({
-    config: { databaseUrl: first.config.databaseUrl },
+    config: { ...config, databaseUrl: first.config.databaseUrl },
     busReconnectMs,
   });
   servers.push(second);
@@ -79,6 +81,24 @@ describe.runIf(ON_POSTGRES)('several servers on one PostgreSQL database', () => 
     expect(told(bidderStream)).toEqual([
       'You were outbid on the 2003 Honda Accord: the high bid is now $4100.',
     ]);
+  });
+
+  it('a push message goes out once, from the server that wrote the notification', async () => {
+    const pushService = await startPushService();
+    try {
+      const { first, second, seller, bidder, vehicle } = await twoInstances({ testPushEndpoints: true });
+      const subscription = pushService.subscribe();
+      await action(second, 'add_push_subscription', { uid: seller.id, subscription }, seller);
+      await stream(second, seller.token);
+      await bidOn(first, bidder, vehicle, '4000');
+      await pushService.receivedUpTo(1);
+      await Promise.all(servers.map((server) => server.push.idle()));
+      expect(pushService.received.map((push) => push.message.message)).toEqual([
+        'New bid of $4000 on your 2003 Honda Accord.',
+      ]);
+    } finally {
+      await pushService.close();
+    }
   });
 
   it('a logout on one server ends the stream of that session on the other at once', async () => {

@@ -89,6 +89,23 @@ export async function untilRunning(child: ChildProcess): Promise<ChildProcess> {
   return child;
 }
 
+/** Ends, at once, every process of the group that `leader` leads (a server and what it started), if any is left. */
+export function endGroup(leader: ChildProcess | undefined): void {
+  try {
+    if (leader?.pid !== undefined) process.kill(-leader.pid, 'SIGKILL');
+  } catch {
+    // The group has ended.
+  }
+}
+
+export async function portIsFree(port: number): Promise<boolean> {
+  const probe = net.createServer();
+  return new Promise((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 /** POSTs a JSON body to a running server, with a session token when given; answers the status and body. */
 export async function postJson(address: string, route: string, body: unknown, token = '') {
   const response = await fetch(`${address}${route}`, {

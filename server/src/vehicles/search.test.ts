@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { isPostgres } from '../db.js';
 import { SORT_FIELDS } from '../lists.js';
 import {
   action,
@@ -351,6 +353,61 @@ describe('search pages and sorting', () => {
       }
     }
   });
+
+  /** The columns of an index of the vehicles, by name. */
+  async function indexColumns(name: string): Promise<string> {
+    const query = isPostgres(app.db)
+      ? sql<{ columns: string }>`SELECT pg_get_indexdef(${name}::regclass) AS columns`
+      : sql<{ columns: string }>`SELECT group_concat(name) AS columns FROM pragma_index_info(${name})`;
+    return (await query.execute(app.db)).rows[0].columns;
+  }
+
+  // A page is walked along an index in its order; where the matches lie late in that order the walk
+  // passes many entries first, which it must test without reading each listing.
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'a make, a model and a mileage',
+      { vehicle_makename: 'Honda', vehicle_modelname: 'Accord', mileage: 'above' },
+      ['vehicle_makename', 'vehicle_modelname', 'mileage'],
+    ],
+    [
+      'a make and a price range',
+      { vehicle_makename: 'Ford', fromprice: 2000, toprice: 20000 },
+      ['vehicle_makename', 'amount'],
+    ],
+    [
+      'price, year and mileage ranges',
+      { fromprice: 1000, toprice: 10000, fromyear: 2005, toyear: 2015, mileage: 100000 },
+      ['amount', 'vehicle_year', 'mileage'],
+    ],
+    [
+      'a model and a first year',
+      { vehicle_modelname: 'Accord', fromyear: 2005 },
+      ['vehicle_modelname', 'vehicle_year'],
+    ],
+  ])(
+    '%s: in every sort order the page reads an index that holds every column it filters on',
+    async (_case, filter, columns) => {
+      await fixture();
+      for (const orderfield of SORT_FIELDS) {
+        for (const orderby of ['asc', 'desc'] as const) {
+          const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby } as SearchBody;
+          const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page().compile());
+          const label = `${orderfield} ${orderby}: ${plan}`;
+          const indexes = [...plan.matchAll(/(?:USING (?:COVERING )?INDEX|using) (vehicles_\w+)/g)].map(
+            (m) => m[1],
+          );
+          expect(indexes, label).not.toHaveLength(0);
+          for (const index of indexes) {
+            const held = await indexColumns(index);
+            for (const column of columns) expect(held, `${index} in ${label}`).toContain(column);
+          }
+          // PostgreSQL names a test made on the listing itself rather than in the index a Filter.
+          if (isPostgres(app.db)) expect(plan, label).not.toContain('Filter:');
+        }
+      }
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['a sort field outside the list', { orderfield: 'dealer_id' }],
