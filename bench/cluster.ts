@@ -7,11 +7,12 @@
 // BENCH_DATABASE_URL names, or else of a throw-away cluster started for the run
 // (scripts/throwaway-postgres.sh). The server runs as `npm start` runs it (dist-server/main.js with
 // its Node flags), WORKERS=1 being the single process without a primary; autocannon loads it from this
-// process, on 127.0.0.1, over the same number of connections each time (the primary hands each
-// connection to one process, so they are spread evenly), once the start says every process listens.
+// process, on 127.0.0.1, over the same number of connections each time (16 by default: four in flight
+// per process at four, and one process is saturated by them; the primary hands each connection to one
+// process, so they are spread evenly), once the start says every process listens.
 // Figures go to stdout and to bench/results/cluster-<date>.json.
 //
-//   npm run bench:cluster                                 1, 2 and 4 processes, 10 s per case
+//   npm run bench:cluster                                 1, 2 and 4 processes, 16 connections, 10 s per case
 //   npm run bench:cluster -- --workers=1,4 --seconds=5 --connections=32
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,7 +41,7 @@ const args = Object.fromEntries(
 );
 const WORKER_COUNTS = (args.workers ?? '1,2,4').split(',').map(Number);
 const SECONDS = Number(args.seconds ?? 10);
-const CONNECTIONS = Number(args.connections ?? 32);
+const CONNECTIONS = Number(args.connections ?? 16);
 
 const SEARCH = '/Gorvixuser/search_vehicledata';
 

@@ -39,6 +39,7 @@ import { createPushNotifications } from './app/pushNotifications';
 import { onOpenUnitMessage } from './app/workerMessages';
 import { startUp } from './app/startup';
 import { createLocalStore } from './app/store';
+import { whenIdle } from './app/whenIdle';
 import { createDevicePorts } from './device/adapters';
 
 const app = createApp(App);
@@ -84,7 +85,7 @@ startUp({
       history: rootHistory,
     });
     const onSessionRefused = sessionEnder({ store, stopLive: () => live.stop(), dialogs, nav });
-    const transport = createTransport({ settings, store, onSessionRefused, onReach: connection.reached });
+    const transport = createTransport({ settings, store, onSessionRefused, onCall: connection.callSent });
     const service = new GorvixService(transport);
     const live = createLiveUpdates({
       transport,
@@ -165,10 +166,4 @@ function registerWorker(): void {
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Runs once the browser has nothing more urgent to do (a short wait where it cannot tell). */
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
 }

@@ -179,7 +179,7 @@ describe('what the transport tells of the network', () => {
       store: new FakeStore({}),
       fetch: recordingFetch(() => answer).fetch,
       logFailure: () => {},
-      onReach: (value) => reached.push(value),
+      onCall: () => (value) => reached.push(value),
     });
     await transport.action('get_zipdata', {}).catch(() => undefined);
     expect(reached).toEqual([answered]);
@@ -194,7 +194,7 @@ describe('what the transport tells of the network', () => {
       fetch: recordingFetch(() => 'silence').fetch,
       logFailure: () => {},
       timeouts: { baseMs: 50, msPerKilobyte: 0 },
-      onReach: (value) => reached.push(value),
+      onCall: () => (value) => reached.push(value),
     });
     const call = transport.get('/account/profile').catch(() => undefined);
     await vi.advanceTimersByTimeAsync(50);

@@ -54,8 +54,11 @@ export interface TransportDeps {
   timeouts?: CallTimeouts;
   /** Told when an answer says the session is not accepted (HTTP 401); see Transport. */
   onSessionRefused?: () => void;
-  /** Told of every call whether it reached the server (whatever it answered) or got no answer. */
-  onReach?: (answered: boolean) => void;
+  /**
+   * Told as each call is sent; the function it gives back is told whether that call reached the
+   * server (whatever it answered) or got no answer.
+   */
+  onCall?: () => (answered: boolean) => void;
 }
 
 /**
@@ -87,7 +90,7 @@ export function createTransport({
   logFailure = warn,
   timeouts = DEFAULT_TIMEOUTS,
   onSessionRefused,
-  onReach,
+  onCall,
 }: TransportDeps): Transport {
   async function send<T>(
     method: 'GET' | 'POST',
@@ -110,6 +113,7 @@ export function createTransport({
     const timer = setTimeout(() => abort.abort(), callTimeout(timeouts, bodyText));
     let response: Response;
     let parsed: { ok: boolean; value: unknown };
+    const onReach = onCall?.();
     try {
       response = await request(url, { method, headers, body: bodyText, signal: abort.signal });
       parsed = await readJson(response);

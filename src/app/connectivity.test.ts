@@ -12,16 +12,18 @@ function fakeBrowser(onLine: boolean) {
   return browser;
 }
 
-type Step = 'offline event' | 'online event' | 'no answer' | 'answer';
+type Step = 'offline event' | 'online event' | 'no answer' | 'answer' | 'answer to a call sent before';
 
 function run(
   connection: ReturnType<typeof watchConnection>,
   browser: ReturnType<typeof fakeBrowser>,
   step: Step,
+  sentBefore: (answered: boolean) => void,
 ) {
   if (step === 'offline event') browser.fire('offline');
   else if (step === 'online event') browser.fire('online');
-  else connection.reached(step === 'answer');
+  else if (step === 'answer to a call sent before') sentBefore(true);
+  else connection.callSent()(step === 'answer');
 }
 
 describe('watchConnection', () => {
@@ -50,14 +52,23 @@ describe('watchConnection', () => {
       0,
     ],
     ['answers while online tell nobody anything', true, ['answer', 'online event'], [false, false], 0],
+    [
+      'the late answer to a call sent before the network went ends nothing',
+      true,
+      ['offline event', 'answer to a call sent before', 'no answer', 'answer to a call sent before'],
+      [true, true, true, true],
+      0,
+    ],
   ])('%s', (_, onLine, steps, offlineAfterEach, backOnlineCalls) => {
     const browser = fakeBrowser(onLine);
     const connection = watchConnection(browser);
     expect(connection.offline).toBe(!onLine);
     let calls = 0;
     connection.onBackOnline(() => calls++);
+    // Sent before any of the steps, and answered during one of them.
+    const sentBefore = connection.callSent();
     const seen = steps.map((step) => {
-      run(connection, browser, step);
+      run(connection, browser, step, sentBefore);
       return connection.offline;
     });
     expect(seen).toEqual(offlineAfterEach);

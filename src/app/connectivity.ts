@@ -14,8 +14,11 @@ export interface Connection {
 
 /** The connection, with what the transport tells it about each call. */
 export interface WatchedConnection extends Connection {
-  /** A call reached the server (`true`, whatever it answered) or got no answer at all. */
-  reached(answered: boolean): void;
+  /**
+   * A call is sent; the function given back is told whether it reached the server (`true`, whatever
+   * it answered) or got no answer at all.
+   */
+  callSent(): (answered: boolean) => void;
 }
 
 /** The parts of the browser the watch reads: its own view of the network and its two events. */
@@ -27,11 +30,15 @@ export interface NetworkEvents {
 export function watchConnection(browser: NetworkEvents): WatchedConnection {
   const state = reactive({ offline: !browser.navigator.onLine });
   const listeners = new Set<() => void>();
+  // Counts the times the app went offline. The answer to a call sent before the latest of them
+  // proves nothing of the network now: it was on its way back when the network went.
+  let wentOffline = 0;
 
   function set(offline: boolean): void {
     if (state.offline === offline) return;
     state.offline = offline;
-    if (!offline) for (const listener of [...listeners]) listener();
+    if (offline) wentOffline++;
+    else for (const listener of [...listeners]) listener();
   }
 
   browser.addEventListener('offline', () => set(true));
@@ -45,6 +52,12 @@ export function watchConnection(browser: NetworkEvents): WatchedConnection {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    reached: (answered) => set(!answered),
+    callSent: () => {
+      const sentWhile = wentOffline;
+      return (answered) => {
+        if (!answered) set(true);
+        else if (sentWhile === wentOffline) set(false);
+      };
+    },
   };
 }

@@ -65,15 +65,38 @@ export function shownScreen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** How long one screen must stay alone on show to count as settled, when its title is not named. */
+const SETTLED_MS = 200;
+
 /**
  * The screen on show once a page transition has finished: during one, both pages are shown. Right
  * after a change of address, before Ionic starts the transition (a frame or a page's code later),
  * the screen being left is still the only one shown; so after a navigation, name the bar title of
- * the screen expected, and only that screen alone on show counts.
+ * the screen expected, and only that screen alone on show counts. Without a title, the screen counts
+ * once the same one has stayed alone on show for a moment from this call on, which outlasts that gap.
  */
 export async function settledScreen(page: Page, title?: string): Promise<Locator> {
   const shown = shownScreen(page);
-  if (title === undefined) await expect(shown).toHaveCount(1);
-  else await expect(shown.locator(':scope > ion-header ion-title')).toHaveText([title]);
+  if (title !== undefined) {
+    await expect(shown.locator(':scope > ion-header ion-title')).toHaveText([title]);
+    return shown;
+  }
+  const call = Math.random();
+  await page.waitForFunction(
+    ([call, settledMs]) => {
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+      const seen = window as unknown as { gxSettling?: { call: number; page: Element; since: number } };
+      const now = performance.now();
+      if (pages.length !== 1) {
+        seen.gxSettling = undefined;
+        return false;
+      }
+      if (seen.gxSettling?.call !== call || seen.gxSettling.page !== pages[0])
+        seen.gxSettling = { call, page: pages[0], since: now };
+      return now - seen.gxSettling.since >= settledMs;
+    },
+    [call, SETTLED_MS] as const,
+    { polling: 20, timeout: 10_000 },
+  );
   return shown;
 }

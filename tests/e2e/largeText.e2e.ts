@@ -54,7 +54,8 @@ test('with the text at 200%, bar titles wrap between words and the bar keeps to 
 }) => {
   await enlargeText(page);
   const seller = await registerDealer(request, { name: 'Kraftfahrzeugvertriebsgesellschaft Niederbayern' });
-  const vehicle = await createListing(request, seller);
+  // At least one row for sale; other tests add theirs to the same marketplace meanwhile.
+  await createListing(request, seller);
   const dealer = await registerDealer(request);
 
   // Back, Search and Filter leave the title the least room.
@@ -63,7 +64,7 @@ test('with the text at 200%, bar titles wrap between words and the bar keeps to 
   await (await settledScreen(page)).getByRole('link', { name: 'Units for Sale' }).click();
   await expectReadableBar(page, 'Units For Sale');
   const row = (await settledScreen(page)).locator('.vehicle-row').first();
-  await openRow(page, row, `vehicle_info/${vehicle.id}`);
+  await openRow(page, row, String.raw`vehicle_info/\d+`);
   await expectReadableBar(page, 'Vehicle Details');
 
   await openSignedIn(page, dealer, '/app/upload_vehicle_condition');

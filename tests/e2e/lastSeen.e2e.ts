@@ -39,9 +39,9 @@ async function expectPhotoShown(photo: Locator): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-async function openTile(page: Page, tile: string): Promise<Locator> {
+async function openTile(page: Page, tile: string, title: string): Promise<Locator> {
   await (await settledScreen(page)).getByRole('link', { name: tile }).click();
-  return settledScreen(page);
+  return settledScreen(page, title);
 }
 
 test('loaded once, the app starts offline on the Dashboard and My Inventory shows its last copy; back online it reloads', async ({
@@ -53,7 +53,7 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
   await createListing(request, dealer, { vehicle_makename: 'Audi' }, 1);
   const newest = await createListing(request, dealer, { vehicle_makename: 'Kia' }, 1);
   await openSignedIn(page, dealer, '/app/dashboard');
-  let inventory = await openTile(page, 'Edit Inventory');
+  let inventory = await openTile(page, 'Edit Inventory', 'My Inventory');
   await expect(rowHeadings(inventory)).toHaveText(['2003 Kia Accord', '2003 Audi Accord']);
   await untilWorkerControls(page);
   await untilPhotosKept(page, 2);
@@ -62,7 +62,9 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
   expect(cached.filter((address) => /\/(account|vehicle|Gorvixuser)\//.test(address))).toEqual([]);
   // The newest one opened, so that its detail is kept too.
   await inventory.locator('.vehicle-row').first().click();
-  await expect((await settledScreen(page)).getByRole('heading', { name: '2003 Kia Accord' })).toBeVisible();
+  await expect(
+    (await settledScreen(page, 'Vehicle Details')).getByRole('heading', { name: '2003 Kia Accord' }),
+  ).toBeVisible();
   await expectNoOverlay(page);
 
   await context.setOffline(true);
@@ -70,7 +72,7 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
   await page.goto('/');
   await expect(page).toHaveURL(/#\/app\/dashboard$/);
   await expect(banner(page)).toBeVisible();
-  inventory = await openTile(page, 'Edit Inventory');
+  inventory = await openTile(page, 'Edit Inventory', 'My Inventory');
   await expect(rowHeadings(inventory)).toHaveText(['2003 Kia Accord', '2003 Audi Accord']);
   await expect(inventory.getByText(/^Last updated \d\d:\d\d$/)).toBeVisible();
   await expectPhotoShown(inventory.locator('.vehicle-row img').first());
@@ -81,7 +83,7 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
   // Its detail, kept too: the owner's controls wait until the app is back online.
   await inventory.locator('.vehicle-row').first().click();
   await expect(page).toHaveURL(new RegExp(`#/app/vehicle_info/${newest.id}$`));
-  const detail = await settledScreen(page);
+  const detail = await settledScreen(page, 'Vehicle Details');
   await expect(detail.getByText(/^Last updated \d\d:\d\d$/)).toBeVisible();
   await expectPhotoShown(detail.locator('.photo-slides img').first());
   for (const control of ['Edit Vehicle', 'Delete Vehicle'])
@@ -91,7 +93,7 @@ test('loaded once, the app starts offline on the Dashboard and My Inventory show
 
   // Listed meanwhile elsewhere: the list that reloads once back online shows it.
   await createListing(request, dealer, { vehicle_makename: 'Fiat' });
-  inventory = await settledScreen(page);
+  inventory = await settledScreen(page, 'My Inventory');
   await context.setOffline(false);
   await expect(banner(page)).toHaveCount(0);
   await expect(rowHeadings(inventory).first()).toHaveText('2003 Fiat Accord');

@@ -46,16 +46,31 @@ async function waitingPhotos(screen: Locator) {
   return Promise.all(sources.map(readPhotoData));
 }
 
+/** The index of the slide Swiper shows in the box. */
+function shownSlide(slides: Locator): Promise<number> {
+  return slides
+    .locator('.swiper-initialized')
+    .evaluate((box) => (box as HTMLElement & { swiper: { activeIndex: number } }).swiper.activeIndex);
+}
+
 async function swipeLeft(page: Page, slides: Locator): Promise<void> {
   // The box shows its first photo alone until Swiper has taken over.
   await expect(slides.locator('.swiper-initialized')).toHaveCount(1);
-  const box = await slides.boundingBox();
-  if (!box) throw new Error('the slide box is not on show');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
-  await page.mouse.up();
+  const before = await shownSlide(slides);
+  // On a loaded machine a drag can come before Swiper has measured a box that has just come on show,
+  // and moves nothing; only then is it made again, so no drag ever moves two slides.
+  await expect(async () => {
+    if ((await shownSlide(slides)) === before) {
+      const box = await slides.boundingBox();
+      if (!box) throw new Error('the slide box is not on show');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.8, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
+      await page.mouse.up();
+    }
+    expect(await shownSlide(slides)).toBe(before + 1);
+  }).toPass({ intervals: [500, 1000], timeout: 10_000 });
 }
 
 test('Add Photos: the owner chooses photos through the file input, each scaled to fit 640 x 960 at quality 70 and turned upright, and lands on the Gallery', async ({

@@ -214,3 +214,34 @@ test('a failed page shows the common failure; pulling the list down loads it aga
   await expect(rowHeadings(screen).first()).toBeVisible();
   await expectNoOverlay(page);
 });
+
+test("each screen of the way to a unit fetches the next one's code ahead of the tap; the detail its bid sheets once it shows", async ({
+  page,
+  request,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (sent) => {
+    const file = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(sent.url())?.[1];
+    if (file) scripts.push(file);
+  });
+  const { make } = await openWithUnits(page, request, [4321], { route: '/app/dashboard' });
+  await expect.poll(() => scripts).toContain('UnitforsalePage');
+  expect(scripts).not.toContain('VehicleinfoPage');
+
+  await page.getByRole('link', { name: 'Units for Sale' }).click();
+  const screen = await settledScreen(page);
+  await expect(rowHeadings(screen).first()).toBeVisible();
+  await expect.poll(() => scripts).toContain('VehicleinfoPage');
+  expect(scripts).not.toContain('BidSheet');
+  await expectNoOverlay(page);
+  await expectAccessible(page);
+
+  await searchForMake(page, screen, make);
+  await expect(rowHeadings(screen)).toHaveCount(1);
+  await openRow(page, screen.locator('.vehicle-row').first(), 'vehicle_info/\\d+');
+  const detail = await settledScreen(page);
+  await expect(detail.getByText('Vehicle Information')).toBeVisible();
+  await expect.poll(() => scripts).toContain('BidDetailSheet');
+  await expectNoOverlay(page);
+  await expectAccessible(page);
+});

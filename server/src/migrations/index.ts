@@ -4,6 +4,7 @@ import { marketplace } from './marketplace.js';
 import { sharedLimits } from './sharedLimits.js';
 import { pushSubscriptions } from './pushSubscriptions.js';
 import { searchIndexFilters } from './searchIndexFilters.js';
+import { conditionStatistics } from './conditionStatistics.js';
 
 /**
  * The schema's changes, one list for both engines, applied in the order of their names and recorded
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-02-shared-limits': sharedLimits,
   '2027-01-03-push-subscriptions': pushSubscriptions,
   '2027-01-04-search-index-filters': searchIndexFilters,
+  '2027-01-05-condition-statistics': conditionStatistics,
 };
 
 export async function migrate(db: Db): Promise<void> {

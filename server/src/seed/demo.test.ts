@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { action, buildTestServer, createDealer, listingBody, rows, type TestServer } from '../testing.js';
 import { LISTING_QUOTA } from '../vehicles/listingActions.js';
 import { IMAGE_SLOTS, photosOf, type VehicleRecord } from '../vehicles/records.js';
+import { FEATURE_LABELS, OTHER_CONDITION_LABELS, RUN_STATES } from '../vehicles/vocabulary.js';
 import { ensureDemoData, type DemoSignIns } from './demo.js';
 import { vinCheckDigit } from './vin-check.js';
 
@@ -14,32 +15,10 @@ import { vinCheckDigit } from './vin-check.js';
 // machine, many more on a loaded one.
 const SEEDING = { timeout: 60_000 };
 
-// The labels of the listing wizards, written out here so that a misspelt label in the seed shows.
-const FEATURES = [
-  'Automatic',
-  '4x4',
-  'Bedliner',
-  'Running Boards',
-  'CD',
-  'Power Locks',
-  'Power Windows',
-  'Extended Cab',
-];
-const RUN_STATES = ['Runs and drives', 'Does not run and drive'];
-const CONDITIONS = [
-  ...RUN_STATES,
-  'Good Engine',
-  'Good Tires',
-  'Good Tranny',
-  'Has AC',
-  'Has Heat',
-  'Salvage Title',
-  'Check Engine Light',
-  'Bad Motor',
-  'Windshield Bad',
-  'Oil Leak',
-  'Bad Tranny',
-];
+// The labels of the listing wizards (their parity with the app's is tested beside them).
+const FEATURES: readonly string[] = FEATURE_LABELS;
+const RUN_STATE_LABELS: readonly string[] = RUN_STATES;
+const CONDITIONS: readonly string[] = [...RUN_STATES, ...OTHER_CONDITION_LABELS];
 
 const vehiclesOf = (app: FastifyInstance) =>
   rows(app, sql<VehicleRecord>`SELECT * FROM vehicles ORDER BY id`);
@@ -157,7 +136,7 @@ describe('demo data on a fresh database', () => {
         conditions.every((label) => CONDITIONS.includes(label)),
         conditions.join(),
       ).toBe(true);
-      expect(conditions.filter((label) => RUN_STATES.includes(label))).toHaveLength(1);
+      expect(conditions.filter((label) => RUN_STATE_LABELS.includes(label))).toHaveLength(1);
     }
   });
 

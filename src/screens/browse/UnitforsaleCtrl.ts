@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/context';
 import { busyCall } from '../../app/busyCall';
+import { COMMON_FAILURE } from '../../app/dialogs';
 import type { MakeData } from '../../api/GorvixService';
 import {
   detailPath,
@@ -84,7 +85,11 @@ export class UnitforsaleCtrl {
   }
 
   private async loadMakes(): Promise<void> {
-    const loaded = await busyCall(this.ctx.dialogs, () => this.ctx.service.vehiclemakedata());
+    const { dialogs, service, connection } = this.ctx;
+    // Offline, the list says so in place of its rows: one word of it, not an alert as well.
+    const loaded = await busyCall(dialogs, () => service.vehiclemakedata(), {
+      onFailure: () => !connection.offline && dialogs.showError(COMMON_FAILURE),
+    });
     if (!loaded) return;
     const { answer } = loaded;
     this.makeOptions = makeOptions(answer);
