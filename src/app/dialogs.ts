@@ -180,36 +180,37 @@ export function createDialogs(
     return index >= 0 ? index : undefined;
   }
 
-  async function showToast(message: string): Promise<void> {
+  /**
+   * A toast shown, or undefined where it cannot be (its code failed to load): a short note is not
+   * worth an error of its own.
+   */
+  async function presentToast(
+    options: Omit<ToastCreateOptions, 'cssClass'>,
+  ): Promise<AlertHandle | undefined> {
     try {
-      const toast = await overlays.toast.create({
-        // A text node, like every dialog's message.
-        message,
-        duration: TOAST_DURATION_MS,
-        position: 'bottom',
-        cssClass: DIALOG_CLASS,
-      });
+      // The message is a text node, like every dialog's message.
+      const toast = await overlays.toast.create({ ...options, cssClass: DIALOG_CLASS });
       await toast.present();
+      return toast;
     } catch {
-      // A short note that cannot be shown (its code failed to load) is not worth an error of its own.
+      return undefined;
     }
   }
 
+  async function showToast(message: string): Promise<void> {
+    await presentToast({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+  }
+
   async function showNotice(message: string, buttonText: string): Promise<boolean> {
-    try {
-      const toast = await overlays.toast.create({
-        message,
-        duration: NOTICE_DURATION_MS,
-        // Above the screen's own buttons at the bottom (a wizard's Next), which it would cover.
-        position: 'top',
-        cssClass: DIALOG_CLASS,
-        buttons: [{ text: buttonText, role: 'action' }],
-      });
-      await toast.present();
-      return (await toast.onDidDismiss()).role === 'action';
-    } catch {
-      return false;
-    }
+    const toast = await presentToast({
+      message,
+      duration: NOTICE_DURATION_MS,
+      // Above the screen's own buttons at the bottom (a wizard's Next), which it would cover.
+      position: 'top',
+      buttons: [{ text: buttonText, role: 'action' }],
+    });
+    if (!toast) return false;
+    return (await toast.onDidDismiss().catch(() => ({ role: undefined }))).role === 'action';
   }
 
   return {

@@ -60,6 +60,11 @@ export async function writeNotifications(
   }
 }
 
+/** The dealer's notifications, as the lists and the stream read them. */
+function notificationsOf(db: Db, dealerId: number) {
+  return db.selectFrom('notifications').select(COLUMNS).where('dealer_id', '=', dealerId);
+}
+
 /** A page of the dealer's notifications, newest first. */
 export async function notificationPage(
   db: Db,
@@ -67,10 +72,7 @@ export async function notificationPage(
   offset: number,
   limit: number,
 ): Promise<NotificationRow[]> {
-  const rows = await db
-    .selectFrom('notifications')
-    .select(COLUMNS)
-    .where('dealer_id', '=', dealerId)
+  const rows = await notificationsOf(db, dealerId)
     .orderBy('seq', 'desc')
     .limit(limit)
     .offset(offset)
@@ -107,10 +109,7 @@ export async function notificationsAfter(
   seq: number,
   limit: number,
 ): Promise<NotificationRow[]> {
-  const rows = await db
-    .selectFrom('notifications')
-    .select(COLUMNS)
-    .where('dealer_id', '=', dealerId)
+  const rows = await notificationsOf(db, dealerId)
     .where('seq', '>', seq)
     .orderBy('seq')
     .limit(limit)
