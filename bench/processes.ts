@@ -87,11 +87,15 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Resident memory of a process now and at its peak, in MB (Linux /proc). */
-export function memoryOf(child: ChildProcess): { rssMb: number; peakMb: number } {
+/**
+ * Resident memory of a process now and at its peak, in MB (Linux /proc), and of it now the memory the
+ * process holds alone (`ownMb`): the rest is files it maps, such as a SQLite database read through
+ * memory, whose pages are the system's file cache and count once for every connection mapping them.
+ */
+export function memoryOf(child: ChildProcess): { rssMb: number; peakMb: number; ownMb: number } {
   const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
   const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024, ownMb: kb('RssAnon') / 1024 };
 }
 
 /** Starts counting the peak memory of a process afresh (Linux: clear_refs 5 resets VmHWM). */

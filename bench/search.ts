@@ -113,6 +113,8 @@ interface SizeResult {
   memoryMb: {
     gorvixAtRest: number;
     gorvixAfterLoad: number;
+    /** Of gorvixAfterLoad, what the server holds alone rather than maps from the database file. */
+    gorvixOwnAfterLoad: number;
     gorvixSignIns: number;
     /** Right after the search load. */
     gorvixSignInsAfterLoad: number;
@@ -241,7 +243,7 @@ async function measureSize(listings: number, clusterUrl: string | undefined): Pr
       await load(url, token, benchCase, WARM_UP_SECONDS);
       cases.push(await load(url, token, benchCase, SECONDS));
     }
-    const gorvixAfterLoad = memoryOf(gorvix.process).rssMb;
+    const { rssMb: gorvixAfterLoad, ownMb: gorvixOwnAfterLoad } = memoryOf(gorvix.process);
     // Right after it: ten more sign-ins.
     const gorvixSignInsAfterLoad = await signInPeak(
       gorvix,
@@ -251,7 +253,14 @@ async function measureSize(listings: number, clusterUrl: string | undefined): Pr
       listings,
       fillSeconds,
       bootMs: { gorvix: median(boots.gorvix), reference: median(boots.reference) },
-      memoryMb: { gorvixAtRest, gorvixAfterLoad, gorvixSignIns, gorvixSignInsAfterLoad, referenceAtRest },
+      memoryMb: {
+        gorvixAtRest,
+        gorvixAfterLoad,
+        gorvixOwnAfterLoad,
+        gorvixSignIns,
+        gorvixSignInsAfterLoad,
+        referenceAtRest,
+      },
       cases,
     };
   } finally {
@@ -286,8 +295,8 @@ async function printSlowest(db: Db, zipCodes: ZipCodes, shown: number): Promise<
     console.log(`\n${ms.toFixed(1)} ms ${JSON.stringify(Object.fromEntries(changed))}`);
     const { count, page } = searchQueries(db, zipCodes, body as unknown as SearchBody);
     for (const [name, query] of [
-      ['count', count.compile()],
-      ['page', page().compile()],
+      ['count', count],
+      ['page', page()],
     ] as const) {
       const { rows } = await db.executeQuery<Record<string, string>>(
         CompiledQuery.raw(`${explain} ${query.sql}`, [...query.parameters]),
@@ -420,7 +429,7 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
       `  boot on the existing database: ${gorvix.toFixed(0)} ms, reference ${reference.toFixed(0)} ms (${(gorvix / reference).toFixed(2)}x), medians of ${BOOTS} in turn`,
     );
     console.log(
-      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load, ${result.memoryMb.gorvixSignInsAfterLoad.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} sign-ins right after it (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
+      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (${result.memoryMb.gorvixOwnAfterLoad.toFixed(0)} MB its own, the rest the database file mapped), ${result.memoryMb.gorvixSignInsAfterLoad.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} sign-ins right after it (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
     );
   }
   if (results.length > 1) {

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import type { Db } from './db.js';
 import { idSchema, offsetSchema } from './http.js';
 
@@ -45,29 +45,21 @@ export const dealerListBody = {
 const NULLABLE_FIELDS: readonly SortField[] = ['vehicle_year', 'amount', 'mileage'];
 
 /**
- * A page of vehicles named `v` in the paging's order. Field and direction come from the allow-lists
- * above (the schema refuses anything else), and the id breaks ties so that pages never overlap. NULLs
- * sort as SQLite sorts them, first in ascending order, on PostgreSQL too, where the indexes are made
- * that way.
+ * The order of a page of vehicles named `v`, as the terms of an ORDER BY. Field and direction come
+ * from the allow-lists above (the schema refuses anything else), and the id breaks ties so that pages
+ * never overlap. NULLs sort as SQLite sorts them, first in ascending order, on PostgreSQL too, where
+ * the indexes are made that way.
  */
-export function inPageOrder<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  paging: Paging,
-) {
+export function pageOrder(paging: Paging): RawBuilder<unknown> {
   const field = SORT_FIELDS.includes(paging.orderfield) ? paging.orderfield : 'vehicle_created';
-  const ascending = paging.orderby === 'asc';
-  const nullable = NULLABLE_FIELDS.includes(field);
-  return query
-    .orderBy(sql.ref(`v.${field}`), (order) => {
-      if (ascending) return nullable ? order.asc().nullsFirst() : order.asc();
-      return nullable ? order.desc().nullsLast() : order.desc();
-    })
-    .orderBy(sql.ref('v.id'), ascending ? 'asc' : 'desc');
+  const direction = paging.orderby === 'asc' ? 'ASC' : 'DESC';
+  const nulls = NULLABLE_FIELDS.includes(field) ? (direction === 'ASC' ? ' NULLS FIRST' : ' NULLS LAST') : '';
+  return sql`${sql.ref(`v.${field}`)} ${sql.raw(direction + nulls)}, v.id ${sql.raw(direction)}`;
 }
 
-/** The page of rows at the paging's offset, in its order. */
+/** The page of rows at the paging's offset, in its order, of a query of vehicles named `v`. */
 export function pageOf<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, paging: Paging) {
-  return inPageOrder(query, paging).limit(PAGE_SIZE).offset(Number(paging.offset));
+  return query.orderBy(pageOrder(paging)).limit(PAGE_SIZE).offset(Number(paging.offset));
 }
 
 /** The location list of a page: id, city, state and country of each dealer of its rows. */

@@ -27,10 +27,12 @@ export type ReadAnswer = { id: number } & (
 );
 
 /**
- * At most three readers, a core left to the main thread: each is a thread with its own V8 heap and
- * connection (some 10 MB), and what bounds the throughput beyond three is the main thread's HTTP work.
+ * At most four readers, a core left to the main thread: each is a thread with its own V8 heap and
+ * connection (some 10 MB). With the search's statements written as SQL text the main thread has room
+ * for a fourth: at 100,000 listings, ten connections sending the searches of every sort, 2,534 req/s
+ * with a p99 of 9 ms on three readers, 2,946 req/s and 7 ms on four, 3,015 and 6 ms on five.
  */
-const READERS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+const READERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 /** Statements kept per text on the main connection; the server's queries are a few hundred texts. */
 const MAX_STATEMENTS = 2000;
 

@@ -35,7 +35,7 @@ describe.runIf(ON_POSTGRES)('the statistics of the listings’ conditions', () =
       vehicle_makename: 'Toyota',
       condition: 'Runs and drives',
     } as SearchBody;
-    const page = searchQueries(app.db, app.zipCodes, body).page().compile();
+    const page = searchQueries(app.db, app.zipCodes, body).page();
 
     const { rows: explained } = await app.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
       CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${page.sql}`, [...page.parameters]),

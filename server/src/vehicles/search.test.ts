@@ -348,7 +348,7 @@ describe('search pages and sorting', () => {
     for (const orderfield of SORT_FIELDS) {
       for (const orderby of ['asc', 'desc'] as const) {
         const body = { ...DEFAULT_FILTER, orderfield, orderby } as SearchBody;
-        const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page().compile());
+        const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page());
         expect(plan, `${orderfield} ${orderby}`).not.toMatch(/TEMP B-TREE|Sort/);
       }
     }
@@ -392,7 +392,7 @@ describe('search pages and sorting', () => {
       for (const orderfield of SORT_FIELDS) {
         for (const orderby of ['asc', 'desc'] as const) {
           const body = { ...DEFAULT_FILTER, ...filter, orderfield, orderby } as SearchBody;
-          const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page().compile());
+          const plan = await planOf(app.db, searchQueries(app.db, app.zipCodes, body).page());
           const label = `${orderfield} ${orderby}: ${plan}`;
           const indexes = [...plan.matchAll(/(?:USING (?:COVERING )?INDEX|using) (vehicles_\w+)/g)].map(
             (m) => m[1],
@@ -459,6 +459,21 @@ describe('a count bounded past the offset', () => {
     expect(
       (await search(f.dealers.bh, { condition: 'Hail damage', vehicle_makename: 'Ford' })).body.count,
     ).toBe(0);
+  });
+
+  // The label as a JSON reader sees it, however the stored text spells it.
+  it.each([
+    ['with spaces between the parts', '[ { "name" : "Hail damage" } ]', true],
+    ['beside other keys', '[{"note":"left door","name":"Hail damage"}]', true],
+    ['with an escaped character', '[{"name":"Hail\\u0020damage"}]', true],
+    ['with an escaped quote elsewhere', '[{"name":"Hail damage"},{"name":"\\"As is\\""}]', true],
+    ['named only in another key', '[{"name":"Good Tires","note":"Hail damage"}]', false],
+    ['as part of a longer label', '[{"name":"Hail damage to roof"}]', false],
+    ['in other letter cases', '[{"name":"hail damage"}]', false],
+  ])('finds a condition label stored %s: %s', async (_case, stored, found) => {
+    const f = await fixture();
+    await createVehicle(app, f.dealers.bh, { vehicle_conditions: stored });
+    expect((await search(f.dealers.bh, { condition: 'Hail damage' })).body.count).toBe(found ? 1 : 0);
   });
 });
 

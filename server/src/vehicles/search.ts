@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db.js';
 import { envelope } from '../http.js';
-import { pageOf, type Paging } from '../lists.js';
+import { PAGE_SIZE, pageOrder, type Paging } from '../lists.js';
 import type { ZipCodes } from '../zip/database.js';
-import { toVehicleRecord, VEHICLE_SELECT } from './records.js';
+import { toVehicleRecord, VEHICLE_SELECT, type VehicleRow } from './records.js';
 import { FOR_SALE, listingFilter, type SearchFields } from './searchFilter.js';
 
 export type SearchBody = SearchFields & Paging;
@@ -20,36 +20,47 @@ export const NO_MATCH =
  */
 export const COUNT_AHEAD = 100;
 
+/** A row of a search's page: the listing, and its dealer's place. */
+type PageRow = VehicleRow & { dealer_id: number; city: string; state: string; country: string };
+
+const PAGE_COLUMNS = sql.raw([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country'].join(', '));
+
 /**
- * The statements of a search: the count of the matches up to its bound, and the page with its
- * dealers' places. A zip-code filter reads the listings of its dealers for the count; for the page,
- * when `fewMatches` (the count came out below its bound, so all the matches are known to be few) it
- * reads them again and sorts them, and otherwise tests each listing's dealer while it reads the
- * listings in the sort's order, which stops after the page. Neither engine can tell the two apart
- * ahead (how many listings a radius holds depends on where it is drawn): reading a wide radius's
- * listings to sort them takes 20 ms at 100,000 listings, and walking the sort order for a radius
- * that holds none reads every listing (250 ms).
+ * The statements of a search, in plain SQL with every value a parameter: the count of the matches up
+ * to its bound, and the page with its dealers' places. Written as SQL text rather than through the
+ * query builder, which cost the server's main thread 90 µs of building per search at 100,000 listings
+ * (a fifth of its time on a search) where the text costs 15 µs.
+ *
+ * A zip-code filter reads the listings of its dealers for the count; for the page, when `fewMatches`
+ * (the count came out below its bound, so all the matches are known to be few) it reads them again
+ * and sorts them, and otherwise tests each listing's dealer while it reads the listings in the sort's
+ * order, which stops after the page. Neither engine can tell the two apart ahead (how many listings a
+ * radius holds depends on where it is drawn): reading a wide radius's listings to sort them takes 20
+ * ms at 100,000 listings, and walking the sort order for a radius that holds none reads every listing
+ * (250 ms).
  */
 export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
   const filter = listingFilter(db, zipCodes, body);
   const matching = (dealers: 'listed' | 'tested') => {
     const dealerTerm = filter.dealers?.[dealers];
     const terms = dealerTerm ? [...filter.terms, dealerTerm] : filter.terms;
-    return db.selectFrom('vehicles as v').where((eb) => eb.and(terms));
+    return sql.join(
+      terms.map((term) => sql`(${term})`),
+      sql` AND `,
+    );
   };
-  const bound = Number(body.offset) + countAhead;
+  const offset = Number(body.offset);
   return {
     filter,
-    count: db
-      .selectFrom(matching('listed').select(sql.lit(1).as('one')).limit(bound).as('m'))
-      .select((eb) => eb.fn.countAll<number>().as('n')),
+    count: sql<{ n: number | string }>`
+      SELECT count(*) AS n FROM (
+        SELECT 1 FROM vehicles v WHERE ${matching('listed')} LIMIT ${offset + countAhead}
+      ) m`.compile(db),
     page: (fewMatches = false) =>
-      pageOf(
-        matching(fewMatches ? 'listed' : 'tested')
-          .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
-          .select([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country']),
-        body,
-      ),
+      sql<PageRow>`
+        SELECT ${PAGE_COLUMNS} FROM vehicles v JOIN dealers d ON d.id = v.dealer_id
+        WHERE ${matching(fewMatches ? 'listed' : 'tested')}
+        ORDER BY ${pageOrder(body)} LIMIT ${PAGE_SIZE} OFFSET ${offset}`.compile(db),
   };
 }
 
@@ -61,15 +72,17 @@ export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, coun
  */
 export async function searchVehicles(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
   const { filter, count: counting, page: paging } = searchQueries(db, zipCodes, body, countAhead);
-  const countOfMatches = () => counting.executeTakeFirstOrThrow().then(({ n }) => Number(n));
+  const countOfMatches = () => db.executeQuery(counting).then(({ rows }) => Number(rows[0].n));
+  const pageOfMatches = (fewMatches?: boolean) =>
+    db.executeQuery(paging(fewMatches)).then(({ rows }) => rows);
   let count = 0;
-  let page: Awaited<ReturnType<ReturnType<typeof paging>['execute']>> = [];
+  let page: PageRow[] = [];
   if (filter.dealers) {
     count = await countOfMatches();
     const fewMatches = count < Number(body.offset) + countAhead;
-    if (count > Number(body.offset)) page = await paging(fewMatches).execute();
+    if (count > Number(body.offset)) page = await pageOfMatches(fewMatches);
   } else if (!filter.matchesNothing) {
-    [count, page] = await Promise.all([countOfMatches(), paging().execute()]);
+    [count, page] = await Promise.all([countOfMatches(), pageOfMatches()]);
   }
   if (count === 0) {
     const [code, message] = filter.narrowed ? [402, NO_MATCH] : [401, NOTHING_FOR_SALE];
