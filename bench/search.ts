@@ -133,6 +133,11 @@ const SLOWEST = Number(args.slowest ?? 0);
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres')
   throw new Error(`--engine=sqlite or --engine=postgres, not ${ENGINE}`);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which the share `p` of the values lie, to a tenth. */
+const percentile = (values: number[], p: number) =>
+  Math.round(
+    [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] * 10,
+  ) / 10;
 
 interface Servers {
   gorvix: BundledServer;
@@ -335,18 +340,29 @@ async function load(url: string, token: string, benchCase: Case, seconds: number
     path: benchCase.path,
     body: body && JSON.stringify(body),
   }));
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: { 'content-type': 'application/json', 'x-auth-token': token },
-    requests,
+  // autocannon's own percentiles are whole milliseconds, too coarse to compare a p99 of 5 ms with
+  // one of 6; each answer's time comes with its fraction.
+  const answerMs: number[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const running = autocannon(
+      {
+        url,
+        connections: CONNECTIONS,
+        duration: seconds,
+        headers: { 'content-type': 'application/json', 'x-auth-token': token },
+        requests,
+      },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    running.on('response', (_client, statusCode, _bytes, responseMs) => {
+      if (statusCode < 300) answerMs.push(responseMs);
+    });
   });
   return {
     name: benchCase.name,
     requestsPerSecond: Math.round(result.requests.total / result.duration),
-    p50Ms: result.latency.p50,
-    p99Ms: result.latency.p99,
+    p50Ms: percentile(answerMs, 0.5),
+    p99Ms: percentile(answerMs, 0.99),
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
   };
