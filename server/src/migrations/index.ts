@@ -5,6 +5,7 @@ import { sharedLimits } from './sharedLimits.js';
 import { pushSubscriptions } from './pushSubscriptions.js';
 import { searchIndexFilters } from './searchIndexFilters.js';
 import { conditionStatistics } from './conditionStatistics.js';
+import { makeModelYearIndex } from './makeModelYearIndex.js';
 
 /**
  * The schema's changes, one list for both engines, applied in the order of their names and recorded
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027-01-03-push-subscriptions': pushSubscriptions,
   '2027-01-04-search-index-filters': searchIndexFilters,
   '2027-01-05-condition-statistics': conditionStatistics,
+  '2027-01-06-make-model-year-index': makeModelYearIndex,
 };
 
 export async function migrate(db: Db): Promise<void> {

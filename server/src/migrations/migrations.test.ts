@@ -132,6 +132,7 @@ describe('a data folder of the server before these migrations', () => {
         { type: 'index', name: 'vehicles_make_created' },
         { type: 'index', name: 'vehicles_make_mileage' },
         { type: 'index', name: 'vehicles_make_model' },
+        { type: 'index', name: 'vehicles_make_model_year' },
         { type: 'index', name: 'vehicles_make_year' },
         { type: 'index', name: 'vehicles_mileage' },
         { type: 'index', name: 'vehicles_model' },
