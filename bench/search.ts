@@ -113,7 +113,7 @@ interface SizeResult {
   memoryMb: {
     gorvixAtRest: number;
     gorvixAfterLoad: number;
-    /** Of gorvixAfterLoad, what the server holds alone rather than maps from the database file. */
+    /** Of gorvixAfterLoad, what the server holds alone rather than maps from files (its code, the SQLite database). */
     gorvixOwnAfterLoad: number;
     gorvixSignIns: number;
     /** Right after the search load. */
@@ -445,7 +445,7 @@ function report(results: SizeResult[], npmStart: NpmStart): void {
       `  boot on the existing database: ${gorvix.toFixed(0)} ms, reference ${reference.toFixed(0)} ms (${(gorvix / reference).toFixed(2)}x), medians of ${BOOTS} in turn`,
     );
     console.log(
-      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (${result.memoryMb.gorvixOwnAfterLoad.toFixed(0)} MB its own, the rest the database file mapped), ${result.memoryMb.gorvixSignInsAfterLoad.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} sign-ins right after it (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
+      `  memory: ${result.memoryMb.gorvixAtRest.toFixed(0)} MB at rest, ${result.memoryMb.gorvixSignIns.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} parallel sign-ins from rest, ${result.memoryMb.gorvixAfterLoad.toFixed(0)} MB after the search load (${result.memoryMb.gorvixOwnAfterLoad.toFixed(0)} MB its own; the rest is mapped files: its code and, on SQLite, the database), ${result.memoryMb.gorvixSignInsAfterLoad.toFixed(0)} MB at the peak of ${PARALLEL_SIGN_INS} sign-ins right after it (reference ${result.memoryMb.referenceAtRest.toFixed(0)} MB at rest)`,
     );
   }
   if (results.length > 1) {
