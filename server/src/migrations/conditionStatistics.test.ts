@@ -42,7 +42,8 @@ describe.runIf(ON_POSTGRES)('the statistics of the listings’ conditions', () =
     );
     const plan = explained[0]['QUERY PLAN'][0].Plan;
     const scans = nodes(plan).filter((node) => node['Relation Name'] === 'vehicles');
-    // 450 of the 500 hold it; without the statistics the planner guesses one in a hundred.
-    expect(scans.map((node) => node['Plan Rows'])).toEqual([expect.toSatisfy((n: number) => n > 300)]);
+    // 450 of the 500 hold it; without the statistics the planner guesses one in a hundred. The plain
+    // text search before the JSON reading, which it cannot judge, brings the guess down to 250.
+    expect(scans.map((node) => node['Plan Rows'])).toEqual([expect.toSatisfy((n: number) => n > 200)]);
   });
 });

@@ -91,20 +91,20 @@ function textOrNone(value: string | undefined, none: string): string | undefined
  * Whether the listing's `vehicle_conditions` text names the label: the text is the one form a
  * listing's conditions are kept in, read with each engine's JSON functions (the empty text holds none).
  *
- * On SQLite a plain text search goes first and spares the JSON reading of most listings that lack
- * the label: a text without a backslash holds every string as it is, so one that names the label
- * holds the label's very characters, and a text with a backslash (an escaped character) goes to the
- * JSON reading whatever it holds. The bounded count of "Does not run and drive" (one listing in
- * seven) took 1.64 ms with the JSON reading alone and 0.59 ms with the text search first, at 100,000
- * listings.
+ * A plain search of the text goes first and spares the JSON reading of most listings that lack the
+ * label: a text without a backslash holds every string as it is, so one that names the label holds
+ * the label's very characters, and a text with a backslash (an escaped character) goes on to the JSON
+ * reading whatever it holds. The bounded count of "Does not run and drive" (one listing in seven) took
+ * 1.64 ms with the JSON reading alone and 0.59 ms with the text search first on SQLite at 100,000
+ * listings, 4.3 and 1.7 ms on PostgreSQL at a million.
  */
 function holdsCondition(db: Db, label: string): Expression<SqlBool> {
-  if (isPostgres(db)) {
-    const wanted = JSON.stringify([{ name: label }]);
-    return sql<SqlBool>`(CASE WHEN v.vehicle_conditions = '' THEN '[]' ELSE v.vehicle_conditions END)::jsonb @> ${wanted}::jsonb`;
-  }
-  const mayName = sql<SqlBool>`(instr(v.vehicle_conditions, ${label}) > 0 OR instr(v.vehicle_conditions, '\\') > 0)`;
-  return sql<SqlBool>`(${mayName} AND EXISTS (SELECT 1 FROM json_each(nullif(v.vehicle_conditions, '')) c WHERE c.value ->> 'name' = ${label}))`;
+  const find = sql.raw(isPostgres(db) ? 'strpos' : 'instr');
+  const mayName = sql<SqlBool>`(${find}(v.vehicle_conditions, ${label}) > 0 OR ${find}(v.vehicle_conditions, '\\') > 0)`;
+  const names = isPostgres(db)
+    ? sql<SqlBool>`(CASE WHEN v.vehicle_conditions = '' THEN '[]' ELSE v.vehicle_conditions END)::jsonb @> ${JSON.stringify([{ name: label }])}::jsonb`
+    : sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(nullif(v.vehicle_conditions, '')) c WHERE c.value ->> 'name' = ${label})`;
+  return sql<SqlBool>`(${mayName} AND ${names})`;
 }
 
 /** Turns the search fields into SQL conditions. Values only ever travel as parameters. */
