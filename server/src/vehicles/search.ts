@@ -28,8 +28,8 @@ const PAGE_COLUMNS = sql.raw([...VEHICLE_SELECT, 'd.city', 'd.state', 'd.country
 /**
  * The statements of a search, in plain SQL with every value a parameter: the count of the matches up
  * to its bound, and the page with its dealers' places. Written as SQL text rather than through the
- * query builder, which cost the server's main thread 90 µs of building per search at 100,000 listings
- * (a fifth of its time on a search) where the text costs 15 µs.
+ * query builder, whose building and compiling took 90 µs of the server's main thread per search (a
+ * fifth of its time on a search under load), where the text takes 18 µs.
  *
  * A zip-code filter reads the listings of its dealers for the count; for the page, when `fewMatches`
  * (the count came out below its bound, so all the matches are known to be few) it reads them again
