@@ -136,15 +136,28 @@ describe('page rules', () => {
     expect(ctrl.slide).toBe(PAGE[page] + 1);
   });
 
-  it('Next during the first second moves without a rule; the counter is right again after the next change', async () => {
-    const { ctx, ctrl } = await editWizard({ vehicle_makename: '' });
+  it('Next before the watcher starts tests the page on show, and the watcher starts on that page', async () => {
+    const { ctx, ctrl } = await editWizard({ mileage: 0 });
+    ctrl.next();
     ctrl.next();
     expect(ctrl.shownPage).toBe(1);
-    expect(ctx.dialogs.shown).toEqual([]);
+    expect(ctx.dialogs.messages).toEqual(['Please Enter Mileage']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ctrl.slide).toBe(0);
-    ctrl.pageChanged(2);
-    expect(ctrl.slide).toBe(2);
+    expect(ctrl.slide).toBe(1);
+    expect(ctrl.stepText).toBe('Step 2 of 6');
+    expect(ctrl.showsBack).toBe(true);
+  });
+
+  it('a quick series of Next on a refused page shows its refusal once until it is closed', async () => {
+    const { ctx, ctrl } = await editWizard({ vehicle_makename: '' });
+    await vi.advanceTimersByTimeAsync(1000);
+    ctrl.next();
+    ctrl.next();
+    expect(ctx.dialogs.messages).toEqual(['Please Enter Vehicle Makename']);
+    await settle();
+    ctrl.next();
+    expect(ctx.dialogs.messages).toEqual(['Please Enter Vehicle Makename', 'Please Enter Vehicle Makename']);
+    expect(ctrl.shownPage).toBe(0);
   });
 });
 

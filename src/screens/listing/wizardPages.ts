@@ -27,7 +27,9 @@ export class Slide {
 /**
  * The page state both wizards share: the six pages, the page the slide box shows, the tracked page
  * index and the page-change watcher. The box moves through `pageChanged` (Next, Back, and a drag where
- * the box allows one); once the watcher runs it follows every move into the tracked index.
+ * the box allows one); once the watcher runs it follows every move into the tracked index. The box can
+ * move before the watcher starts (the edit wizard starts it a second after loading), so Next tests the
+ * page on show, and the watcher's first run takes that page rather than the first.
  */
 export abstract class WizardPages {
   /** The tracked page index: undefined before the pages exist, -1 until the watcher's first run. */
@@ -38,6 +40,8 @@ export abstract class WizardPages {
   /** The page the slide box shows. */
   shownPage = 0;
   private watching = false;
+  /** A page's refusal is on show: the further taps of a quick series on Next add no copies of it. */
+  private refusing = false;
 
   /** The footer's counter; an absent index counts as 0. */
   get stepText(): string {
@@ -82,9 +86,9 @@ export abstract class WizardPages {
 
   next(): void {
     if (this.slides.length === 0) return;
-    const refusal = this.trackedPageRefusal();
+    const refusal = this.shownPageRefusal();
     if (refusal === undefined) this.pageChanged(Math.min(this.shownPage + 1, PAGE.summary));
-    else void this.showAlert(refusal);
+    else this.refuse(refusal);
     this.computeLists();
   }
 
@@ -150,17 +154,22 @@ export abstract class WizardPages {
     return undefined;
   }
 
-  /** The rule of the page at the tracked index; there is none before the watcher's first run. */
-  private trackedPageRefusal(): string | undefined {
-    const page = PAGE_NAMES[this.slide ?? -1];
-    if (page === undefined) return undefined;
+  /** The rule of the page on show, the one Next leaves. */
+  private shownPageRefusal(): string | undefined {
+    const page = PAGE_NAMES[this.shownPage];
     return pageRefusal(page, { values: this.valuesOf(page), photos: this.rulePhotos }, this.wording);
+  }
+
+  private refuse(message: string): void {
+    if (this.refusing) return;
+    this.refusing = true;
+    void this.showAlert(message).finally(() => (this.refusing = false));
   }
 
   private watchPage(index: number): void {
     this.errorMessage = '';
     if (this.slide === undefined || this.slide < 0) {
-      this.slide = 0;
+      this.slide = index;
       return;
     }
     const leaving = this.slides[this.slide];
