@@ -98,9 +98,13 @@ function textOrNone(value: string | undefined, none: string): string | undefined
  * 1.64 ms with the JSON reading alone and 0.59 ms with the text search first on SQLite at 100,000
  * listings, 4.3 and 1.7 ms on PostgreSQL at a million.
  */
+const BACKSLASH = '\\';
+
 function holdsCondition(db: Db, label: string): Expression<SqlBool> {
   const find = sql.raw(isPostgres(db) ? 'strpos' : 'instr');
-  const mayName = sql<SqlBool>`(${find}(v.vehicle_conditions, ${label}) > 0 OR ${find}(v.vehicle_conditions, '\\') > 0)`;
+  // The backslash goes as a parameter too: as a literal, PostgreSQL reads it by its
+  // standard_conforming_strings setting.
+  const mayName = sql<SqlBool>`(${find}(v.vehicle_conditions, ${label}) > 0 OR ${find}(v.vehicle_conditions, ${BACKSLASH}) > 0)`;
   const names = isPostgres(db)
     ? sql<SqlBool>`(CASE WHEN v.vehicle_conditions = '' THEN '[]' ELSE v.vehicle_conditions END)::jsonb @> ${JSON.stringify([{ name: label }])}::jsonb`
     : sql<SqlBool>`EXISTS (SELECT 1 FROM json_each(nullif(v.vehicle_conditions, '')) c WHERE c.value ->> 'name' = ${label})`;
