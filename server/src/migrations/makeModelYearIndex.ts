@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { isPostgres, type Db } from '../db.js';
+import type { Db } from '../db.js';
+import { createSearchIndex } from './searchIndexFilters.js';
 
 /**
  * A make and model named together and sorted by model year, the way dealers look for a model, newest
@@ -12,12 +13,11 @@ import { isPostgres, type Db } from '../db.js';
 export const makeModelYearIndex = {
   async up(untyped: Kysely<unknown>): Promise<void> {
     const db = untyped as unknown as Db;
-    const year = isPostgres(db) ? 'vehicle_year NULLS FIRST' : 'vehicle_year';
-    await sql
-      .raw(
-        `CREATE INDEX vehicles_make_model_year ON vehicles(vehicle_makename, vehicle_modelname, ${year}, id, amount, mileage) WHERE sale_status = 'for_sale'`,
-      )
-      .execute(db);
+    await createSearchIndex(db, 'vehicles_make_model_year', [
+      'vehicle_makename',
+      'vehicle_modelname',
+      'vehicle_year',
+    ]);
     await sql`ANALYZE vehicles`.execute(db);
   },
 };

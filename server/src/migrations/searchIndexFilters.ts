@@ -33,18 +33,24 @@ const SEARCH_ORDERS: Record<string, string[]> = {
 export const searchIndexFilters = {
   async up(untyped: Kysely<unknown>): Promise<void> {
     const db = untyped as unknown as Db;
-    const nullsFirst = isPostgres(db) ? ' NULLS FIRST' : '';
     for (const [name, order] of Object.entries(SEARCH_ORDERS)) {
-      const ordered = order.map((column) => (NULLABLE.includes(column) ? column + nullsFirst : column));
-      const carried = FILTER_COLUMNS.filter((column) => !order.includes(column));
-      const columns = [...ordered, 'id', ...carried].join(', ');
       await sql`DROP INDEX ${sql.id(name)}`.execute(db);
-      await sql
-        .raw(`CREATE INDEX ${name} ON vehicles(${columns}) WHERE sale_status = 'for_sale'`)
-        .execute(db);
+      await createSearchIndex(db, name, order);
     }
     // The engine plans with statistics of each index (SQLite keeps them per index), so the new ones
     // are measured at once rather than planned blind until the next gathering.
     await sql`ANALYZE vehicles`.execute(db);
   },
 };
+
+/**
+ * An index of the search: the units for sale in the order of `order` (NULLs first on both engines, as
+ * the pages sort them) and then the id, carrying every other filtered column after it.
+ */
+export async function createSearchIndex(db: Db, name: string, order: string[]): Promise<void> {
+  const nullsFirst = isPostgres(db) ? ' NULLS FIRST' : '';
+  const ordered = order.map((column) => (NULLABLE.includes(column) ? column + nullsFirst : column));
+  const carried = FILTER_COLUMNS.filter((column) => !order.includes(column));
+  const columns = [...ordered, 'id', ...carried].join(', ');
+  await sql.raw(`CREATE INDEX ${name} ON vehicles(${columns}) WHERE sale_status = 'for_sale'`).execute(db);
+}

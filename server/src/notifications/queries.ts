@@ -81,13 +81,11 @@ export async function notificationPage(
 }
 
 export function countNotifications(db: Db, dealerId: number): Promise<number> {
-  return countOf(db.selectFrom('notifications').where('dealer_id', '=', dealerId));
+  return countOf(notificationsOf(db, dealerId));
 }
 
 export function countUnread(db: Db, dealerId: number): Promise<number> {
-  return countOf(
-    db.selectFrom('notifications').where('dealer_id', '=', dealerId).where('read_ms', 'is', null),
-  );
+  return countOf(notificationsOf(db, dealerId).where('read_ms', 'is', null));
 }
 
 /** Marks the dealer's notifications of these numbers read, or all of them without numbers. */

@@ -50,11 +50,14 @@ export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, coun
     );
   };
   const offset = Number(body.offset);
+  const bound = offset + countAhead;
   return {
     filter,
+    /** The count's bound: a count below it is exact. */
+    bound,
     count: sql<{ n: number | string }>`
       SELECT count(*) AS n FROM (
-        SELECT 1 FROM vehicles v WHERE ${matching('listed')} LIMIT ${offset + countAhead}
+        SELECT 1 FROM vehicles v WHERE ${matching('listed')} LIMIT ${bound}
       ) m`.compile(db),
     page: (fewMatches = false) =>
       sql<PageRow>`
@@ -71,7 +74,7 @@ export function searchQueries(db: Db, zipCodes: ZipCodes, body: SearchBody, coun
  * page depends on the count. Which index serves them is the engine's choice.
  */
 export async function searchVehicles(db: Db, zipCodes: ZipCodes, body: SearchBody, countAhead = COUNT_AHEAD) {
-  const { filter, count: counting, page: paging } = searchQueries(db, zipCodes, body, countAhead);
+  const { filter, bound, count: counting, page: paging } = searchQueries(db, zipCodes, body, countAhead);
   const countOfMatches = () => db.executeQuery(counting).then(({ rows }) => Number(rows[0].n));
   const pageOfMatches = (fewMatches?: boolean) =>
     db.executeQuery(paging(fewMatches)).then(({ rows }) => rows);
@@ -79,8 +82,7 @@ export async function searchVehicles(db: Db, zipCodes: ZipCodes, body: SearchBod
   let page: PageRow[] = [];
   if (filter.dealers) {
     count = await countOfMatches();
-    const fewMatches = count < Number(body.offset) + countAhead;
-    if (count > Number(body.offset)) page = await pageOfMatches(fewMatches);
+    if (count > Number(body.offset)) page = await pageOfMatches(count < bound);
   } else if (!filter.matchesNothing) {
     [count, page] = await Promise.all([countOfMatches(), pageOfMatches()]);
   }
